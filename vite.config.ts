@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
-// Ionic's own components are custom elements: Vue must leave them alone.
+// ion-nav is used as the bare core element (driven by our own delegate); every
+// other Ionic component comes through @ionic/vue.
 export default defineConfig({
   base: './',
   plugins: [
     vue({
-      template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } },
+      template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-nav' } },
     }),
   ],
   server: { host: '127.0.0.1', strictPort: true },

@@ -1,0 +1,60 @@
+import type { Logger } from './device-store';
+import { consoleLogger } from './device-store';
+import type { LoadingHandle, Overlays, ToastOptions } from '../platform/overlays';
+import type { Translator } from '../platform/translation';
+
+/**
+ * A screen's feedback: one loading overlay at a time, toasts and the error alert.
+ * Each screen owns its own, so an overlay belongs to the screen that showed it.
+ */
+export class CueService {
+  loadingShown = false;
+  private loading: Promise<LoadingHandle | undefined> | undefined;
+
+  constructor(
+    private readonly overlays: Overlays,
+    private readonly translate: Translator,
+    private readonly log: Logger = consoleLogger,
+  ) {}
+
+  /** An overlay still up is dismissed first, so none can be left on screen. */
+  presentLoading(text: string): void {
+    this.dismissLoading();
+    this.loadingShown = true;
+    this.loading = this.overlays.showLoading(text).catch((error: unknown) => {
+      this.log('loading', error);
+      return undefined;
+    });
+  }
+
+  dismissLoading(): void {
+    if (!this.loadingShown) return;
+    this.loadingShown = false;
+    const pending = this.loading;
+    this.loading = undefined;
+    void pending?.then((handle) => handle?.dismiss()).catch((error: unknown) => this.log('loading', error));
+  }
+
+  showToast(message: string, duration?: number, position?: ToastOptions['position']): void {
+    const options: ToastOptions = {
+      message,
+      duration: typeof duration === 'number' && duration !== 0 && !Number.isNaN(duration) ? duration : 2000,
+      position: position ?? 'bottom',
+      onDidDismiss: () => this.log('Dismissed toast'),
+    };
+    this.overlays.showToast(options).catch((error: unknown) => this.log('toast', error));
+  }
+
+  presentErrorAlert(message: string): void {
+    this.translate
+      .getMany(['error', 'dismiss'])
+      .then((texts) =>
+        this.overlays.showAlert({
+          header: texts.error,
+          subHeader: message,
+          buttons: [{ text: texts.dismiss }],
+        }),
+      )
+      .catch((error: unknown) => this.log('alert', error));
+  }
+}

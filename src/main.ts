@@ -1,0 +1,44 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/text-alignment.css';
+import 'material-icons/iconfont/filled.css';
+import './theme.css';
+
+import { APP_CONFIG_KEY, buildAppConfig } from './foundation/app-config';
+import type { DeploymentSettings } from './foundation/app-config';
+import { TRANSLATION_KEY } from './platform/use-translate';
+import AppRoot from './shell/AppRoot.vue';
+import { bootServices } from './shell/bootstrap';
+import { NAV_HOST_KEY, SERVICES_KEY } from './shell/services';
+
+function showFatal(error: unknown): void {
+  const message = error instanceof Error ? error.message : String(error);
+  console.error('startup', error);
+  const box = document.createElement('pre');
+  box.className = 'fatal';
+  box.textContent = `Quenlo Admin cannot start:\n${message}`;
+  document.body.replaceChildren(box);
+}
+
+async function main(): Promise<void> {
+  const config = buildAppConfig(import.meta.env as DeploymentSettings);
+  const { services, navigation } = await bootServices(config);
+  const app = createApp(AppRoot);
+  // Our own code handles the back button and there is no swipe-back on the stack.
+  app.use(IonicVue, { hardwareBackButton: false, swipeBackEnabled: false });
+  app.provide(APP_CONFIG_KEY, config);
+  app.provide(SERVICES_KEY, services);
+  app.provide(NAV_HOST_KEY, navigation);
+  app.provide(TRANSLATION_KEY, services.translation);
+  app.config.errorHandler = (error) => services.log('vue', error);
+  app.mount('#app');
+}
+
+main().catch(showFatal);

@@ -1,0 +1,25 @@
+import type { Device } from './device';
+import type { Navigation } from './navigation';
+
+/** The parts of the screen toolkit that the back button may close. */
+export interface Dismissible {
+  /** Closes the top alert, modal or other dismissible overlay; false when none is open. */
+  closeTopOverlay(): Promise<boolean>;
+  /** Closes an open side menu; false when none is open. */
+  closeMenu(): Promise<boolean>;
+}
+
+/** Android's back button: an overlay, then the menu, then a pushed screen, else leave the app. */
+export async function handleBackButton(
+  ui: Dismissible,
+  navigation: Navigation,
+  device: Device,
+): Promise<void> {
+  if (await ui.closeTopOverlay()) return;
+  if (await ui.closeMenu()) return;
+  if (navigation.canGoBack()) {
+    await navigation.pop();
+    return;
+  }
+  device.exitApp();
+}

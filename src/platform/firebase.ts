@@ -1,0 +1,66 @@
+import type { FirebaseApp } from 'firebase/app';
+import type { Database } from 'firebase/database';
+import type { FirebaseStorage } from 'firebase/storage';
+import type { EmulatorHosts, FirebaseConfig } from '../foundation/app-config';
+
+/** The realtime database and file storage of the app's cloud project. */
+export interface CloudServices {
+  /** Starts the SDK with the project settings; the SDK itself loads in the background. */
+  initialize(config: FirebaseConfig, emulators: EmulatorHosts): void;
+  database(): Promise<Database>;
+  storage(): Promise<FirebaseStorage>;
+}
+
+interface Started {
+  app: FirebaseApp;
+  database: Database;
+  storage: FirebaseStorage;
+}
+
+/** Firebase's modular SDK, pointed at local emulators when the deployment names them. */
+export class FirebaseCloud implements CloudServices {
+  private started: Promise<Started> | undefined;
+
+  initialize(config: FirebaseConfig, emulators: EmulatorHosts): void {
+    this.started ??= start(config, emulators);
+    this.started.catch((error: unknown) => console.log('firebase', error));
+  }
+
+  async database(): Promise<Database> {
+    return (await this.ready()).database;
+  }
+
+  async storage(): Promise<FirebaseStorage> {
+    return (await this.ready()).storage;
+  }
+
+  private ready(): Promise<Started> {
+    if (!this.started) throw new Error('cloud services used before start-up initialised them');
+    return this.started;
+  }
+}
+
+async function start(config: FirebaseConfig, emulators: EmulatorHosts): Promise<Started> {
+  const [{ initializeApp }, databaseSdk, storageSdk] = await Promise.all([
+    import('firebase/app'),
+    import('firebase/database'),
+    import('firebase/storage'),
+  ]);
+  const app = initializeApp({
+    apiKey: config.apiKey,
+    authDomain: config.authDomain,
+    databaseURL: config.databaseURL,
+    projectId: config.projectId,
+    storageBucket: config.storageBucket,
+    messagingSenderId: config.messagingSenderId,
+  });
+  const database = databaseSdk.getDatabase(app);
+  const storage = storageSdk.getStorage(app);
+  if (emulators.database) {
+    databaseSdk.connectDatabaseEmulator(database, emulators.database.host, emulators.database.port);
+  }
+  if (emulators.storage) {
+    storageSdk.connectStorageEmulator(storage, emulators.storage.host, emulators.storage.port);
+  }
+  return { app, database, storage };
+}

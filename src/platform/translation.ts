@@ -1,0 +1,111 @@
+import type { Logger } from '../foundation/device-store';
+import { consoleLogger } from '../foundation/device-store';
+
+export type Catalogue = Record<string, string>;
+export type CatalogueLoader = (code: string) => Promise<Catalogue>;
+
+/** What models need of translation: lookups that answer once the files have loaded. */
+export interface Translator {
+  get(key: string): Promise<string>;
+  getMany(keys: readonly string[]): Promise<Record<string, string>>;
+}
+
+/**
+ * Texts by key with English as the fallback. Each language file is fetched once;
+ * a file that cannot be had counts as empty, so lookups fall back instead of failing.
+ */
+export class TranslationService implements Translator {
+  private defaultLang = 'en';
+  private current = 'en';
+  private readonly files = new Map<string, Promise<Catalogue>>();
+  private readonly loaded = new Map<string, Catalogue>();
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly loader: CatalogueLoader,
+    private readonly log: Logger = consoleLogger,
+  ) {}
+
+  get currentLang(): string {
+    return this.current;
+  }
+
+  setDefaultLang(code: string): void {
+    this.defaultLang = code;
+    void this.file(code);
+  }
+
+  /** Switches the language; resolves once its file (and the fallback's) is in. */
+  async use(code: string): Promise<void> {
+    this.current = code;
+    this.notify();
+    await Promise.all([this.file(code), this.file(this.defaultLang)]);
+    if (this.current === code) this.notify();
+  }
+
+  /** Called whenever the texts shown may have changed. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async get(key: string): Promise<string> {
+    await this.ready();
+    return this.instant(key);
+  }
+
+  async getMany(keys: readonly string[]): Promise<Record<string, string>> {
+    await this.ready();
+    return Object.fromEntries(keys.map((key) => [key, this.instant(key)]));
+  }
+
+  /** The text as far as the files have loaded: current language, then English, then the key. */
+  instant(key: string): string {
+    const own = this.loaded.get(this.current);
+    if (own && Object.hasOwn(own, key)) return own[key];
+    if (this.current !== this.defaultLang) {
+      const fallback = this.loaded.get(this.defaultLang);
+      if (fallback && Object.hasOwn(fallback, key)) return fallback[key];
+    }
+    return key;
+  }
+
+  private async ready(): Promise<void> {
+    await Promise.all([this.file(this.current), this.file(this.defaultLang)]);
+  }
+
+  private file(code: string): Promise<Catalogue> {
+    let pending = this.files.get(code);
+    if (!pending) {
+      pending = this.loader(code)
+        .then((catalogue) => validCatalogue(code, catalogue))
+        .catch((error: unknown) => {
+          this.log('translation', { code, error: String(error) });
+          return {};
+        })
+        .then((catalogue) => {
+          this.loaded.set(code, catalogue);
+          this.notify();
+          return catalogue;
+        });
+      this.files.set(code, pending);
+    }
+    return pending;
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Keeps only text members: a damaged file must not put objects on screen. */
+function validCatalogue(code: string, value: unknown): Catalogue {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) {
+    throw new Error(`translation file "${code}" is not a flat object`);
+  }
+  const catalogue: Catalogue = {};
+  for (const [key, text] of Object.entries(value)) {
+    if (typeof text === 'string') catalogue[key] = text;
+  }
+  return catalogue;
+}

@@ -1,0 +1,174 @@
+import { Constants } from '../foundation/constants';
+import type { UserResponse } from '../platform/event-bus';
+import type { ScreenName } from '../platform/navigation';
+import type { Services } from './services';
+
+export const START_DELAY_MS = 3000;
+
+const RTL_LANGUAGES = new Set(['ar', 'iw']);
+
+const GOTO_TARGETS: Record<string, ScreenName> = {
+  category: 'CategoriesPage',
+  product: 'ItemsPage',
+  order: 'OrdersPage',
+};
+
+/** Keys removed at logout, in this order; the category and driver caches stay. */
+export const LOGOUT_KEYS = [
+  Constants.KEY_USER,
+  Constants.ADMIN_API_KEY,
+  Constants.KEY_LOCALE,
+  Constants.KEY_DEFAULT_LANGUAGE,
+  Constants.SETTINGS,
+  Constants.CURRENCY,
+] as const;
+
+function asUser(record: unknown): UserResponse | undefined {
+  return record && typeof record === 'object' && !Array.isArray(record)
+    ? (record as UserResponse)
+    : undefined;
+}
+
+/** The shell: start-up, language and direction, side menu, navigation events and logout. */
+export class AppRoot {
+  rtlSide: 'left' | 'right' = 'left';
+  user: UserResponse | undefined;
+  pageNo = 1;
+  deliveryGuys: UserResponse[] = [];
+  /** The app's own splash, covering the navigation area until the first screen. */
+  splashShown = true;
+
+  constructor(private readonly services: Services) {}
+
+  /** Registers the three handlers, then starts up. */
+  create(): Promise<void> {
+    const { events } = this.services;
+    events.subscribe('language:selection', (code) => this.globalize(code));
+    events.subscribe('user:login', (user) => this.onUserLogin(user));
+    events.subscribe('goto', (target) => this.onGoto(target));
+    return this.initializeApp();
+  }
+
+  async initializeApp(): Promise<void> {
+    const { device, store, config, cloud } = this.services;
+    await device.ready();
+    device.setDefaultStatusBar();
+    device.showSplash();
+    this.splashShown = true;
+    cloud.initialize(config.firebaseConfig, config.emulators);
+    this.user = asUser(store.getRecord(Constants.KEY_USER));
+    setTimeout(() => this.showFirstScreen(), START_DELAY_MS);
+    if (device.isDevice()) {
+      this.initOneSignal();
+      if (this.user) this.startSignedInServices();
+    }
+    this.globalize(store.get(Constants.KEY_DEFAULT_LANGUAGE));
+  }
+
+  showFirstScreen(): void {
+    const { device, store, navigation } = this.services;
+    device.hideSplash();
+    this.splashShown = false;
+    void navigation.setRoot(store.has(Constants.ADMIN_API_KEY) ? 'HomePage' : 'SigninPage');
+  }
+
+  globalize(code: string | undefined): void {
+    const { translation, config, store } = this.services;
+    translation.setDefaultLang('en');
+    const chosen = typeof code === 'string' && code !== '' ? code : config.availableLanguages[0].code;
+    void translation.use(chosen);
+    this.setDirectionAccordingly(chosen);
+    store.set(Constants.KEY_LOCALE, chosen);
+  }
+
+  setDirectionAccordingly(code: string): void {
+    const rtl = RTL_LANGUAGES.has(code);
+    this.services.direction.set(rtl ? 'rtl' : 'ltr');
+    this.rtlSide = rtl ? 'right' : 'left';
+  }
+
+  onUserLogin(user: UserResponse | undefined): void {
+    this.user = asUser(user);
+    if (this.user) this.startSignedInServices();
+  }
+
+  onGoto(target: unknown): void {
+    const screen =
+      typeof target === 'string' && Object.hasOwn(GOTO_TARGETS, target) ? GOTO_TARGETS[target] : undefined;
+    if (screen) this.showRoot(screen);
+  }
+
+  /** Push registration and the driver refresh for a signed-in user. */
+  startSignedInServices(): void {
+    // The push registration and driver cache are added with push support.
+  }
+
+  initOneSignal(): void {
+    // The device push client is added with push support.
+  }
+
+  home(): void {
+    this.showRoot('HomePage');
+  }
+
+  orders(): void {
+    this.showRoot('OrdersPage');
+  }
+
+  items(): void {
+    this.showRoot('ItemsPage');
+  }
+
+  categories(): void {
+    this.showRoot('CategoriesPage');
+  }
+
+  messages(): void {
+    this.showRoot('MessagesPage');
+  }
+
+  manageLanguage(): void {
+    this.showRoot('ManageLanguagePage');
+  }
+
+  /** The menu header's row: closes the menu and nothing else. */
+  closeMenu(): Promise<void> {
+    return this.services.menu.close();
+  }
+
+  /** A menu entry: the menu closes first, then the entry's operation runs. */
+  async menuSelect(
+    operation: 'home' | 'orders' | 'messages' | 'manageLanguage' | 'alertLogout',
+  ): Promise<void> {
+    await this.services.menu.close();
+    await this[operation]();
+  }
+
+  async alertLogout(): Promise<void> {
+    const { store, translation, overlays, log } = this.services;
+    if (!store.has(Constants.ADMIN_API_KEY)) return;
+    const texts = await translation.getMany(['logout', 'logout_message', 'no', 'yes']);
+    await overlays.showAlert({
+      header: texts.logout,
+      message: texts.logout_message,
+      buttons: [
+        { text: texts.no, role: 'cancel', handler: () => log('Cancel clicked') },
+        { text: texts.yes, handler: () => this.logout() },
+      ],
+    });
+  }
+
+  logout(): void {
+    const { store, events, navigation } = this.services;
+    for (const key of LOGOUT_KEYS) store.remove(key);
+    events.publish('user:login', undefined);
+    void navigation.setRoot('SigninPage');
+  }
+
+  /** Does nothing when the target is already the active screen; else it becomes the new root. */
+  private showRoot(screen: ScreenName): void {
+    const { navigation } = this.services;
+    if (navigation.activeScreen() === screen) return;
+    void navigation.setRoot(screen);
+  }
+}

@@ -1,0 +1,77 @@
+import { menuController } from '@ionic/vue';
+import type { AppConfig } from '../foundation/app-config';
+import { Constants } from '../foundation/constants';
+import { consoleLogger, DeviceStore, MemoryStore } from '../foundation/device-store';
+import type { KeyValueStore } from '../foundation/device-store';
+import { handleBackButton } from '../platform/back-button';
+import { LocalStorageStore, SealedIndexedDbBacking } from '../platform/browser-stores';
+import { CapacitorDevice } from '../platform/capacitor-device';
+import { PreferencesBacking, SecureStorageBacking } from '../platform/device-stores';
+import { EventBus } from '../platform/event-bus';
+import { FirebaseCloud } from '../platform/firebase';
+import { IonNavNavigation } from '../platform/ion-nav-navigation';
+import { IonicDismissible } from '../platform/ionic-dismissible';
+import { IonicOverlays } from '../platform/ionic-overlays';
+import { LoadedStore } from '../platform/loaded-store';
+import { DocumentDirection } from '../platform/text-direction';
+import { TranslationService } from '../platform/translation';
+import { fetchCatalogue } from '../platform/translation-loader';
+import { SCREENS } from './screens';
+import type { Services } from './services';
+
+/**
+ * The stores, loaded before the app starts so that reads stay synchronous. On a
+ * device: Preferences and the keychain/keystore. In a browser: localStorage, and a
+ * sealed IndexedDB record for the admin key (in session memory when IndexedDB fails).
+ */
+async function loadStores(
+  device: CapacitorDevice,
+): Promise<{ plain: KeyValueStore; credentials: KeyValueStore }> {
+  if (device.isDevice()) {
+    const plain = new LoadedStore(new PreferencesBacking(), 'preferences');
+    const credentials = new LoadedStore(new SecureStorageBacking([Constants.ADMIN_API_KEY]), 'credentials');
+    await Promise.all([plain.load(), credentials.load()]);
+    return { plain, credentials };
+  }
+  if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) {
+    consoleLogger('credentials', 'no IndexedDB or WebCrypto: the admin key lasts this session only');
+    return { plain: new LocalStorageStore(), credentials: new MemoryStore() };
+  }
+  const credentials = new LoadedStore(new SealedIndexedDbBacking(), 'credentials');
+  await credentials.load();
+  return { plain: new LocalStorageStore(), credentials };
+}
+
+export interface Booted {
+  services: Services;
+  navigation: IonNavNavigation;
+}
+
+export async function bootServices(config: AppConfig): Promise<Booted> {
+  const log = consoleLogger;
+  const device = new CapacitorDevice(log);
+  const { plain, credentials } = await loadStores(device);
+  const navigation = new IonNavNavigation(SCREENS, log);
+  const services: Services = {
+    config,
+    store: new DeviceStore(plain, credentials, log),
+    events: new EventBus(log),
+    translation: new TranslationService(fetchCatalogue, log),
+    overlays: new IonicOverlays(),
+    navigation,
+    device,
+    cloud: new FirebaseCloud(),
+    direction: new DocumentDirection(),
+    menu: {
+      close: async () => {
+        await menuController.close();
+      },
+    },
+    log,
+  };
+  const dismissible = new IonicDismissible();
+  device.onBackButton(() => {
+    handleBackButton(dismissible, navigation, device).catch((error: unknown) => log('backbutton', error));
+  });
+  return { services, navigation };
+}
