@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import type { Backing } from './loaded-store';
+import { LoadedStore } from './loaded-store';
+
+class SlowBacking implements Backing {
+  readonly log: string[] = [];
+  constructor(private readonly initial = new Map<string, string>()) {}
+  async loadAll() {
+    return new Map(this.initial);
+  }
+  async write(key: string, value: string) {
+    await new Promise((r) => setTimeout(r, value === 'slow' ? 10 : 0));
+    this.log.push(`set ${key}=${value}`);
+  }
+  async delete(key: string) {
+    this.log.push(`delete ${key}`);
+  }
+}
+
+describe('LoadedStore', () => {
+  it('reads synchronously after load and writes through in order', async () => {
+    const backing = new SlowBacking(new Map([['a', '1']]));
+    const store = new LoadedStore(backing, 'test', () => {});
+    await store.load();
+    expect(store.get('a')).toBe('1');
+    store.set('a', 'slow');
+    store.set('a', 'fast');
+    store.remove('a');
+    expect(store.get('a')).toBeUndefined();
+    await store.flushed();
+    expect(backing.log).toEqual(['set a=slow', 'set a=fast', 'delete a']);
+  });
+
+  it('a failing load or write is logged and the store keeps working', async () => {
+    const logs: unknown[] = [];
+    const backing: Backing = {
+      loadAll: () => Promise.reject(new Error('locked')),
+      write: () => Promise.reject(new Error('full')),
+      delete: async () => {},
+    };
+    const store = new LoadedStore(backing, 'test', (tag, detail) => void logs.push(detail));
+    await store.load();
+    store.set('k', 'v');
+    await store.flushed();
+    expect(store.get('k')).toBe('v');
+    expect(logs).toHaveLength(2);
+  });
+});

@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import type { Catalogue } from './translation';
+import { TranslationService } from './translation';
+
+const FILES: Record<string, Catalogue> = {
+  en: {
+    orders: 'Orders',
+    Orders: 'All Orders',
+    service_fee: 'Service fee',
+    view_all_orders: 'View All Orders ',
+  },
+  ar: { orders: 'الطلبات' },
+  it: { orders: 'Ordini', service_fee: 'Costo del servizio' },
+};
+
+function service(files: Record<string, unknown> = FILES) {
+  const fetched: string[] = [];
+  const logs: unknown[] = [];
+  const translation = new TranslationService(
+    async (code) => {
+      fetched.push(code);
+      if (!(code in files)) throw new Error('404');
+      return files[code] as Catalogue;
+    },
+    (tag, detail) => void logs.push([tag, detail]),
+  );
+  translation.setDefaultLang('en');
+  return { translation, fetched, logs };
+}
+
+describe('translation lookup', () => {
+  it.each([
+    ['en', 'orders', 'Orders'],
+    ['en', 'Orders', 'All Orders'],
+    ['ar', 'orders', 'الطلبات'],
+    ['ar', 'service_fee', 'Service fee'],
+    ['it', 'service_fee', 'Costo del servizio'],
+    ['ar', 'type_message', 'type_message'],
+    ['en', 'error', 'error'],
+    ['en', 'view_all_orders', 'View All Orders '],
+  ])('in %s, %s reads %j', async (lang, key, text) => {
+    const { translation } = service();
+    void translation.use(lang);
+    expect(await translation.get(key)).toBe(text);
+  });
+
+  it('looks up several keys at once, after the files have loaded', async () => {
+    const { translation } = service();
+    void translation.use('ar');
+    expect(translation.instant('orders')).toBe('orders');
+    expect(await translation.getMany(['orders', 'service_fee', 'dismiss'])).toEqual({
+      orders: 'الطلبات',
+      service_fee: 'Service fee',
+      dismiss: 'dismiss',
+    });
+  });
+
+  it('fetches each file once', async () => {
+    const { translation, fetched } = service();
+    await translation.use('ar');
+    await translation.use('en');
+    await translation.use('ar');
+    await translation.get('orders');
+    expect(fetched.sort()).toEqual(['ar', 'en']);
+  });
+
+  it.each([
+    ['missing', {}],
+    ['not an object', { ...FILES, fr: [1, 2] }],
+    ['null', { ...FILES, fr: null }],
+  ])('a language file that is %s falls back to English and is logged', async (_label, files) => {
+    const { translation, logs } = service({ en: FILES.en, ...files });
+    await translation.use('fr');
+    expect(await translation.get('orders')).toBe('Orders');
+    expect(logs).toHaveLength(1);
+  });
+
+  it('without the English file either, the key itself shows', async () => {
+    const { translation } = service({});
+    await translation.use('fr');
+    expect(await translation.get('orders')).toBe('orders');
+  });
+
+  it('drops members that are not texts', async () => {
+    const { translation } = service({ en: { orders: 5, yes: 'Yes' } });
+    await translation.use('en');
+    expect(await translation.getMany(['orders', 'yes'])).toEqual({ orders: 'orders', yes: 'Yes' });
+  });
+
+  it('notifies the display binding when the language and its file change', async () => {
+    const { translation } = service();
+    let changes = 0;
+    translation.onChange(() => changes++);
+    await translation.use('it');
+    expect(changes).toBeGreaterThanOrEqual(2);
+    expect(translation.instant('orders')).toBe('Ordini');
+  });
+});

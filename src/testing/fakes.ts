@@ -1,0 +1,202 @@
+/** Recording stand-ins for the platform ports, for driving models in node. */
+import { buildAppConfig } from '../foundation/app-config';
+import type { AppConfig } from '../foundation/app-config';
+import { DeviceStore, MemoryStore } from '../foundation/device-store';
+import type { Device } from '../platform/device';
+import { EventBus } from '../platform/event-bus';
+import type { CloudServices } from '../platform/firebase';
+import type { Navigation, ScreenName, ScreenParams } from '../platform/navigation';
+import type { AlertOptions, LoadingHandle, Overlays, ToastOptions } from '../platform/overlays';
+import type { Direction, TextDirection } from '../platform/text-direction';
+import type { Catalogue } from '../platform/translation';
+import { TranslationService } from '../platform/translation';
+import type { Services } from '../shell/services';
+
+export const TEST_SETTINGS = {
+  VITE_API_BASE: 'https://shop.example/index.php/',
+  VITE_FIREBASE_API_KEY: 'test-key',
+  VITE_FIREBASE_AUTH_DOMAIN: 'test.example',
+  VITE_FIREBASE_DATABASE_URL: 'https://test.example',
+  VITE_FIREBASE_PROJECT_ID: 'test-project-1',
+  VITE_FIREBASE_STORAGE_BUCKET: 'test.appspot.com',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
+};
+
+export function testConfig(): AppConfig {
+  return buildAppConfig(TEST_SETTINGS);
+}
+
+export type NavStep = { op: 'setRoot' | 'push'; screen: ScreenName; params?: ScreenParams } | { op: 'pop' };
+
+export class FakeNavigation implements Navigation {
+  readonly steps: NavStep[] = [];
+  stack: ScreenName[] = [];
+
+  async setRoot(screen: ScreenName, params?: ScreenParams): Promise<void> {
+    this.steps.push({ op: 'setRoot', screen, params });
+    this.stack = [screen];
+  }
+
+  async push(screen: ScreenName, params?: ScreenParams): Promise<void> {
+    this.steps.push({ op: 'push', screen, params });
+    this.stack.push(screen);
+  }
+
+  async pop(): Promise<void> {
+    this.steps.push({ op: 'pop' });
+    if (this.stack.length > 1) this.stack.pop();
+  }
+
+  activeScreen(): ScreenName | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  canGoBack(): boolean {
+    return this.stack.length > 1;
+  }
+}
+
+export class FakeLoading implements LoadingHandle {
+  dismissed = false;
+  constructor(readonly message: string) {}
+  async dismiss(): Promise<void> {
+    this.dismissed = true;
+  }
+}
+
+export class FakeOverlays implements Overlays {
+  readonly loadings: FakeLoading[] = [];
+  readonly toasts: ToastOptions[] = [];
+  readonly alerts: AlertOptions[] = [];
+
+  async showLoading(message: string): Promise<LoadingHandle> {
+    const loading = new FakeLoading(message);
+    this.loadings.push(loading);
+    return loading;
+  }
+
+  async showToast(options: ToastOptions): Promise<void> {
+    this.toasts.push(options);
+  }
+
+  async showAlert(options: AlertOptions): Promise<void> {
+    this.alerts.push(options);
+  }
+
+  /** Loading overlays still on screen. */
+  get loadingsUp(): FakeLoading[] {
+    return this.loadings.filter((loading) => !loading.dismissed);
+  }
+
+  /** Taps the alert button with this text. */
+  tap(alert: AlertOptions, text: string): void {
+    const button = alert.buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`no button "${text}"`);
+    button.handler?.();
+  }
+}
+
+export class FakeDevice implements Device {
+  readonly calls: string[] = [];
+  constructor(private readonly onDevice = false) {}
+  async ready(): Promise<void> {
+    this.calls.push('ready');
+  }
+  isDevice(): boolean {
+    return this.onDevice;
+  }
+  isAndroid(): boolean {
+    return this.onDevice;
+  }
+  setDefaultStatusBar(): void {
+    this.calls.push('statusbar');
+  }
+  showSplash(): void {
+    this.calls.push('showSplash');
+  }
+  hideSplash(): void {
+    this.calls.push('hideSplash');
+  }
+  exitApp(): void {
+    this.calls.push('exitApp');
+  }
+  onBackButton(): void {}
+}
+
+export class FakeCloud implements CloudServices {
+  readonly initialized: unknown[] = [];
+  initialize(config: unknown): void {
+    this.initialized.push(config);
+  }
+  database(): never {
+    throw new Error('no database in this test');
+  }
+  storage(): never {
+    throw new Error('no storage in this test');
+  }
+}
+
+export class FakeDirection implements TextDirection {
+  value: Direction = 'ltr';
+  set(direction: Direction): void {
+    this.value = direction;
+  }
+}
+
+/** Catalogues by language; a language missing here fails to load, like a missing file. */
+export function memoryTranslation(catalogues: Record<string, Catalogue>, log = () => {}): TranslationService {
+  return new TranslationService(async (code) => {
+    const catalogue = catalogues[code];
+    if (!catalogue) throw new Error(`no file for ${code}`);
+    return { ...catalogue };
+  }, log);
+}
+
+export interface TestServices extends Services {
+  navigation: FakeNavigation;
+  overlays: FakeOverlays;
+  device: FakeDevice;
+  cloud: FakeCloud;
+  direction: FakeDirection;
+  plain: MemoryStore;
+  credentials: MemoryStore;
+  logs: Array<[string, unknown]>;
+  menuCloses: number;
+}
+
+export function testServices(
+  options: {
+    stored?: Record<string, string>;
+    onDevice?: boolean;
+    catalogues?: Record<string, Catalogue>;
+  } = {},
+): TestServices {
+  const logs: Array<[string, unknown]> = [];
+  const log = (tag: string, detail?: unknown) => void logs.push([tag, detail]);
+  const plain = new MemoryStore();
+  const credentials = new MemoryStore();
+  const store = new DeviceStore(plain, credentials, log);
+  for (const [key, value] of Object.entries(options.stored ?? {})) store.set(key, value);
+  const services: TestServices = {
+    config: testConfig(),
+    store,
+    events: new EventBus(log),
+    translation: memoryTranslation(options.catalogues ?? { en: {} }, log),
+    overlays: new FakeOverlays(),
+    navigation: new FakeNavigation(),
+    device: new FakeDevice(options.onDevice),
+    cloud: new FakeCloud(),
+    direction: new FakeDirection(),
+    menu: {
+      close: async () => {
+        services.menuCloses++;
+      },
+    },
+    log,
+    plain,
+    credentials,
+    logs,
+    menuCloses: 0,
+  };
+  return services;
+}
