@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../foundation/constants';
 import type { ScreenName } from '../platform/navigation';
 import { testServices } from '../testing/fakes';
-import type { TestServices } from '../testing/fakes';
 import { AppRoot, LOGOUT_KEYS, START_DELAY_MS } from './app-root';
 
 const CATALOGUES = {
