@@ -1,0 +1,61 @@
+/**
+ * Runs every test: unit and integration in node, then the browser tests in
+ * Chromium against a dev stack started for the run. Without Chromium the browser
+ * tests are skipped loudly, except in CI, where that fails the run.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../e2e/support/browser';
+
+interface VitestJson {
+  numPassedTests: number;
+  numFailedTests: number;
+  numPendingTests: number;
+  numTodoTests: number;
+  numFailedTestSuites: number;
+}
+
+const inCi = process.env.CI === 'true' || process.env.CI === '1';
+const chromium = findChromium();
+const args = ['vitest', 'run', ...process.argv.slice(2)];
+const env = { ...process.env };
+
+if (!chromium) {
+  const banner = '!'.repeat(72);
+  console.error(`${banner}\n  Chromium not found (apt-get install chromium, or set CHROME_PATH).`);
+  if (inCi) {
+    console.error(`  CI needs the browser tests: failing.\n${banner}`);
+    console.log('0 passed, 1 failed');
+    process.exit(1);
+  }
+  console.error(`  The BROWSER TESTS ARE SKIPPED; only node tests run.\n${banner}`);
+  args.push('--project', 'unit');
+  env.QUENLO_E2E_SKIP = '1';
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'quenlo-test-'));
+const report = join(dir, 'report.json');
+const run = spawnSync('npx', [...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
+  stdio: 'inherit',
+  env,
+});
+
+let summary: VitestJson | undefined;
+try {
+  summary = JSON.parse(readFileSync(report, 'utf8')) as VitestJson;
+} catch {
+  summary = undefined;
+}
+rmSync(dir, { recursive: true, force: true });
+
+if (!summary) {
+  console.log('0 passed, 1 failed');
+  process.exit(run.status || 1);
+}
+// A file that fails to load has no tests of its own to count: count it as one failure.
+const failed = summary.numFailedTests + (summary.numFailedTestSuites > 0 && summary.numFailedTests === 0 ? 1 : 0);
+const skipped = summary.numPendingTests + summary.numTodoTests;
+console.log(`${summary.numPassedTests} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(run.status ?? 1);
