@@ -1,0 +1,128 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectStorageEmulator,
+  getDownloadURL,
+  getMetadata,
+  getStorage,
+  ref,
+  uploadBytes,
+  type FirebaseStorage,
+} from 'firebase/storage';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStorage, type RunningStorage } from './index';
+
+const BUCKET = 'quenlo-test.appspot.com';
+// A PNG signature followed by bytes that look like a multipart delimiter and CRLFs.
+const PICTURE = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff]),
+  Buffer.from('\r\n--123\r\n\r\n--'),
+]);
+
+let root: string;
+let storageServer: RunningStorage;
+let app: FirebaseApp;
+let storage: FirebaseStorage;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'quenlo-storage-'));
+  storageServer = await startStorage({ port: 0, dataDir: join(root, 'objects'), bucket: BUCKET });
+  app = initializeApp({ projectId: 'quenlo-test', storageBucket: BUCKET, apiKey: 'test' }, 'storage-test');
+  storage = getStorage(app);
+  connectStorageEmulator(storage, '127.0.0.1', storageServer.port);
+});
+
+afterAll(async () => {
+  await deleteApp(app);
+  await storageServer.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('storage endpoint with the Firebase Storage SDK', () => {
+  it('stores uploaded bytes and serves them at the download address with their content type', async () => {
+    const name = String(Date.now());
+    const result = await uploadBytes(ref(storage, name), PICTURE, { contentType: 'image/png' });
+    expect(result.metadata).toMatchObject({
+      name,
+      bucket: BUCKET,
+      contentType: 'image/png',
+      size: PICTURE.length,
+    });
+
+    const url = await getDownloadURL(ref(storage, result.ref.fullPath));
+    expect(url.startsWith(`${storageServer.url}/v0/b/${BUCKET}/o/${name}?alt=media&token=`)).toBe(true);
+    const download = await fetch(url);
+    expect(download.status).toBe(200);
+    expect(download.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await download.arrayBuffer())).toEqual(PICTURE);
+  });
+
+  it('keeps an object whose name climbs folders inside its own folder', async () => {
+    const name = '../../escape/pic.jpg';
+    await uploadBytes(ref(storage, name), Buffer.from('jpeg bytes'), { contentType: 'image/jpeg' });
+    expect((await getMetadata(ref(storage, name))).fullPath).toBe(name);
+    expect(await readdir(root)).toEqual(['objects']);
+    const stored = await readdir(join(root, 'objects'));
+    expect(stored.every((file) => /^[0-9a-f]{64}\.(bin|json)$/.test(file))).toBe(true);
+  });
+
+  it('reports a missing object as not found', async () => {
+    await expect(getDownloadURL(ref(storage, 'never-uploaded'))).rejects.toMatchObject({
+      code: 'storage/object-not-found',
+    });
+  });
+
+  it('refuses a wrong download token', async () => {
+    await uploadBytes(ref(storage, 'tokened'), Buffer.from('x'), { contentType: 'text/plain' });
+    const url = new URL(await getDownloadURL(ref(storage, 'tokened')));
+    url.searchParams.set('token', 'guessed');
+    expect((await fetch(url)).status).toBe(403);
+  });
+});
+
+describe('storage endpoint over plain HTTP', () => {
+  it.each([
+    ['a wrong bucket', '/v0/b/other-bucket/o/x', 404],
+    ['a missing object', `/v0/b/${BUCKET}/o/missing`, 404],
+    ['an unknown path', '/elsewhere', 404],
+    ['a broken escape', `/v0/b/${BUCKET}/o/%E0%A4%A`, 404],
+  ])('answers %s in the Firebase error shape', async (_case, path, code) => {
+    const response = await fetch(storageServer.url + path);
+    expect(response.status).toBe(code);
+    expect(await response.json()).toEqual({ error: { code, message: expect.any(String) } });
+  });
+
+  it.each([
+    ['not multipart', 'text/plain', 'hello'],
+    [
+      'a metadata part that is not JSON',
+      'multipart/related; boundary=b',
+      '--b\r\n\r\n{x\r\n--b\r\n\r\nzz\r\n--b--',
+    ],
+    ['an unterminated body', 'multipart/related; boundary=b', '--b\r\n\r\n{}\r\n--b\r\n\r\nzz'],
+  ])('refuses an upload with %s', async (_case, contentType, body) => {
+    const response = await fetch(`${storageServer.url}/v0/b/${BUCKET}/o?name=bad`, {
+      method: 'POST',
+      headers: { 'Content-Type': contentType, 'X-Goog-Upload-Protocol': 'multipart' },
+      body,
+    });
+    expect(response.status).toBe(400);
+    expect((await response.json()).error.code).toBe(400);
+  });
+
+  it('answers the preflight of an upload from the app', async () => {
+    const response = await fetch(`${storageServer.url}/v0/b/${BUCKET}/o?name=1`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:8100',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,x-goog-upload-protocol',
+      },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8100');
+    expect(response.headers.get('access-control-allow-headers')).toContain('x-goog-upload-protocol');
+  });
+});
