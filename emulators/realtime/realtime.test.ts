@@ -1,0 +1,123 @@
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  limitToLast,
+  onChildAdded,
+  onChildChanged,
+  push,
+  query,
+  ref,
+  set,
+  update,
+  type DataSnapshot,
+} from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { connectClient, readOnce, type DatabaseClient } from './client';
+import { startRealtime, type RunningRealtime } from './index';
+
+describe('the Firebase SDK against the local realtime database', () => {
+  let server: RunningRealtime;
+  let alice: DatabaseClient;
+  let bob: DatabaseClient;
+
+  beforeAll(async () => {
+    server = await startRealtime({ port: 0, seed: false });
+    alice = connectClient(server.databaseURL);
+    bob = connectClient(server.port);
+  });
+  afterAll(async () => {
+    await Promise.all([alice.close(), bob.close()]);
+    await server.close();
+  });
+
+  it('reads an empty location once as null', async () => {
+    expect(await readOnce(alice.db, 'zelt/nothing/here')).toBeNull();
+  });
+
+  it('delivers the last 20 children in key order, then a child another client adds', async () => {
+    const chat = 'zelt/chats/24-1admin';
+    const keys: string[] = [];
+    for (let n = 1; n <= 25; n++) {
+      const key = push(ref(alice.db, chat)).key as string;
+      keys.push(key);
+      await set(ref(alice.db, `${chat}/${key}`), { id: key, body: `message ${n}` });
+    }
+    expect([...keys].sort()).toEqual(keys);
+
+    const seen: string[] = [];
+    const stop = onChildAdded(query(ref(bob.db, chat), limitToLast(20)), (child: DataSnapshot) => {
+      seen.push(child.val().body);
+    });
+    const expected = Array.from({ length: 20 }, (_, index) => `message ${index + 6}`);
+    await vi.waitFor(() => expect(seen).toEqual(expected));
+
+    const late = push(ref(alice.db, chat)).key as string;
+    await set(ref(alice.db, `${chat}/${late}`), { id: late, body: 'message 26' });
+    await vi.waitFor(() => expect(seen.at(-1)).toBe('message 26'));
+    stop();
+  });
+
+  it('delivers the whole changed child when another client updates one member', async () => {
+    const chat = 'zelt/chats/23-1admin';
+    const key = push(ref(alice.db, chat)).key as string;
+    await set(ref(alice.db, `${chat}/${key}`), { id: key, body: 'Is my order ready?', delivered: false });
+
+    const changed: unknown[] = [];
+    const stop = onChildChanged(ref(alice.db, chat), (child) => changed.push(child.val()));
+    await readOnce(alice.db, chat); // the listener has its first copy before the change
+    await update(ref(bob.db, `${chat}/${key}`), { delivered: true });
+    await vi.waitFor(() =>
+      expect(changed).toEqual([{ id: key, body: 'Is my order ready?', delivered: true }]),
+    );
+    stop();
+  });
+
+  it('answers plain HTTP with 426, since it speaks WebSocket only', async () => {
+    expect((await fetch(server.url)).status).toBe(426);
+  });
+});
+
+describe('realtime database contents on disk', () => {
+  let folder: string;
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'quenlo-realtime-'));
+  });
+  afterAll(() => rm(folder, { recursive: true, force: true }));
+
+  async function withServer<T>(dataFile: string, use: (client: DatabaseClient) => Promise<T>): Promise<T> {
+    const server = await startRealtime({ port: 0, dataFile });
+    const client = connectClient(server.databaseURL);
+    try {
+      return await use(client);
+    } finally {
+      await client.close();
+      await server.close();
+    }
+  }
+
+  it('starts from the seed, keeps what was written across a restart', async () => {
+    const dataFile = join(folder, 'restart', 'realtime.json');
+    const first = await withServer(dataFile, async (client) => {
+      await set(ref(client.db, 'zelt/user_fcm_ids/23'), 'new-device');
+      return readOnce<Record<string, unknown>>(client.db, 'zelt/inbox/1admin');
+    });
+    expect(Object.keys(first ?? {}).sort()).toEqual(['23', '24', '25', '26']);
+
+    const saved = JSON.parse(await readFile(dataFile, 'utf8'));
+    expect(saved.zelt.user_fcm_ids['23']).toBe('new-device');
+    expect(await withServer(dataFile, (client) => readOnce(client.db, 'zelt/user_fcm_ids/23'))).toBe(
+      'new-device',
+    );
+  });
+
+  it('sets an unreadable file aside and starts from the seed', async () => {
+    const dataFile = join(folder, 'broken.json');
+    await writeFile(dataFile, '{"zelt": ');
+    const inbox = await withServer(dataFile, (client) => readOnce<object>(client.db, 'zelt/inbox/1admin'));
+    expect(Object.keys(inbox ?? {})).toHaveLength(4);
+    expect((await readdir(folder)).filter((name) => name.startsWith('broken.json.unreadable-'))).toHaveLength(
+      1,
+    );
+  });
+});
