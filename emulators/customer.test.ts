@@ -18,7 +18,7 @@ afterAll(async () => {
 
 describe('playing the customer', () => {
   it.each([
-    ['a customer whose own message is the last', '23', 'Maya Haddad'],
+    ['a customer whose own message is the last', '23', 'Amira Haddad'],
     ['a customer the administrator answered last', '25', 'Sofia Rossi'],
     ['a customer without a conversation yet', '31', 'Customer 31'],
   ])('writes the message and both inbox entries for %s', async (_case, customerId, name) => {

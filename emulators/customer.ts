@@ -1,5 +1,5 @@
-import { pathToFileURL } from 'node:url';
 import { push, ref, set } from 'firebase/database';
+import { runAsCommand } from './common/cli';
 import { connectClient, localDatabaseURL, readOnce } from './realtime/client';
 import {
   ADMIN,
@@ -104,12 +104,4 @@ async function main(args: string[]): Promise<number> {
   return 0;
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main(process.argv.slice(2)).then(
-    (code) => process.exit(code),
-    (error: Error) => {
-      console.error(error.message);
-      process.exit(1);
-    },
-  );
-}
+runAsCommand(import.meta.url, () => main(process.argv.slice(2)));

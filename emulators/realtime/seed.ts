@@ -9,12 +9,12 @@ import {
 } from './layout';
 import { PushIdGenerator } from './push-id';
 
-/** Customers of the dev shop (the shop's seed has the same user ids). */
+/** Customers of the dev shop, with the ids and names the shop's seed gives them. */
 export const SEED_CUSTOMERS: readonly Participant[] = [
-  { id: '23', name: 'Maya Haddad', image: CUSTOMER_IMAGE, status: CUSTOMER_STATUS },
-  { id: '24', name: 'Tom Becker', image: CUSTOMER_IMAGE, status: CUSTOMER_STATUS },
+  { id: '23', name: 'Amira Haddad', image: CUSTOMER_IMAGE, status: CUSTOMER_STATUS },
+  { id: '24', name: 'Daniel Okafor', image: CUSTOMER_IMAGE, status: CUSTOMER_STATUS },
   { id: '25', name: 'Sofia Rossi', image: CUSTOMER_IMAGE, status: CUSTOMER_STATUS },
-  { id: '26', name: 'Omar Nasser', image: CUSTOMER_IMAGE, status: CUSTOMER_STATUS },
+  { id: '26', name: 'Liam Chen', image: CUSTOMER_IMAGE, status: CUSTOMER_STATUS },
 ];
 
 /** Obviously fake player ids; customer 26 has none, so a reply to it reaches no device. */

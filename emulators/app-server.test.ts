@@ -1,0 +1,66 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveFolder, type RunningApp } from './app-server';
+
+let root: string;
+let app: RunningApp;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'quenlo-static-'));
+  const built = join(root, 'dist');
+  await mkdir(join(built, 'assets', 'i18n'), { recursive: true });
+  await writeFile(join(built, 'index.html'), '<!doctype html><title>app</title>');
+  await writeFile(join(built, 'assets', 'index-1.js'), 'export {}');
+  await writeFile(join(built, 'assets', 'MaterialIcons.woff2'), 'font');
+  await writeFile(join(built, 'assets', 'i18n', 'en.json'), '{}');
+  await writeFile(join(built, 'manifest.webmanifest'), '{}');
+  await writeFile(join(root, 'secret.txt'), 'outside');
+  app = await serveFolder(built, 0);
+});
+afterAll(async () => {
+  await app.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+/** A raw request, so "../" reaches the server as sent instead of being resolved by the client. */
+function get(path: string): Promise<{ status: number; type: string | undefined; body: string }> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(app.url);
+    request({ host: url.hostname, port: url.port, path }, (response) => {
+      let body = '';
+      response.on('data', (chunk) => (body += chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, type: response.headers['content-type'], body }),
+      );
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe('serving the built app', () => {
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8'],
+    ['/assets/index-1.js', 200, 'text/javascript; charset=utf-8'],
+    ['/assets/MaterialIcons.woff2', 200, 'font/woff2'],
+    ['/assets/i18n/en.json', 200, 'application/json; charset=utf-8'],
+    ['/manifest.webmanifest', 200, 'application/manifest+json; charset=utf-8'],
+    ['/orders/42', 200, 'text/html; charset=utf-8'],
+    ['/assets/missing.js', 404, 'text/plain; charset=utf-8'],
+  ])('answers %s with %i and %s', async (path, status, type) => {
+    const response = await get(path);
+    expect(response.status).toBe(status);
+    expect(response.type).toBe(type);
+  });
+
+  it.each(['/../secret.txt', '/assets/../../secret.txt', '/%2e%2e/secret.txt', '/..%2Fsecret.txt'])(
+    'never serves a file outside the folder for %s',
+    async (path) => {
+      const response = await get(path);
+      expect(response.body).not.toContain('outside');
+    },
+  );
+});
