@@ -1,0 +1,102 @@
+import { ApiError, noRoute } from './api-error';
+import { verifyToken } from './jwt';
+import { isObject, type JsonObject } from './params';
+import type { Reply, Route, RouteContext } from './route';
+import { authRoutes } from './routes/auth';
+import { categoryRoutes } from './routes/categories';
+import { customerRoutes } from './routes/customers';
+import { dashboardRoutes } from './routes/dashboard';
+import { orderRoutes } from './routes/orders';
+import { productRoutes } from './routes/products';
+import { settingRoutes } from './routes/settings';
+import type { ShopStore } from './store';
+
+// The REST tree under /index.php/wp-json/: route lookup, then the checks every route shares, in the order
+// WordPress makes them: route, is_admin, token, body.
+
+export const REST_PREFIX = '/index.php/wp-json/';
+
+const ROUTES: Route[] = [
+  ...authRoutes,
+  ...customerRoutes,
+  ...settingRoutes,
+  ...dashboardRoutes,
+  ...orderRoutes,
+  ...categoryRoutes,
+  ...productRoutes,
+];
+
+export interface RestRequest {
+  method: string;
+  /** The path after REST_PREFIX, without query. */
+  route: string;
+  query: URLSearchParams;
+  authorization: string | undefined;
+  body: string;
+}
+
+export interface RestEnvironment {
+  store: ShopStore;
+  origin: string;
+  jwtSecret: string;
+  now: Date;
+}
+
+function match(method: string, route: string): { route: Route; params: string[] } | undefined {
+  const path = route.replace(/\/+$/, '');
+  for (const candidate of ROUTES) {
+    if (candidate.method !== method) continue;
+    const found = candidate.pattern.exec(path);
+    if (found) return { route: candidate, params: found.slice(1) };
+  }
+  return undefined;
+}
+
+function authorise(env: RestEnvironment, header: string | undefined): void {
+  if (!header) throw new ApiError(401, 'rest_not_logged_in', 'You are not currently logged in.');
+  const token = /^Bearer\s+(\S+)$/i.exec(header.trim())?.[1];
+  if (!token) throw new ApiError(401, 'jwt_auth_invalid_token', 'Authorization header malformed.');
+  const check = verifyToken(token, env.jwtSecret, env.now);
+  if (!check.ok) throw new ApiError(401, 'jwt_auth_invalid_token', check.reason);
+  const user = env.store.user(check.userId);
+  if (!user) throw new ApiError(401, 'jwt_auth_invalid_token', 'User not found.');
+  if (user.role !== 'administrator') {
+    throw new ApiError(403, 'woocommerce_rest_cannot_view', 'Sorry, you cannot list resources.');
+  }
+}
+
+function parseBody(method: string, text: string): JsonObject {
+  if ((method !== 'POST' && method !== 'PUT') || text.trim() === '') return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new ApiError(400, 'rest_invalid_json', 'Invalid JSON body passed.');
+  }
+  if (!isObject(parsed)) throw new ApiError(400, 'rest_invalid_json', 'The JSON body must be an object.');
+  return parsed;
+}
+
+export async function handleRest(env: RestEnvironment, request: RestRequest): Promise<Reply> {
+  try {
+    const found = match(request.method, request.route);
+    if (!found) throw noRoute();
+    if (request.query.get('is_admin') !== '1') {
+      throw new ApiError(403, 'rest_forbidden', 'Sorry, you are not allowed to do that.');
+    }
+    if (found.route.auth) authorise(env, request.authorization);
+    const ctx: RouteContext = {
+      store: env.store,
+      query: request.query,
+      params: found.params,
+      body: parseBody(request.method, request.body),
+      origin: env.origin,
+      now: env.now,
+      jwtSecret: env.jwtSecret,
+    };
+    return await found.route.handle(ctx);
+  } catch (error) {
+    if (error instanceof ApiError) return error.toReply();
+    throw error;
+  }
+}

@@ -1,0 +1,124 @@
+import { ApiError, missingParam } from '../api-error';
+import { imageFromBody, recordsOf } from '../images';
+import {
+  bodyChoice,
+  bodyInt,
+  bodyString,
+  paging,
+  pagingHeaders,
+  queryChoice,
+  type JsonObject,
+} from '../params';
+import { presentCategory } from '../records';
+import { idParam, type Route, type RouteContext } from '../route';
+import type { CategorySort } from '../store';
+import { escapeAmpersands, slugify } from '../text';
+
+// WooCommerce v3 product categories: list, create, update.
+
+const SORTS: readonly CategorySort[] = ['id', 'name', 'slug', 'count'];
+const DISPLAYS = ['default', 'products', 'subcategories', 'both'] as const;
+
+function uniqueSlug(ctx: RouteContext, wanted: string, ownId: number | null): string {
+  const base = slugify(wanted) || 'category';
+  for (let n = 1; ; n++) {
+    const slug = n === 1 ? base : `${base}-${n}`;
+    const holder = ctx.store.categoryIdBySlug(slug);
+    if (holder === undefined || holder === ownId) return slug;
+  }
+}
+
+/** Applies the writable members of the body; id, count and display fields the app added are ignored. */
+function applyChanges(ctx: RouteContext, category: JsonObject, ownId: number | null): void {
+  const body = ctx.body;
+  const name = bodyString(body, 'name');
+  if (name !== undefined) {
+    if (name.trim() === '') throw missingParam('name');
+    category.name = escapeAmpersands(name.trim());
+  }
+  const parent = bodyInt(body, 'parent');
+  if (parent !== undefined) {
+    if (parent < 0 || (parent > 0 && !ctx.store.category(parent))) {
+      throw new ApiError(400, 'woocommerce_rest_term_invalid', 'Parent term does not exist.');
+    }
+    if (ownId !== null && ctx.store.categoryTree(ownId).includes(parent)) {
+      throw new ApiError(400, 'woocommerce_rest_term_invalid', 'A category cannot be its own parent.');
+    }
+    category.parent = parent;
+  }
+  const description = bodyString(body, 'description');
+  if (description !== undefined) category.description = description;
+  const display = bodyChoice(body, 'display', DISPLAYS);
+  if (display !== undefined) category.display = display;
+  const menuOrder = bodyInt(body, 'menu_order');
+  if (menuOrder !== undefined) category.menu_order = menuOrder;
+  if (body.image !== undefined)
+    category.image = imageFromBody(ctx, 'image', body.image, recordsOf(category.image));
+  const slug = bodyString(body, 'slug');
+  if (slug !== undefined && slug !== '') category.slug = uniqueSlug(ctx, slug, ownId);
+  else if (ownId === null) category.slug = uniqueSlug(ctx, String(category.name), null);
+
+  const twin = ctx.store.categoryIdByName(String(category.name), category.parent as number);
+  if (twin !== undefined && twin !== ownId) {
+    throw new ApiError(400, 'term_exists', 'A term with the name provided already exists with this parent.', {
+      resource_id: twin,
+    });
+  }
+}
+
+export const categoryRoutes: Route[] = [
+  {
+    method: 'GET',
+    pattern: /^wc\/v3\/products\/categories$/,
+    auth: true,
+    handle(ctx) {
+      const sort = queryChoice(ctx.query, 'orderby', SORTS, 'name');
+      const order = queryChoice(ctx.query, 'order', ['asc', 'desc'], 'asc');
+      const { perPage, offset } = paging(ctx.query);
+      const categories = ctx.store.categories(sort, order === 'desc', perPage, offset);
+      return {
+        body: categories.map((c) => presentCategory(c, ctx.origin)),
+        headers: pagingHeaders(ctx.store.countCategories(), perPage),
+      };
+    },
+  },
+  {
+    method: 'POST',
+    pattern: /^wc\/v3\/products\/categories$/,
+    auth: true,
+    handle(ctx) {
+      if (bodyString(ctx.body, 'name') === undefined) throw missingParam('name');
+      const category: JsonObject = {
+        id: 0,
+        name: '',
+        slug: '',
+        parent: 0,
+        description: '',
+        display: 'default',
+        image: null,
+        menu_order: 0,
+        count: 0,
+      };
+      applyChanges(ctx, category, null);
+      let id = 0;
+      ctx.store.transaction(() => {
+        id = ctx.store.nextCategoryId();
+        ctx.store.putCategory({ ...category, id });
+      });
+      return { status: 201, body: presentCategory(ctx.store.category(id) ?? category, ctx.origin) };
+    },
+  },
+  {
+    method: 'PUT',
+    pattern: /^wc\/v3\/products\/categories\/([0-9]+)$/,
+    auth: true,
+    handle(ctx) {
+      const id = idParam(ctx);
+      const category = ctx.store.category(id);
+      if (!category) throw new ApiError(404, 'woocommerce_rest_term_invalid', 'Resource does not exist.');
+      applyChanges(ctx, category, id);
+      ctx.store.putCategory(category);
+      return { body: presentCategory(ctx.store.category(id) ?? category, ctx.origin) };
+    },
+  },
+];

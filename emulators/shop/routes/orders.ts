@@ -1,0 +1,168 @@
+import { ApiError, invalidParam } from '../api-error';
+import { gmtDateTime, localDateTime } from '../dates';
+import { cents } from '../money';
+import {
+  bodyArray,
+  bodyChoice,
+  bodyObject,
+  bodyString,
+  isObject,
+  paging,
+  pagingHeaders,
+  queryInt,
+  type JsonObject,
+} from '../params';
+import { idParam, type Route, type RouteContext } from '../route';
+
+// WooCommerce v3 orders (list by status, update) and the laundry plugin's driver assignment.
+
+export const ORDER_STATUSES = [
+  'pending',
+  'processing',
+  'pickedup',
+  'on-hold',
+  'completed',
+  'cancelled',
+  'refunded',
+  'failed',
+  'trash',
+] as const;
+
+const DRIVER_META_KEY = 'laundry_delivery_user_id';
+
+/** "any" (or nothing) means every status but the bin, as in WooCommerce. */
+function statusFilter(query: URLSearchParams): string[] {
+  const text = query.get('status');
+  if (text === null || text === '' || text === 'any') return ORDER_STATUSES.filter((s) => s !== 'trash');
+  const statuses = text.split(',').map((s) => s.trim());
+  for (const status of statuses) {
+    if (!(ORDER_STATUSES as readonly string[]).includes(status)) {
+      throw invalidParam('status', `status is not one of any, ${ORDER_STATUSES.join(', ')}.`);
+    }
+  }
+  return statuses;
+}
+
+function findOrder(ctx: RouteContext, id: number): JsonObject {
+  const order = ctx.store.order(id);
+  if (!order) throw new ApiError(404, 'woocommerce_rest_shop_order_invalid_id', 'Invalid ID.');
+  return order;
+}
+
+function saveOrder(ctx: RouteContext, order: JsonObject): void {
+  order.date_modified = localDateTime(ctx.now);
+  order.date_modified_gmt = gmtDateTime(ctx.now);
+  ctx.store.putOrder(order, cents(String(order.total)) || 0);
+}
+
+function metaEntries(order: JsonObject): JsonObject[] {
+  return Array.isArray(order.meta_data) ? order.meta_data.filter(isObject) : [];
+}
+
+/** Sets the first entry with the key (dropping later ones), or adds one; null removes the key. */
+function setMeta(ctx: RouteContext, order: JsonObject, key: string, value: unknown): void {
+  const entries = metaEntries(order);
+  const first = entries.find((entry) => entry.key === key);
+  const others = entries.filter((entry) => entry.key !== key);
+  if (value === null) order.meta_data = others;
+  else if (first)
+    order.meta_data = entries
+      .filter((entry) => entry.key !== key || entry === first)
+      .map((e) => (e === first ? { ...e, value } : e));
+  else order.meta_data = [...entries, { id: ctx.store.nextId('meta'), key, value }];
+}
+
+function mergeAddress(
+  order: JsonObject,
+  name: 'billing' | 'shipping',
+  changes: JsonObject | undefined,
+): void {
+  if (!changes) return;
+  const current = isObject(order[name]) ? order[name] : {};
+  for (const [field, value] of Object.entries(changes)) {
+    if (value !== null && typeof value !== 'string')
+      throw invalidParam(name, `${name}.${field} is not of type string.`);
+  }
+  order[name] = { ...current, ...changes };
+}
+
+function applyMetaChanges(ctx: RouteContext, order: JsonObject, changes: unknown[] | undefined): void {
+  for (const change of changes ?? []) {
+    if (!isObject(change)) throw invalidParam('meta_data', 'meta_data items must be objects.');
+    const byId = metaEntries(order).find((entry) => change.id !== undefined && entry.id === change.id);
+    if (byId) {
+      byId.value = change.value ?? '';
+      continue;
+    }
+    if (typeof change.key !== 'string' || change.key === '')
+      throw invalidParam('meta_data', 'meta_data items need a key.');
+    setMeta(ctx, order, change.key, change.value ?? null);
+  }
+}
+
+export const orderRoutes: Route[] = [
+  {
+    method: 'GET',
+    pattern: /^wc\/v3\/orders$/,
+    auth: true,
+    handle(ctx) {
+      const statuses = statusFilter(ctx.query);
+      const { perPage, offset } = paging(ctx.query);
+      return {
+        body: ctx.store.orders(statuses, perPage, offset),
+        headers: pagingHeaders(ctx.store.countOrders(statuses), perPage),
+      };
+    },
+  },
+  {
+    method: 'GET',
+    pattern: /^wc\/v3\/orders\/([0-9]+)$/,
+    auth: true,
+    handle(ctx) {
+      return { body: findOrder(ctx, idParam(ctx)) };
+    },
+  },
+  {
+    method: 'PUT',
+    pattern: /^wc\/v3\/orders\/([0-9]+)$/,
+    auth: true,
+    handle(ctx) {
+      const order = findOrder(ctx, idParam(ctx));
+      const status = bodyChoice(ctx.body, 'status', ORDER_STATUSES);
+      const note = ctx.body.customer_note === null ? null : bodyString(ctx.body, 'customer_note');
+      const title = bodyString(ctx.body, 'payment_method_title');
+      mergeAddress(order, 'billing', bodyObject(ctx.body, 'billing'));
+      mergeAddress(order, 'shipping', bodyObject(ctx.body, 'shipping'));
+      applyMetaChanges(ctx, order, bodyArray(ctx.body, 'meta_data'));
+      if (note !== undefined) order.customer_note = note;
+      if (title !== undefined) order.payment_method_title = title;
+      if (status !== undefined && status !== order.status) {
+        order.status = status;
+        if (status === 'completed') {
+          order.date_completed = localDateTime(ctx.now);
+          order.date_completed_gmt = gmtDateTime(ctx.now);
+        }
+      }
+      saveOrder(ctx, order);
+      return { body: order };
+    },
+  },
+  {
+    method: 'GET',
+    pattern: /^laundry\/v1\/driver\/assign-order$/,
+    auth: true,
+    handle(ctx) {
+      const orderId = queryInt(ctx.query, 'post_id', { min: 1 });
+      const driverId = queryInt(ctx.query, 'driver_user_id', { min: -1, signed: true });
+      const order = ctx.store.order(orderId);
+      if (!order) throw new ApiError(404, 'laundry_invalid_order', 'No order with this id.');
+      // -1 is the app's "no driver"; 0 means the same.
+      if (driverId > 0 && ctx.store.user(driverId)?.role !== 'driver') {
+        throw invalidParam('driver_user_id', 'No delivery driver with this id.');
+      }
+      setMeta(ctx, order, DRIVER_META_KEY, driverId > 0 ? String(driverId) : null);
+      saveOrder(ctx, order);
+      return { body: { success: true } };
+    },
+  },
+];
