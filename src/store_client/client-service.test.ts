@@ -1,0 +1,584 @@
+import { randomUUID } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildAppConfig } from '../foundation/app-config';
+import type { AppConfig } from '../foundation/app-config';
+import { Constants } from '../foundation/constants';
+import { DeviceStore, MemoryStore } from '../foundation/device-store';
+import { FetchHttp } from '../platform/fetch-http';
+import type { Http, HttpRequest, HttpResponse } from '../platform/http';
+import { ClientError } from './client-error';
+import { ClientService } from './client-service';
+import type { Pending } from './pending';
+
+const KEY = `Bearer ${randomUUID()}`;
+const PASSWORD = randomUUID();
+const PAST = 'processing,pickedup,on-hold,completed,cancelled,refunded,failed,trash';
+
+interface Received {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+type Reply = (received: Received, res: ServerResponse) => void;
+
+/** A shop stand-in that records every request and answers with `reply`. */
+class RecordingServer {
+  readonly received: Received[] = [];
+  reply: Reply = defaultReply;
+  private server?: Server;
+  private readonly arrivals: ((received: Received) => void)[] = [];
+
+  async start(): Promise<number> {
+    this.server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        const received = {
+          method: req.method ?? '',
+          url: req.url ?? '',
+          headers: req.headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        };
+        this.received.push(received);
+        for (const arrived of this.arrivals.splice(0)) arrived(received);
+        this.reply(received, res);
+      });
+    });
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    return (this.server!.address() as AddressInfo).port;
+  }
+
+  nextArrival(): Promise<Received> {
+    return new Promise((resolve) => this.arrivals.push(resolve));
+  }
+
+  async close(): Promise<void> {
+    this.server?.closeAllConnections();
+    await new Promise<void>((resolve) => this.server?.close(() => resolve()) ?? resolve());
+  }
+}
+
+function send(res: ServerResponse, status: number, body: string): void {
+  res.writeHead(status, { 'Content-Type': 'application/json' });
+  res.end(body);
+}
+
+function defaultReply(received: Received, res: ServerResponse): void {
+  const path = received.url.split('?')[0];
+  if (path.endsWith('/wc/v3/orders')) send(res, 200, JSON.stringify([{ id: 1, total: '2.00' }]));
+  else if (path.includes('/wc/v3/orders/')) send(res, 200, JSON.stringify({ id: 7, total: '3.00' }));
+  else send(res, 200, '{"ok":true}');
+}
+
+function configFor(port: number): AppConfig {
+  return buildAppConfig({
+    VITE_API_BASE: `http://127.0.0.1:${port}/index.php/`,
+    VITE_FIREBASE_API_KEY: 'test-key',
+    VITE_FIREBASE_AUTH_DOMAIN: 'test.example',
+    VITE_FIREBASE_DATABASE_URL: 'https://test.example',
+    VITE_FIREBASE_PROJECT_ID: 'test-project-1',
+    VITE_FIREBASE_STORAGE_BUCKET: 'test.appspot.com',
+    VITE_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
+  });
+}
+
+function deviceStore(): DeviceStore {
+  // The admin key is stored, so the operations that must not send it have every chance to.
+  return new DeviceStore(new MemoryStore(), new MemoryStore({ [Constants.ADMIN_API_KEY]: KEY }), () => {});
+}
+
+type Outcome<T> = { ok: true; value: T } | { ok: false; error: ClientError };
+
+function outcome<T>(pending: Pending<T>): Promise<Outcome<T>> {
+  return new Promise((resolve) => {
+    pending.start(
+      (value) => resolve({ ok: true, value }),
+      (error) => resolve({ ok: false, error }),
+    );
+  });
+}
+
+async function failure<T>(pending: Pending<T>): Promise<ClientError> {
+  const result = await outcome(pending);
+  if (result.ok) throw new Error(`expected a failure, got ${JSON.stringify(result.value)}`);
+  return result.error;
+}
+
+const server = new RecordingServer();
+let client: ClientService;
+let config: AppConfig;
+
+beforeAll(async () => {
+  config = configFor(await server.start());
+  client = new ClientService(config, new FetchHttp(), deviceStore());
+});
+afterAll(() => server.close());
+afterEach(() => {
+  server.reply = defaultReply;
+  server.received.length = 0;
+});
+
+describe('what each operation sends', () => {
+  const category = { id: 9, name: 'Shirts', image: null, shown_name: 'display only' };
+  const product = { id: 11, name: 'Wash', regular_price: '4', categories: [{ id: 9 }] };
+
+  it.each<[string, (c: ClientService) => Pending<unknown>, string, string, boolean, string]>([
+    [
+      'getAuthToken',
+      (c) => c.getAuthToken({ username: 'shopadmin', password: PASSWORD }),
+      'POST',
+      'wp-json/mobile-ecommerce/v1/jwt/token?is_admin=1',
+      false,
+      JSON.stringify({ username: 'shopadmin', password: PASSWORD }),
+    ],
+    ['getUser', (c) => c.getUser(KEY, 5), 'GET', 'wp-json/wc/v2/customers/5?is_admin=1', true, ''],
+    [
+      'currencies',
+      (c) => c.currencies(KEY),
+      'GET',
+      'wp-json/wc/v2/settings/general/woocommerce_currency?is_admin=1',
+      true,
+      '',
+    ],
+    [
+      'getSettings',
+      (c) => c.getSettings(KEY),
+      'GET',
+      'wp-json/mobile-ecommerce/v1/settings/list?is_admin=1',
+      true,
+      '',
+    ],
+    [
+      'registerForPushNotification',
+      (c) => c.registerForPushNotification(KEY, '5', 'player-1'),
+      'POST',
+      'wp-json/mobile-ecommerce/v1/notification/register/5?is_admin=1',
+      true,
+      '{"player_id":"player-1"}',
+    ],
+    [
+      'deliveryGuys',
+      (c) => c.deliveryGuys(KEY, 2),
+      'GET',
+      'wp-json/wc/v2/customers?is_admin=1&role=driver&per_page=20&page=2',
+      true,
+      '',
+    ],
+    [
+      'orderStats weekly',
+      (c) => c.orderStats(),
+      'GET',
+      'wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1&',
+      false,
+      '',
+    ],
+    [
+      'orderStats with empty texts',
+      (c) => c.orderStats('', ''),
+      'GET',
+      'wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1&',
+      false,
+      '',
+    ],
+    [
+      'orderStats monthly revenue',
+      (c) => c.orderStats('monthly', 'revenue'),
+      'GET',
+      'wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1&duration=monthly&type=revenue',
+      false,
+      '',
+    ],
+    [
+      'orderStats weekly revenue',
+      (c) => c.orderStats(undefined, 'revenue'),
+      'GET',
+      'wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1&type=revenue',
+      false,
+      '',
+    ],
+    [
+      'orderStats yearly',
+      (c) => c.orderStats('yearly'),
+      'GET',
+      'wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1&duration=yearly',
+      false,
+      '',
+    ],
+    [
+      'orders pending',
+      (c) => c.orders(KEY, 1, 'pending'),
+      'GET',
+      'wp-json/wc/v3/orders?is_admin=1&page=1&status=pending',
+      true,
+      '',
+    ],
+    [
+      'orders past, the status list unencoded',
+      (c) => c.orders(KEY, 3, PAST),
+      'GET',
+      `wp-json/wc/v3/orders?is_admin=1&page=3&status=${PAST}`,
+      true,
+      '',
+    ],
+    [
+      'updateOrder',
+      (c) => c.updateOrder(KEY, 7, { status: 'completed' }),
+      'PUT',
+      'wp-json/wc/v3/orders/7?is_admin=1',
+      true,
+      '{"status":"completed"}',
+    ],
+    [
+      'updateOrderDeliveryGuy',
+      (c) => c.updateOrderDeliveryGuy(KEY, 7, 12),
+      'GET',
+      'wp-json/laundry/v1/driver/assign-order?is_admin=1&post_id=7&driver_user_id=12',
+      true,
+      '',
+    ],
+    [
+      'updateOrderDeliveryGuy with no driver',
+      (c) => c.updateOrderDeliveryGuy(KEY, 7, -1),
+      'GET',
+      'wp-json/laundry/v1/driver/assign-order?is_admin=1&post_id=7&driver_user_id=-1',
+      true,
+      '',
+    ],
+    [
+      'categories',
+      (c) => c.categories(KEY, 3),
+      'GET',
+      'wp-json/wc/v3/products/categories?is_admin=1&order=desc&orderby=count&per_page=20&page=3',
+      true,
+      '',
+    ],
+    [
+      'categoryCreate',
+      (c) => c.categoryCreate(KEY, { name: 'Shirts', image: null }),
+      'POST',
+      'wp-json/wc/v3/products/categories?is_admin=1',
+      true,
+      '{"name":"Shirts","image":null}',
+    ],
+    [
+      'categoryUpdate, the record whole',
+      (c) => c.categoryUpdate(KEY, category),
+      'PUT',
+      'wp-json/wc/v3/products/categories/9?is_admin=1',
+      true,
+      JSON.stringify(category),
+    ],
+    ['products', (c) => c.products(KEY, 1), 'GET', 'wp-json/wc/v3/products?is_admin=1&page=1', true, ''],
+    [
+      'products, all (-1)',
+      (c) => c.products(KEY, 2, -1),
+      'GET',
+      'wp-json/wc/v3/products?is_admin=1&page=2',
+      true,
+      '',
+    ],
+    [
+      'products, category 0',
+      (c) => c.products(KEY, 2, 0),
+      'GET',
+      'wp-json/wc/v3/products?is_admin=1&page=2',
+      true,
+      '',
+    ],
+    [
+      'products of a category',
+      (c) => c.products(KEY, 2, 9),
+      'GET',
+      'wp-json/wc/v3/products?is_admin=1&page=2&category=9',
+      true,
+      '',
+    ],
+    [
+      'productCreate',
+      (c) => c.productCreate(KEY, { name: 'Wash' }),
+      'POST',
+      'wp-json/wc/v3/products?is_admin=1',
+      true,
+      '{"name":"Wash"}',
+    ],
+    [
+      'productUpdate',
+      (c) => c.productUpdate(KEY, product),
+      'PUT',
+      'wp-json/wc/v3/products/11?is_admin=1',
+      true,
+      JSON.stringify(product),
+    ],
+  ])('%s', async (_name, operation, method, path, authorized, body) => {
+    const result = await outcome(operation(client));
+    expect(result.ok).toBe(true);
+    expect(server.received).toHaveLength(1);
+    const [received] = server.received;
+    expect(received.method).toBe(method);
+    expect(received.url).toBe(`/index.php/${path}`);
+    expect(received.headers['content-type']).toBe('application/json');
+    expect(received.headers.authorization).toBe(authorized ? KEY : undefined);
+    expect(received.body).toBe(body);
+  });
+
+  it.each<[string, (c: ClientService) => Pending<unknown>, string]>([
+    ['getUser', (c) => c.getUser(KEY, '5/../x'), 'wp-json/wc/v2/customers/5%2F..%2Fx?is_admin=1'],
+    [
+      'registerForPushNotification',
+      (c) => c.registerForPushNotification(KEY, '5?a=b', 'p'),
+      'wp-json/mobile-ecommerce/v1/notification/register/5%3Fa%3Db?is_admin=1',
+    ],
+    ['updateOrder', (c) => c.updateOrder(KEY, '7#x', {}), 'wp-json/wc/v3/orders/7%23x?is_admin=1'],
+    [
+      'updateOrderDeliveryGuy',
+      (c) => c.updateOrderDeliveryGuy(KEY, '7&x=1', '2 3'),
+      'wp-json/laundry/v1/driver/assign-order?is_admin=1&post_id=7%26x%3D1&driver_user_id=2+3',
+    ],
+    [
+      'categoryUpdate',
+      (c) => c.categoryUpdate(KEY, { id: '../9' as unknown as number }),
+      'wp-json/wc/v3/products/categories/..%2F9?is_admin=1',
+    ],
+    [
+      'productUpdate',
+      (c) => c.productUpdate(KEY, { id: '11/..' as unknown as number }),
+      'wp-json/wc/v3/products/11%2F..?is_admin=1',
+    ],
+    ['products', (c) => c.products(KEY, 1, '9&x'), 'wp-json/wc/v3/products?is_admin=1&page=1&category=9%26x'],
+  ])('%s encodes ids that come from outside', async (_name, operation, path) => {
+    await outcome(operation(client));
+    expect(server.received.map((r) => r.url)).toEqual([`/index.php/${path}`]);
+  });
+
+  it('sends nothing until started', async () => {
+    const pending = client.orders(KEY, 1, 'pending');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(server.received).toHaveLength(0);
+    await outcome(pending);
+    expect(server.received).toHaveLength(1);
+  });
+});
+
+describe('what each operation delivers', () => {
+  it('orders come normalised, with the stored currency', async () => {
+    const store = deviceStore();
+    store.setRecord(Constants.CURRENCY, { value: 'EUR', options: { EUR: 'Euro (&euro;)' } });
+    const shop = new ClientService(config, new FetchHttp(), store);
+    server.reply = (_r, res) =>
+      send(res, 200, JSON.stringify([{ id: 1, total: '9.50', date_created: '2024-03-05T14:07:00' }]));
+    const result = await outcome(shop.orders(KEY, 1, 'pending'));
+    expect(result).toEqual({
+      ok: true,
+      value: [{ id: 1, total: '9.50', total_html: '&euro; 9.50', date_created: '05 Mar, 14:07' }],
+    });
+  });
+
+  it('an updated order comes normalised', async () => {
+    const result = await outcome(client.updateOrder(KEY, 7, { status: 'completed' }));
+    expect(result.ok && result.value.total_html).toBe(' 3.00');
+  });
+
+  it('other answers come parsed and untouched', async () => {
+    const drivers = [{ id: 3, first_name: 'Ana', email: 'ana@example.test', date_created: '2024-01-01' }];
+    server.reply = (_r, res) => send(res, 200, JSON.stringify(drivers));
+    expect(await outcome(client.deliveryGuys(KEY, 1))).toEqual({ ok: true, value: drivers });
+  });
+
+  it('an empty success body is no answer, not bad JSON', async () => {
+    server.reply = (_r, res) => {
+      res.writeHead(204);
+      res.end();
+    };
+    expect(await outcome(client.productCreate(KEY, { name: 'Wash' }))).toEqual({ ok: true, value: null });
+    expect((await failure(client.orders(KEY, 1, 'pending'))).kind).toBe('normalise');
+  });
+});
+
+describe('failures', () => {
+  const notLoggedIn = {
+    code: 'rest_not_logged_in',
+    message: 'Sorry, you are not allowed to do that.',
+    data: { status: 401 },
+  };
+
+  it('a refused request carries the shop code and message, never the key', async () => {
+    server.reply = (_r, res) => send(res, 401, JSON.stringify(notLoggedIn));
+    const error = await failure(client.orders(KEY, 1, 'pending'));
+    expect(error).toBeInstanceOf(ClientError);
+    expect(error).toMatchObject({
+      kind: 'status',
+      operation: 'orders',
+      status: 401,
+      code: 'rest_not_logged_in',
+      wooMessage: 'Sorry, you are not allowed to do that.',
+      path: 'wp-json/wc/v3/orders?is_admin=1&page=1&status=pending',
+    });
+    expect(error.message).toBe(
+      'orders: status 401 rest_not_logged_in: Sorry, you are not allowed to do that.',
+    );
+    const token = KEY.slice('Bearer '.length);
+    for (const text of [error.message, JSON.stringify(error), String(error), error.stack ?? '']) {
+      expect(text).not.toContain(token);
+    }
+  });
+
+  it('a shop that echoes the token gets it blanked out', async () => {
+    const token = KEY.slice('Bearer '.length);
+    server.reply = (_r, res) =>
+      send(
+        res,
+        403,
+        JSON.stringify({ code: 'jwt_auth_invalid_token', message: `Token ${token} is invalid` }),
+      );
+    const error = await failure(client.getUser(KEY, 1));
+    expect(error.wooMessage).toBe('Token [redacted] is invalid');
+    expect(JSON.stringify(error) + error.message).not.toContain(token);
+  });
+
+  it.each([
+    ['a body that is not JSON', '<html>Bad gateway</html>'],
+    ['a JSON body of another shape', '{"error":"down"}'],
+    ['a JSON text', '"down"'],
+  ])('a failure status with %s is still a status failure', async (_name, body) => {
+    server.reply = (_r, res) => send(res, 502, body);
+    const error = await failure(client.getSettings(KEY));
+    expect(error).toMatchObject({ kind: 'status', status: 502 });
+    expect(error.code).toBeUndefined();
+    expect(error.message).toBe('getSettings: status 502');
+  });
+
+  it('a success status with a body that is not JSON is a parse failure', async () => {
+    server.reply = (_r, res) => send(res, 200, '<html>maintenance</html>');
+    expect(await failure(client.currencies(KEY))).toMatchObject({
+      kind: 'parse',
+      status: 200,
+      operation: 'currencies',
+    });
+  });
+
+  it.each([
+    ['an object instead of a list', 'orders', '{"oops":1}'],
+    ['a list with a number', 'orders', '[1]'],
+    ['null', 'orders', 'null'],
+    ['a list instead of an order', 'updateOrder', '[]'],
+  ])('orders that cannot be normalised (%s) are a normalise failure', async (_name, operation, body) => {
+    server.reply = (_r, res) => send(res, 200, body);
+    const pending =
+      operation === 'orders' ? client.orders(KEY, 1, 'pending') : client.updateOrder(KEY, 7, { status: 'x' });
+    expect(await failure(pending)).toMatchObject({ kind: 'normalise', operation });
+  });
+
+  it('no server at the address is a network failure', async () => {
+    const closed = new RecordingServer();
+    const port = await closed.start();
+    await closed.close();
+    const offline = new ClientService(configFor(port), new FetchHttp(), deviceStore());
+    const error = await failure(offline.getUser(KEY, 1));
+    expect(error).toMatchObject({ kind: 'network', operation: 'getUser' });
+    expect(error.status).toBeUndefined();
+    expect(JSON.stringify(error) + error.message).not.toContain(KEY.slice('Bearer '.length));
+  });
+});
+
+describe('cancelling and handlers', () => {
+  it('cancelling before the answer aborts the request and runs no handler', async () => {
+    let closedEarly: Promise<boolean> = Promise.resolve(false);
+    server.reply = (_r, res) => {
+      // Hold the answer; report whether the client hung up before one was written.
+      closedEarly = new Promise((resolve) => res.on('close', () => resolve(!res.writableEnded)));
+    };
+    const onSuccess = vi.fn();
+    const onFailure = vi.fn();
+    const arrived = server.nextArrival();
+    const pending = client.orders(KEY, 1, 'pending').start(onSuccess, onFailure);
+    await arrived;
+    pending.cancel();
+    expect(await closedEarly).toBe(true);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(onFailure).not.toHaveBeenCalled();
+  });
+
+  /** An http whose answer the test hands over, to cancel while it is being read. */
+  class HeldHttp implements Http {
+    sent: HttpRequest[] = [];
+    signal?: AbortSignal;
+    answer?: (response: HttpResponse) => void;
+    send(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
+      this.sent.push(request);
+      this.signal = signal;
+      return new Promise((resolve) => (this.answer = resolve));
+    }
+  }
+
+  it('cancelling after the answer arrived but before it was delivered runs no handler', async () => {
+    const http = new HeldHttp();
+    const onSuccess = vi.fn();
+    const onFailure = vi.fn();
+    const pending = new ClientService(config, http, deviceStore())
+      .orders(KEY, 1, 'pending')
+      .start(onSuccess, onFailure);
+    http.answer!({ status: 200, headers: {}, body: '[{"id":1}]' });
+    pending.cancel();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(http.signal!.aborted).toBe(true);
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(onFailure).not.toHaveBeenCalled();
+  });
+
+  it('starting twice is refused; starting after cancel sends nothing', async () => {
+    const http = new HeldHttp();
+    const shop = new ClientService(config, http, deviceStore());
+    const pending = shop.getSettings(KEY).start(
+      () => {},
+      () => {},
+    );
+    expect(() => pending.start(vi.fn(), vi.fn())).toThrow(/already started/);
+
+    const cancelled = shop.currencies(KEY);
+    cancelled.cancel();
+    const onFailure = vi.fn();
+    cancelled.start(vi.fn(), onFailure);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(http.sent).toHaveLength(1);
+    expect(onFailure).not.toHaveBeenCalled();
+  });
+
+  it('a handler that throws is logged, and neither reaches the failure handler nor escapes', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const onFailure = vi.fn();
+      const done = new Promise<void>((resolve) => {
+        client.getSettings(KEY).start(() => {
+          resolve();
+          throw new Error('screen bug');
+        }, onFailure);
+      });
+      await done;
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(onFailure).not.toHaveBeenCalled();
+      expect(logged).toHaveBeenCalledWith('getSettings: result handler failed', expect.any(Error));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+      logged.mockRestore();
+    }
+  });
+
+  it('answers go to the handlers of their own request', async () => {
+    server.reply = (received, res) => send(res, 200, JSON.stringify({ url: received.url }));
+    const [settings, currency] = await Promise.all([
+      outcome(client.getSettings(KEY)),
+      outcome(client.currencies(KEY)),
+    ]);
+    expect(settings.ok && settings.value).toEqual({ url: expect.stringContaining('settings/list') });
+    expect(currency.ok && currency.value).toEqual({ url: expect.stringContaining('woocommerce_currency') });
+  });
+});
