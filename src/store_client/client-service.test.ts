@@ -468,7 +468,7 @@ describe('failures', () => {
     ['a list instead of an order', 'updateOrder', '[]'],
   ])('orders that cannot be normalised (%s) are a normalise failure', async (_name, operation, body) => {
     server.reply = (_r, res) => send(res, 200, body);
-    const pending =
+    const pending: Pending<unknown> =
       operation === 'orders' ? client.orders(KEY, 1, 'pending') : client.updateOrder(KEY, 7, { status: 'x' });
     expect(await failure(pending)).toMatchObject({ kind: 'normalise', operation });
   });
