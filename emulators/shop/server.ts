@@ -75,7 +75,14 @@ function listen(server: Server, port: number): Promise<number> {
 export async function startShop(options: ShopOptions): Promise<RunningShop> {
   if (!options.adminPassword) throw new Error('adminPassword must not be empty');
   if (!options.jwtSecret) throw new Error('jwtSecret must not be empty');
-  const log = options.log ?? ((line: string) => console.log(line));
+  const sink = options.log ?? ((line: string) => console.log(line));
+  const log = (line: string): void => {
+    try {
+      sink(line);
+    } catch {
+      // A failing log sink must not take the server down.
+    }
+  };
   const allowed = options.allowedOrigins;
   const store = new ShopStore(options.dataDir);
   const requests: RecordedRequest[] = [];
