@@ -20,6 +20,8 @@ export default tseslint.config(
       // Ionic elements are custom elements; their attribute names follow their own docs.
       'vue/no-deprecated-slot-attribute': 'off',
       'vue/multi-word-component-names': 'off',
+      // TypeScript checks names itself, including the DOM's and Ionic's element types.
+      'no-undef': 'off',
     },
   },
   prettier,

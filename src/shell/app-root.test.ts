@@ -170,7 +170,7 @@ describe('logout', () => {
 
   it('without a key shows no alert', async () => {
     for (const key of [undefined, '']) {
-      const stored = key === undefined ? {} : { [Constants.ADMIN_API_KEY]: key };
+      const stored: Record<string, string> = key === undefined ? {} : { [Constants.ADMIN_API_KEY]: key };
       const { services, root } = await started(stored);
       await root.menuSelect('alertLogout');
       expect(services.menuCloses).toBe(1);

@@ -8,6 +8,7 @@ import { LocalStorageStore, SealedIndexedDbBacking } from '../platform/browser-s
 import { CapacitorDevice } from '../platform/capacitor-device';
 import { PreferencesBacking, SecureStorageBacking } from '../platform/device-stores';
 import { EventBus } from '../platform/event-bus';
+import { FetchHttp } from '../platform/fetch-http';
 import { FirebaseCloud } from '../platform/firebase';
 import { IonNavNavigation } from '../platform/ion-nav-navigation';
 import { IonicDismissible } from '../platform/ionic-dismissible';
@@ -16,6 +17,7 @@ import { LoadedStore } from '../platform/loaded-store';
 import { DocumentDirection } from '../platform/text-direction';
 import { TranslationService } from '../platform/translation';
 import { fetchCatalogue } from '../platform/translation-loader';
+import { ClientService } from '../store_client/client-service';
 import { SCREENS } from './screens';
 import type { Services } from './services';
 
@@ -52,9 +54,11 @@ export async function bootServices(config: AppConfig): Promise<Booted> {
   const device = new CapacitorDevice(log);
   const { plain, credentials } = await loadStores(device);
   const navigation = new IonNavNavigation(SCREENS, log);
+  const store = new DeviceStore(plain, credentials, log);
+  const http = new FetchHttp();
   const services: Services = {
     config,
-    store: new DeviceStore(plain, credentials, log),
+    store,
     events: new EventBus(log),
     translation: new TranslationService(fetchCatalogue, log),
     overlays: new IonicOverlays(),
@@ -67,6 +71,8 @@ export async function bootServices(config: AppConfig): Promise<Booted> {
         await menuController.close();
       },
     },
+    http,
+    client: new ClientService(config, http, store),
     log,
   };
   const dismissible = new IonicDismissible();

@@ -2,11 +2,13 @@ import type { AppConfig } from '../foundation/app-config';
 import type { DeviceStore, Logger } from '../foundation/device-store';
 import type { Device } from '../platform/device';
 import type { EventBus } from '../platform/event-bus';
+import type { Http } from '../platform/http';
 import type { CloudServices } from '../platform/firebase';
 import type { Navigation } from '../platform/navigation';
 import type { Overlays } from '../platform/overlays';
 import type { TextDirection } from '../platform/text-direction';
 import type { TranslationService } from '../platform/translation';
+import type { ClientService } from '../store_client/client-service';
 
 /** Closes the side menu. */
 export interface Menu {
@@ -25,6 +27,9 @@ export interface Services {
   cloud: CloudServices;
   direction: TextDirection;
   menu: Menu;
+  http: Http;
+  /** The root's own store client, which the sign-in screen shares. */
+  client: ClientService;
   log: Logger;
 }
 

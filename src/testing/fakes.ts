@@ -2,8 +2,10 @@
 import { buildAppConfig } from '../foundation/app-config';
 import type { AppConfig } from '../foundation/app-config';
 import { DeviceStore, MemoryStore } from '../foundation/device-store';
+import type { Logger } from '../foundation/device-store';
 import type { Device } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
+import type { Http, HttpRequest, HttpResponse } from '../platform/http';
 import type { CloudServices } from '../platform/firebase';
 import type { Navigation, ScreenName, ScreenParams } from '../platform/navigation';
 import type { AlertOptions, LoadingHandle, Overlays, ToastOptions } from '../platform/overlays';
@@ -11,6 +13,7 @@ import type { Direction, TextDirection } from '../platform/text-direction';
 import type { Catalogue } from '../platform/translation';
 import { TranslationService } from '../platform/translation';
 import type { Services } from '../shell/services';
+import { ClientService } from '../store_client/client-service';
 
 export const TEST_SETTINGS = {
   VITE_API_BASE: 'https://shop.example/index.php/',
@@ -144,12 +147,70 @@ export class FakeDirection implements TextDirection {
 }
 
 /** Catalogues by language; a language missing here fails to load, like a missing file. */
-export function memoryTranslation(catalogues: Record<string, Catalogue>, log = () => {}): TranslationService {
+export function memoryTranslation(
+  catalogues: Record<string, Catalogue>,
+  log: Logger = () => {},
+): TranslationService {
   return new TranslationService(async (code) => {
     const catalogue = catalogues[code];
     if (!catalogue) throw new Error(`no file for ${code}`);
     return { ...catalogue };
   }, log);
+}
+
+interface Exchange {
+  request: HttpRequest;
+  resolve: (response: HttpResponse) => void;
+  reject: (error: unknown) => void;
+  aborted: boolean;
+}
+
+/** Holds every request until the test answers it, so tests choose the order of answers. */
+export class FakeHttp implements Http {
+  readonly exchanges: Exchange[] = [];
+
+  send(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
+    return new Promise((resolve, reject) => {
+      const exchange: Exchange = { request, resolve, reject, aborted: false };
+      this.exchanges.push(exchange);
+      signal.addEventListener('abort', () => {
+        exchange.aborted = true;
+        reject(new DOMException('The operation was aborted.', 'AbortError'));
+      });
+    });
+  }
+
+  /** Requests sent and not yet answered or aborted. */
+  get open(): Exchange[] {
+    return this.exchanges.filter((e) => !e.aborted && !(e as { done?: boolean }).done);
+  }
+
+  urls(): string[] {
+    return this.exchanges.map((e) => e.request.url);
+  }
+
+  /** Answers the first open request whose address contains (or matches) `part`. */
+  answer(part: string | RegExp, status: number, body: unknown): void {
+    const exchange = this.take(part);
+    exchange.resolve({
+      status,
+      headers: { 'content-type': 'application/json' },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+  }
+
+  /** Fails the first open request whose address contains (or matches) `part`, as a network failure. */
+  fail(part: string | RegExp): void {
+    this.take(part).reject(new TypeError('Failed to fetch'));
+  }
+
+  private take(part: string | RegExp): Exchange {
+    const matches = (url: string) => (typeof part === 'string' ? url.includes(part) : part.test(url));
+    const exchange = this.open.find((e) => matches(e.request.url));
+    if (!exchange) throw new Error(`no open request for "${part}" among ${JSON.stringify(this.urls())}`);
+    (exchange as { done?: boolean }).done = true;
+    return exchange;
+  }
 }
 
 export interface TestServices extends Services {
@@ -158,6 +219,7 @@ export interface TestServices extends Services {
   device: FakeDevice;
   cloud: FakeCloud;
   direction: FakeDirection;
+  http: FakeHttp;
   plain: MemoryStore;
   credentials: MemoryStore;
   logs: Array<[string, unknown]>;
@@ -177,8 +239,10 @@ export function testServices(
   const credentials = new MemoryStore();
   const store = new DeviceStore(plain, credentials, log);
   for (const [key, value] of Object.entries(options.stored ?? {})) store.set(key, value);
+  const config = testConfig();
+  const http = new FakeHttp();
   const services: TestServices = {
-    config: testConfig(),
+    config,
     store,
     events: new EventBus(log),
     translation: memoryTranslation(options.catalogues ?? { en: {} }, log),
@@ -192,6 +256,8 @@ export function testServices(
         services.menuCloses++;
       },
     },
+    http,
+    client: new ClientService(config, http, store),
     log,
     plain,
     credentials,

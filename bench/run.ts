@@ -1,0 +1,80 @@
+/**
+ * Benchmarks: each figure of ours against a reference measured here, in the same
+ * run, printed as a table with the ratio and its budget.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { launchChromium } from '../e2e/support/browser';
+import { startStack } from '../emulators/stack';
+import { buildEmptyApp, buildOurApp, initialJsGzip } from './bundle-size';
+import { timerToFirstScreen } from './first-screen';
+
+interface Row {
+  figure: string;
+  ours: string;
+  reference: string;
+  ratio: string;
+  budget: string;
+}
+
+const REPO = fileURLToPath(new URL('..', import.meta.url));
+const rows: Row[] = [];
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function bundleSize(env: Record<string, string>): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'quenlo-bench-'));
+  try {
+    await buildOurApp(REPO, join(dir, 'ours'), env);
+    await buildEmptyApp(join(REPO, 'bench/empty-app'), join(dir, 'empty'));
+    const ours = initialJsGzip(join(dir, 'ours'));
+    const empty = initialJsGzip(join(dir, 'empty'));
+    rows.push({
+      figure: 'initial JavaScript, gzip',
+      ours: kb(ours),
+      reference: `${kb(empty)} (empty Ionic Vue app)`,
+      ratio: (ours / empty).toFixed(3),
+      budget: '≤ 1.15',
+    });
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'quenlo-bench-stack-'));
+  const stack = await startStack({ app: 'build', dataDir, log: () => {} });
+  const browser = await launchChromium();
+  try {
+    await bundleSize({ ...stack.env });
+
+    const samples: number[] = [];
+    for (let i = 0; i < 5; i++) samples.push(await timerToFirstScreen(browser, stack.appUrl));
+    rows.push({
+      figure: 'start-up timer → first screen drawn',
+      ours: `${median(samples).toFixed(1)} ms (median of 5)`,
+      reference: '50 ms budget',
+      ratio: (median(samples) / 50).toFixed(3),
+      budget: '≤ 1.0',
+    });
+  } finally {
+    await browser.close();
+    await stack.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+
+  const widths = (Object.keys(rows[0]) as (keyof Row)[]).map((key) =>
+    Math.max(key.length, ...rows.map((row) => row[key].length)),
+  );
+  const line = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ');
+  console.log(line(Object.keys(rows[0])));
+  console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
+  for (const row of rows) console.log(line(Object.values(row)));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,64 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Console lines and page errors, for failures that would otherwise go unseen. */
+  errors: string[];
+}
+
+/** A fresh browser profile on the app; `stored` goes into the plain device store first. */
+export async function openApp(
+  browser: Browser,
+  options: { stored?: Record<string, string>; fakeClock?: boolean; path?: string } = {},
+): Promise<AppPage> {
+  const { appUrl } = inject('stack');
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  if (options.stored) {
+    await page.addInitScript((values) => {
+      if (sessionStorage.getItem('quenlo-e2e-seeded')) return;
+      sessionStorage.setItem('quenlo-e2e-seeded', '1');
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    }, options.stored);
+  }
+  if (options.fakeClock) await page.clock.install();
+  await page.goto(new URL(options.path ?? '', appUrl).href);
+  return { context, page, errors };
+}
+
+/** Lets the start-up delay pass and waits for the first screen. */
+export async function passSplash(page: Page): Promise<void> {
+  await page.waitForSelector('ion-nav > .ion-page', { timeout: 15_000 });
+}
+
+export function activeScreen(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    const pages = document.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)');
+    return pages[pages.length - 1]?.dataset.screen;
+  });
+}
+
+export async function waitForScreen(page: Page, screen: string): Promise<void> {
+  await page.waitForFunction(
+    (name) => {
+      const pages = document.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)');
+      return pages[pages.length - 1]?.dataset.screen === name;
+    },
+    screen,
+    { timeout: 15_000 },
+  );
+}
+
+export async function openMenu(page: Page): Promise<void> {
+  await page.locator('ion-menu-button:visible').last().click();
+  await page.waitForSelector('ion-menu.show-menu', { timeout: 5_000 });
+}
+
+/** The labels of the side menu's five entries, in order. */
+export function menuTexts(page: Page): Promise<string[]> {
+  return page.$$eval('ion-menu [data-entry] ion-label', (labels) => labels.map((l) => l.textContent ?? ''));
+}

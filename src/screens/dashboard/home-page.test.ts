@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Constants } from '../../foundation/constants';
+import { testServices } from '../../testing/fakes';
+import { HomePage, RECHOICE_DELAY_MS } from './home-page';
+
+const EN = { loading: 'Loading..', refreshing: 'Refreshing..', empty_data: 'No data to show here' };
+const WEEKLY = /stats\?is_admin=1&$/;
+const MONTHLY = 'duration=monthly';
+const YEARLY = 'duration=yearly';
+const REVENUE_WEEKLY = /stats\?is_admin=1&type=revenue$/;
+
+const stats = (entries: Array<[unknown, unknown]>) => ({
+  total_categories: 3,
+  total_products: 9,
+  stats: entries.map(([postdate, total]) => ({ postdate, total })),
+});
+const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+
+function dashboard(stored: Record<string, string> = {}) {
+  const services = testServices({ stored, catalogues: { en: EN } });
+  const page = new HomePage(services);
+  page.create();
+  return { services, page, http: services.http, overlays: services.overlays };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 4, 15, 12, 0));
+});
+afterEach(() => vi.useRealTimers());
+
+describe('HomePage loading', () => {
+  it('first entry: toast "Refreshing..", three order requests without key, bars after 100 ms', async () => {
+    const { page, http, overlays } = dashboard({ [Constants.ADMIN_API_KEY]: 'Bearer k' });
+    page.entry();
+    await settle();
+    expect(overlays.toasts.map((t) => t.message)).toEqual(['Refreshing..']);
+    expect(overlays.loadings).toEqual([]);
+    expect(page.emptyMessage).toBe('Refreshing..');
+    expect(http.urls().map((u) => u.split('stats?')[1])).toEqual([
+      'is_admin=1&',
+      'is_admin=1&duration=monthly',
+      'is_admin=1&duration=yearly',
+    ]);
+    expect(http.exchanges.every((e) => !('Authorization' in e.request.headers))).toBe(true);
+
+    http.answer(
+      WEEKLY,
+      200,
+      stats([
+        ['2026-05-14', 2],
+        ['2026-05-15', 6],
+      ]),
+    );
+    await settle();
+    expect(page.statsToShow).toEqual([]);
+    await settle(RECHOICE_DELAY_MS);
+    expect(page.statsToShow).toBe(page.statsWeekly);
+    expect(page.statsToShow.map((e) => [e.postdate, e.totalPercent])).toEqual([
+      [6, '75'],
+      [2, '25'],
+    ]);
+  });
+
+  it('the yearly request ends the overlay and sets the empty text, even when it fails first', async () => {
+    const { page, http, overlays, services } = dashboard();
+    page.statsToShow = [{ postdate: 'x', total: 1 }];
+    page.entry();
+    await settle();
+    expect(overlays.loadingsUp.map((l) => l.message)).toEqual(['Loading..']);
+    http.fail(YEARLY);
+    await settle();
+    expect(overlays.loadingsUp).toEqual([]);
+    expect(page.emptyMessage).toBe('No data to show here');
+    expect(services.logs.map(([tag]) => tag)).toContain('orderStats');
+    // the others still land in their own lists
+    http.answer(MONTHLY, 200, stats([[5, 1]]));
+    await settle(RECHOICE_DELAY_MS);
+    expect(page.statsMonthly).toHaveLength(1);
+  });
+
+  it('a failed request leaves its list as it was', async () => {
+    const { page, http } = dashboard();
+    page.entry();
+    await settle();
+    http.answer(WEEKLY, 200, stats([['2026-05-14', 2]]));
+    http.answer(MONTHLY, 200, stats([]));
+    http.answer(YEARLY, 200, stats([[2026, 2]]));
+    await settle(RECHOICE_DELAY_MS);
+    const weekly = page.statsWeekly;
+    page.entry();
+    await settle();
+    http.answer(WEEKLY, 500, { code: 'x', message: 'y' });
+    await settle(RECHOICE_DELAY_MS);
+    expect(page.statsWeekly).toBe(weekly);
+  });
+
+  it('leaving cancels the requests and dismisses the overlay; late answers change nothing', async () => {
+    const { page, http, overlays } = dashboard();
+    page.statsToShow = [{ postdate: 'x', total: 1 }];
+    page.entry();
+    await settle();
+    page.leaving();
+    await settle();
+    expect(http.exchanges.every((e) => e.aborted)).toBe(true);
+    expect(overlays.loadingsUp).toEqual([]);
+  });
+});
+
+describe('HomePage selections', () => {
+  it('orders on Monthly → revenue shows Weekly first; back to orders shows Monthly again', async () => {
+    const { page, http } = dashboard();
+    page.entry();
+    await settle();
+    page.orders_tab = 'monthly';
+    page.onSegmentTimelineChange();
+    await settle(RECHOICE_DELAY_MS);
+    expect(page.indexOrders).toBe(1);
+
+    page.woocommerce = 'revenue';
+    page.onSegmentMainChange();
+    expect(page.orders_tab).toBe('weekly');
+    await settle();
+    expect(http.open.some((e) => REVENUE_WEEKLY.test(e.request.url))).toBe(true);
+    expect(http.open.some((e) => e.request.url.endsWith('duration=yearly&type=revenue'))).toBe(true);
+
+    page.woocommerce = 'orders';
+    page.onSegmentMainChange();
+    expect(page.orders_tab).toBe('monthly');
+  });
+
+  it('switching while bars are drawn shows "Loading.." until a yearly request ends, also a failing one', async () => {
+    const { page, http, overlays } = dashboard();
+    page.entry();
+    await settle();
+    http.answer(WEEKLY, 200, stats([['2026-05-14', 2]]));
+    await settle(RECHOICE_DELAY_MS);
+    page.woocommerce = 'revenue';
+    page.onSegmentMainChange();
+    await settle();
+    expect(overlays.loadingsUp.map((l) => l.message)).toEqual(['Loading..']);
+    http.answer('duration=yearly&type=revenue', 500, {});
+    await settle();
+    expect(overlays.loadingsUp).toEqual([]);
+  });
+
+  it('revenue labels: symbol, else code, else nothing, before two decimals', async () => {
+    const cases: Array<[Record<string, string>, string]> = [
+      [
+        { [Constants.CURRENCY]: JSON.stringify({ value: 'EUR', options: { EUR: 'Euro (&euro;) — EUR' } }) },
+        '&euro;12.50',
+      ],
+      [{ [Constants.CURRENCY]: JSON.stringify({ value: 'EUR' }) }, 'EUR12.50'],
+      [{}, '12.50'],
+    ];
+    for (const [stored, label] of cases) {
+      const { page } = dashboard(stored);
+      expect(page.setupStatsYearly(stats([[2026, 12.5]]), true)[0].postdate).toBe(label);
+    }
+  });
+
+  it('view all publishes "goto" with "order"', () => {
+    const { page, services } = dashboard();
+    const targets: string[] = [];
+    services.events.subscribe('goto', (target) => targets.push(target));
+    page.goTo('order');
+    expect(targets).toEqual(['order']);
+  });
+
+  it('monthly preparation follows the current month', () => {
+    const { page } = dashboard();
+    const months = Array.from({ length: 12 }, (_, i) => [i + 1, 1] as [number, number]);
+    expect(page.setupStatsMonthly(stats(months), false).map((e) => e.totalPercent)).toHaveLength(12);
+    // labels replace postdate after ordering, so read the order from a revenue-free copy
+    const ordered = page.setupStatsMonthly(stats(months.map(([m]) => [m, m])), false).map((e) => e.postdate);
+    expect(ordered).toEqual([5, 4, 3, 2, 1, 12, 11, 10, 9, 8, 7, 6]);
+  });
+});

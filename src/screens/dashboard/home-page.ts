@@ -1,0 +1,175 @@
+import type { Currency } from '../../foundation/currency';
+import { storedCurrency } from '../../foundation/currency';
+import { CueService } from '../../foundation/cue-service';
+import type { Http } from '../../platform/http';
+import type { Services } from '../../shell/services';
+import { ClientService } from '../../store_client/client-service';
+import type { Pending } from '../../store_client/pending';
+import type { StatsEntry } from './stats-preparation';
+import { labelEntries, orderMonthly, orderWeekly, orderYearly, statsEntries } from './stats-preparation';
+
+type Needs = Pick<Services, 'config' | 'store' | 'events' | 'overlays' | 'translation' | 'log'> & {
+  http: Http;
+};
+
+type Main = 'orders' | 'revenue';
+type Span = 'weekly' | 'monthly' | 'yearly';
+const SPANS: readonly Span[] = ['weekly', 'monthly', 'yearly'];
+export const RECHOICE_DELAY_MS = 100;
+
+type ListName =
+  | 'statsWeekly'
+  | 'statsMonthly'
+  | 'statsYearly'
+  | 'statsRevenueWeekly'
+  | 'statsRevenueMonthly'
+  | 'statsRevenueYearly';
+
+const LISTS: Record<Main, readonly [ListName, ListName, ListName]> = {
+  orders: ['statsWeekly', 'statsMonthly', 'statsYearly'],
+  revenue: ['statsRevenueWeekly', 'statsRevenueMonthly', 'statsRevenueYearly'],
+};
+
+/** The dashboard: order counts or revenue per week, month and year. */
+export class HomePage {
+  woocommerce: Main = 'orders';
+  orders_tab: Span = 'weekly';
+  indexOrders = 0;
+  indexRevenue = 0;
+  statsWeekly: StatsEntry[] = [];
+  statsMonthly: StatsEntry[] = [];
+  statsYearly: StatsEntry[] = [];
+  statsRevenueWeekly: StatsEntry[] = [];
+  statsRevenueMonthly: StatsEntry[] = [];
+  statsRevenueYearly: StatsEntry[] = [];
+  /** The list drawn: one of the six above, not a copy. */
+  statsToShow: StatsEntry[] = [];
+  emptyMessage = '';
+  currencyText = '';
+  currencyIcon = '';
+  subscriptions: Pending<unknown>[] = [];
+  readonly appName: string;
+  readonly cue: CueService;
+  readonly service: ClientService;
+  private timers: ReturnType<typeof setTimeout>[] = [];
+
+  constructor(private readonly services: Needs) {
+    this.appName = services.config.appName;
+    this.cue = new CueService(services.overlays, services.translation, services.log);
+    this.service = new ClientService(services.config, services.http, services.store);
+  }
+
+  create(): void {}
+
+  entry(): void {
+    const drawn = this.statsToShow.length > 0;
+    this.services.translation
+      .get(drawn ? 'loading' : 'refreshing')
+      .then((text) => {
+        this.emptyMessage = text;
+        if (drawn) this.cue.presentLoading(text);
+        else this.cue.showToast(text);
+        if (this.woocommerce === 'orders') this.loadOrderSummary();
+        else this.loadRevenueSummary();
+      })
+      .catch((error: unknown) => this.services.log('translation', error));
+  }
+
+  leaving(): void {
+    for (const pending of this.subscriptions) pending.cancel();
+    this.subscriptions = [];
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers = [];
+    this.cue.dismissLoading();
+  }
+
+  loadOrderSummary(): void {
+    this.loadSummary(false);
+  }
+
+  loadRevenueSummary(): void {
+    this.loadSummary(true);
+  }
+
+  onSegmentMainChange(): void {
+    const index = this.woocommerce === 'orders' ? this.indexOrders : this.indexRevenue;
+    this.orders_tab = index === 0 ? 'weekly' : index === 1 ? 'monthly' : 'yearly';
+    this.entry();
+  }
+
+  onSegmentTimelineChange(): void {
+    const timer = setTimeout(() => {
+      this.timers = this.timers.filter((t) => t !== timer);
+      const index = this.orders_tab === 'weekly' ? 0 : this.orders_tab === 'monthly' ? 1 : 2;
+      if (this.woocommerce === 'orders') this.indexOrders = index;
+      else this.indexRevenue = index;
+      this.statsToShow = this[LISTS[this.woocommerce][index]];
+    }, RECHOICE_DELAY_MS);
+    this.timers.push(timer);
+  }
+
+  setupStatsWeekly(response: unknown, revenue: boolean): StatsEntry[] {
+    return this.prepare(response, revenue, orderWeekly);
+  }
+
+  setupStatsMonthly(response: unknown, revenue: boolean): StatsEntry[] {
+    return this.prepare(response, revenue, (entries) => orderMonthly(entries, new Date().getMonth()));
+  }
+
+  setupStatsYearly(response: unknown, revenue: boolean): StatsEntry[] {
+    return this.prepare(response, revenue, orderYearly);
+  }
+
+  setupCurrency(): void {
+    const currency: Currency = storedCurrency(this.services.store);
+    if (currency.code !== undefined) this.currencyText = currency.code;
+    if (currency.symbol !== undefined) this.currencyIcon = currency.symbol;
+  }
+
+  goTo(target: string): void {
+    this.services.events.publish('goto', target);
+  }
+
+  /** The ordering reads `postdate` before the labels replace it. */
+  private prepare(response: unknown, revenue: boolean, order: (entries: StatsEntry[]) => StatsEntry[]) {
+    let prefix: string | undefined;
+    if (revenue) {
+      this.setupCurrency();
+      prefix = this.currencyIcon || this.currencyText || '';
+    }
+    return labelEntries(order(statsEntries(response)), prefix);
+  }
+
+  private loadSummary(revenue: boolean): void {
+    const type = revenue ? 'revenue' : undefined;
+    const lists = LISTS[revenue ? 'revenue' : 'orders'];
+    SPANS.forEach((span, index) => {
+      const yearly = span === 'yearly';
+      const pending = this.service.orderStats(span === 'weekly' ? undefined : span, type).start(
+        (response) => {
+          this[lists[index]] =
+            span === 'weekly'
+              ? this.setupStatsWeekly(response, revenue)
+              : span === 'monthly'
+                ? this.setupStatsMonthly(response, revenue)
+                : this.setupStatsYearly(response, revenue);
+          this.onSegmentTimelineChange();
+          if (yearly) this.yearlyEnded();
+        },
+        (error) => {
+          this.services.log('orderStats', error);
+          if (yearly) this.yearlyEnded();
+        },
+      );
+      this.subscriptions.push(pending);
+    });
+  }
+
+  private yearlyEnded(): void {
+    this.cue.dismissLoading();
+    this.services.translation
+      .get('empty_data')
+      .then((text) => (this.emptyMessage = text))
+      .catch((error: unknown) => this.services.log('translation', error));
+  }
+}

@@ -1,0 +1,61 @@
+import { parseStoreDate } from '../../foundation/dates';
+
+/** One bar of the chart, as the shop sends it plus the fields we add. */
+export interface StatsEntry {
+  postdate: unknown;
+  total: unknown;
+  postmillis?: number;
+  totalPercent?: string;
+  [member: string]: unknown;
+}
+
+/** Two decimals with decimal ties rounded up (12.5 → "12.50", 1.005 → "1.01"). */
+export function twoDecimals(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const rounded = Number(`${Math.round(Number(`${value}e2`))}e-2`);
+  return (Number.isFinite(rounded) ? rounded : value).toFixed(2);
+}
+
+/** The entries of a response; anything that is not a list of objects gives none. */
+export function statsEntries(response: unknown): StatsEntry[] {
+  const stats = (response as { stats?: unknown } | null)?.stats;
+  if (!Array.isArray(stats)) return [];
+  return stats.filter((entry): entry is StatsEntry => !!entry && typeof entry === 'object');
+}
+
+/** Label and share of each entry: revenue "<prefix><amount>", counts as sent. */
+export function labelEntries(entries: StatsEntry[], revenuePrefix: string | undefined): StatsEntry[] {
+  const sum = entries.reduce((total, entry) => total + Number(entry.total), 0);
+  for (const entry of entries) {
+    const total = Number(entry.total);
+    entry.totalPercent = String((100 * total) / sum);
+    entry.postdate = revenuePrefix === undefined ? entry.total : `${revenuePrefix}${twoDecimals(total)}`;
+  }
+  return entries;
+}
+
+const byNumberDescending = (key: (entry: StatsEntry) => number) => (a: StatsEntry, b: StatsEntry) => {
+  const x = key(a);
+  const y = key(b);
+  // Unreadable values sort last instead of upsetting the order.
+  return (Number.isNaN(y) ? -Infinity : y) - (Number.isNaN(x) ? -Infinity : x);
+};
+
+/** Newest day first. */
+export function orderWeekly(entries: StatsEntry[]): StatsEntry[] {
+  for (const entry of entries) entry.postmillis = parseStoreDate(entry.postdate).getTime();
+  return [...entries].sort(byNumberDescending((entry) => entry.postmillis ?? NaN));
+}
+
+/** From the current month backwards, then last year's months: for May 5, 4 … 1, 12 … 6. */
+export function orderMonthly(entries: StatsEntry[], currentMonth: number): StatsEntry[] {
+  const sorted = [...entries].sort(byNumberDescending((entry) => Number(entry.postdate)));
+  const start = sorted.findIndex((entry) => Number(entry.postdate) <= currentMonth + 1);
+  if (start < 0) return sorted;
+  return [...sorted.slice(start), ...sorted.slice(0, start)];
+}
+
+/** Latest year first. */
+export function orderYearly(entries: StatsEntry[]): StatsEntry[] {
+  return [...entries].sort(byNumberDescending((entry) => Number(entry.postdate)));
+}

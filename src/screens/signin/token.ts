@@ -1,0 +1,20 @@
+/**
+ * The user id inside the admin key "Bearer <header>.<payload>.<signature>": the
+ * payload is base64url JSON (padding optional) holding data.user.id.
+ */
+export function userIdFromAdminKey(adminKey: string): string | number | undefined {
+  const payload = adminKey.split('.')[1];
+  if (!payload || !/^[A-Za-z0-9_-]+={0,2}$/.test(payload)) return undefined;
+  try {
+    const base64 = payload.replace(/=+$/, '').replace(/-/g, '+').replace(/_/g, '/');
+    const padded = base64 + '='.repeat((4 - (base64.length % 4)) % 4);
+    const bytes = Uint8Array.from(atob(padded), (c) => c.charCodeAt(0));
+    const claims = JSON.parse(new TextDecoder().decode(bytes)) as { data?: { user?: { id?: unknown } } };
+    const id = claims?.data?.user?.id;
+    if (typeof id === 'number' && Number.isFinite(id)) return id;
+    if (typeof id === 'string' && id !== '') return id;
+    return undefined;
+  } catch {
+    return undefined;
+  }
+}
