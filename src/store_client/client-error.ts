@@ -2,7 +2,7 @@
  * Why a store request failed:
  * - status: the shop answered with a non-2xx status;
  * - network: no answer arrived;
- * - parse: a 2xx answer whose body is not JSON;
+ * - parse: a 2xx answer whose body is not JSON (or a request body that cannot be written as JSON);
  * - normalise: the answer could not be turned into display records (orders).
  */
 export type ClientErrorKind = 'status' | 'network' | 'parse' | 'normalise';
@@ -32,7 +32,9 @@ function describe(details: ClientErrorDetails): string {
     case 'network':
       return `${operation}: network failure${reason ? `: ${reason}` : ''}`;
     case 'parse':
-      return `${operation}: the answer (status ${status}) is not JSON${reason ? `: ${reason}` : ''}`;
+      return status === undefined
+        ? `${operation}: ${reason ?? 'JSON failure'}`
+        : `${operation}: the answer (status ${status}) is not JSON${reason ? `: ${reason}` : ''}`;
     case 'normalise':
       return `${operation}: the answer could not be normalised${reason ? `: ${reason}` : ''}`;
   }

@@ -461,6 +461,13 @@ describe('failures', () => {
     });
   });
 
+  it('a record that cannot be written as JSON fails without sending anything', async () => {
+    const error = await failure(client.productUpdate(KEY, { id: 3, stock: BigInt(1) }));
+    expect(error).toMatchObject({ kind: 'parse', operation: 'productUpdate' });
+    expect(error.message).toMatch(/cannot be written as JSON/);
+    expect(server.received).toHaveLength(0);
+  });
+
   it.each([
     ['an object instead of a list', 'orders', '{"oops":1}'],
     ['a list with a number', 'orders', '[1]'],

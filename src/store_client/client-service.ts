@@ -290,7 +290,17 @@ export class ClientService {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (key !== undefined) headers.Authorization = key;
     const request: HttpRequest = { method: plan.method, url: this.config.apiBase + path, headers };
-    if (plan.body !== undefined) request.body = JSON.stringify(plan.body);
+    if (plan.body !== undefined) {
+      try {
+        request.body = JSON.stringify(plan.body);
+      } catch (error) {
+        // A record with a cycle or a BigInt: nothing is sent.
+        throw fail({
+          kind: 'parse',
+          reason: `the request body cannot be written as JSON: ${reasonOf(error)}`,
+        });
+      }
+    }
 
     let response: HttpResponse;
     try {
