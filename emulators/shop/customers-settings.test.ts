@@ -75,14 +75,14 @@ describe('settings', () => {
       value: 'USD',
     });
     expect(answer.body.options).toMatchObject({
-      USD: 'United States (US) dollar (&#36;)',
-      EUR: 'Euro (&euro;)',
-      GBP: 'Pound sterling (&pound;)',
-      AED: 'United Arab Emirates dirham (&#x62f;.&#x625;)',
-      INR: 'Indian rupee (&#8377;)',
+      USD: 'United States (US) dollar (&#36;) — USD',
+      EUR: 'Euro (&euro;) — EUR',
+      GBP: 'Pound sterling (&pound;) — GBP',
+      AED: 'United Arab Emirates dirham (&#x62f;.&#x625;) — AED',
+      CAD: 'Canadian dollar (&#36;)',
     });
-    for (const label of Object.values(answer.body.options as Record<string, string>))
-      expect(label.endsWith(')')).toBe(true);
+    for (const [code, label] of Object.entries(answer.body.options as Record<string, string>))
+      expect(label.endsWith(')') || label.endsWith(` — ${code}`)).toBe(true);
   });
 
   it('reads the currency from the database, so a test can change it', async () => {

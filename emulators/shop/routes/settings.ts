@@ -5,25 +5,34 @@ import { idParam, type Route } from '../route';
 
 // Shop settings: WooCommerce's currency setting, the laundry plugin's settings list, push registration.
 
-// Labels end with the symbol in parentheses, which is where the app reads the symbol from.
-const CURRENCIES: Readonly<Record<string, string>> = {
-  AED: 'United Arab Emirates dirham (&#x62f;.&#x625;)',
-  AUD: 'Australian dollar (&#36;)',
-  CAD: 'Canadian dollar (&#36;)',
-  CHF: 'Swiss franc (&#67;&#72;&#70;)',
-  CNY: 'Chinese yuan (&yen;)',
-  EGP: 'Egyptian pound (EGP)',
-  EUR: 'Euro (&euro;)',
-  GBP: 'Pound sterling (&pound;)',
-  INR: 'Indian rupee (&#8377;)',
-  JPY: 'Japanese yen (&yen;)',
-  KWD: 'Kuwaiti dinar (&#x62f;.&#x643;)',
-  NGN: 'Nigerian naira (&#8358;)',
-  QAR: 'Qatari riyal (&#x631;.&#x642;)',
-  SAR: 'Saudi riyal (&#x631;.&#x633;)',
-  TRY: 'Turkish lira (&#8378;)',
-  USD: 'United States (US) dollar (&#36;)',
-};
+// Current WooCommerce labels: name, symbol in parentheses (often a character reference), then
+// " — CODE". A few keep the older form that ends at the parenthesis.
+const LEGACY_LABELS = new Set(['CAD', 'EGP']);
+const CURRENCIES: Readonly<Record<string, string>> = Object.fromEntries(
+  (
+    [
+      ['AED', 'United Arab Emirates dirham', '&#x62f;.&#x625;'],
+      ['AUD', 'Australian dollar', '&#36;'],
+      ['CAD', 'Canadian dollar', '&#36;'],
+      ['CHF', 'Swiss franc', '&#67;&#72;&#70;'],
+      ['CNY', 'Chinese yuan', '&yen;'],
+      ['EGP', 'Egyptian pound', 'EGP'],
+      ['EUR', 'Euro', '&euro;'],
+      ['GBP', 'Pound sterling', '&pound;'],
+      ['INR', 'Indian rupee', '&#8377;'],
+      ['JPY', 'Japanese yen', '&yen;'],
+      ['KWD', 'Kuwaiti dinar', '&#x62f;.&#x643;'],
+      ['NGN', 'Nigerian naira', '&#8358;'],
+      ['QAR', 'Qatari riyal', '&#x631;.&#x642;'],
+      ['SAR', 'Saudi riyal', '&#x631;.&#x633;'],
+      ['TRY', 'Turkish lira', '&#8378;'],
+      ['USD', 'United States (US) dollar', '&#36;'],
+    ] as const
+  ).map(([code, name, symbol]) => [
+    code,
+    `${name} (${symbol})${LEGACY_LABELS.has(code) ? '' : ` — ${code}`}`,
+  ]),
+);
 
 const CURRENCY_HELP =
   'This controls what currency prices are listed at in the catalog and which currency gateways will take payments in.';
