@@ -1,0 +1,35 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { startStack } from '../../emulators/stack';
+import type { StackContext } from './stack-context';
+
+/**
+ * Starts the whole dev stack once for the browser tests, with a production build of the app and
+ * fresh data, and hands its addresses to the tests. Whether Chromium is there is the tests' concern.
+ */
+export default async function setup(project: TestProject): Promise<(() => Promise<void>) | undefined> {
+  if (process.env.QUENLO_E2E_SKIP === '1') return undefined;
+  const dataDir = await mkdtemp(join(tmpdir(), 'quenlo-e2e-'));
+  try {
+    const stack = await startStack({ app: 'build', dataDir, log: () => undefined });
+    const context: StackContext = {
+      appUrl: stack.appUrl,
+      apiBase: stack.apiBase,
+      shopUrl: stack.shopUrl,
+      databaseURL: stack.databaseURL,
+      pushUrl: stack.pushUrl,
+      storageUrl: stack.storageUrl,
+      admin: stack.admin,
+    };
+    project.provide('stack', context);
+    return async () => {
+      await stack.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    };
+  } catch (error) {
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
