@@ -1,7 +1,16 @@
 import { readFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { activeScreen, menuTexts, openApp, openMenu, passSplash, waitForScreen } from './support/app';
+import {
+  activeScreen,
+  menuTexts,
+  noOverlay,
+  openApp,
+  openMenu,
+  passSplash,
+  signedIn,
+  waitForScreen,
+} from './support/app';
 import { launchChromium } from './support/browser';
 
 const catalogue = (code: string) =>
@@ -50,9 +59,15 @@ describe('start-up', () => {
     await page.clock.runFor(3010);
     await page.clock.resume();
     await waitForScreen(page, 'SigninPage');
+    await context.close();
+  });
+
+  it('in Arabic the menu opens from the right edge', async () => {
+    const { page, context } = await signedIn(browser, { stored: { quenloa_def_lng: 'ar' } });
     await openMenu(page);
     const box = await page.locator('ion-menu .menu-entries').boundingBox();
-    expect(box!.x).toBeGreaterThan(390 / 3);
+    expect(box!.x + box!.width).toBeGreaterThan(385);
+    expect(box!.x).toBeGreaterThan(40);
     await context.close();
   });
 
@@ -68,8 +83,8 @@ describe('start-up', () => {
 
 describe('language screen', () => {
   it('saving "Arabic" turns the app right to left and changes the menu texts at once', async () => {
-    const { page, context, errors } = await openApp(browser);
-    await passSplash(page);
+    const { page, context, errors } = await signedIn(browser);
+    await noOverlay(page);
     await openMenu(page);
     await page.click('ion-menu [data-entry="manageLanguage"]');
     await waitForScreen(page, 'ManageLanguagePage');
@@ -98,6 +113,53 @@ describe('language screen', () => {
     ).toEqual(['ar', 'ar']);
     expect(await activeScreen(page)).toBe('HomePage');
     expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('logout', () => {
+  it('"No" keeps everything; "Yes" ends on sign-in without the menu header, and stays signed out', async () => {
+    const { page, context, errors } = await signedIn(browser);
+    await noOverlay(page);
+    await openMenu(page);
+    expect(await page.locator('ion-menu .menu-username').textContent()).toBe('admin');
+    await page.click('ion-menu [data-entry="alertLogout"]');
+    await page.waitForSelector('ion-alert');
+    expect(await page.locator('ion-alert .alert-message').textContent()).toBe(
+      'Are you sure you want to logout?',
+    );
+    await page.click('ion-alert button:has-text("No")');
+    await page.waitForSelector('ion-alert', { state: 'detached' });
+    expect(await activeScreen(page)).toBe('HomePage');
+
+    await openMenu(page);
+    await page.click('ion-menu [data-entry="alertLogout"]');
+    await page.click('ion-alert button:has-text("Yes")');
+    await waitForScreen(page, 'SigninPage');
+    expect(await page.locator('ion-menu .menu-header').count()).toBe(0);
+    const removed = [
+      'quenloa_user',
+      'quenloa_locale',
+      'quenloa_def_lng',
+      'quenloa_settings',
+      'quenloa_currency',
+    ];
+    const left = await page.evaluate(
+      (keys) => keys.filter((key) => localStorage.getItem(key) !== null),
+      removed,
+    );
+    expect(left).toEqual([]);
+
+    await page.reload();
+    await waitForScreen(page, 'SigninPage');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a signed-in start goes straight to the dashboard, the key surviving a reload', async () => {
+    const { page, context } = await signedIn(browser);
+    await page.reload();
+    await waitForScreen(page, 'HomePage');
     await context.close();
   });
 });

@@ -25,7 +25,12 @@ export async function openApp(
       for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
     }, options.stored);
   }
-  if (options.fakeClock) await page.clock.install();
+  if (options.fakeClock) {
+    // Time stands still until the test moves it, so the start-up delay is measured exactly.
+    const start = new Date('2026-06-01T09:00:00Z');
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(new Date(start.getTime() + 1000));
+  }
   await page.goto(new URL(options.path ?? '', appUrl).href);
   return { context, page, errors };
 }
@@ -61,4 +66,29 @@ export async function openMenu(page: Page): Promise<void> {
 /** The labels of the side menu's five entries, in order. */
 export function menuTexts(page: Page): Promise<string[]> {
   return page.$$eval('ion-menu [data-entry] ion-label', (labels) => labels.map((l) => l.textContent ?? ''));
+}
+
+/** Types the credentials into the sign-in screen and taps "Sign in". */
+export async function fillSignIn(page: Page, username: string, password: string): Promise<void> {
+  await page.locator('.signin-username input').fill(username);
+  await page.locator('.signin-password input').fill(password);
+  await page.locator('.signin-submit').click();
+}
+
+/** A browser profile signed in as the demo administrator, on the dashboard. */
+export async function signedIn(
+  browser: Browser,
+  options: { stored?: Record<string, string> } = {},
+): Promise<AppPage> {
+  const app = await openApp(browser, options);
+  await waitForScreen(app.page, 'SigninPage');
+  const { admin } = inject('stack');
+  await fillSignIn(app.page, admin.username, admin.password);
+  await waitForScreen(app.page, 'HomePage');
+  return app;
+}
+
+/** Waits until no loading overlay is on screen. */
+export async function noOverlay(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 15_000 });
 }
