@@ -54,8 +54,9 @@ if (!summary) {
   console.log('0 passed, 1 failed');
   process.exit(run.status || 1);
 }
-// A file that fails to load has no tests of its own to count: count it as one failure.
-const failed = summary.numFailedTests + (summary.numFailedTestSuites > 0 && summary.numFailedTests === 0 ? 1 : 0);
+// A file that fails to load, or an error outside any test, has no test of its own to count:
+// it counts as one failure, so a red run never reads "0 failed".
+const failed = summary.numFailedTests || (run.status !== 0 || summary.numFailedTestSuites > 0 ? 1 : 0);
 const skipped = summary.numPendingTests + summary.numTodoTests;
 console.log(`${summary.numPassedTests} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(run.status ?? 1);
