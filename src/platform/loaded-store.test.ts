@@ -38,7 +38,7 @@ describe('LoadedStore', () => {
       write: () => Promise.reject(new Error('full')),
       delete: async () => {},
     };
-    const store = new LoadedStore(backing, 'test', (tag, detail) => void logs.push(detail));
+    const store = new LoadedStore(backing, 'test', (_tag, detail) => void logs.push(detail));
     await store.load();
     store.set('k', 'v');
     await store.flushed();
