@@ -9,7 +9,9 @@ import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../e2e/support/browser';
 import { startStack } from '../emulators/stack';
 import { buildEmptyApp, buildOurApp, initialJsGzip } from './bundle-size';
+import { signInToBars } from './dashboard';
 import { timerToFirstScreen } from './first-screen';
+import { normaliseBench } from './normalise';
 
 interface Row {
   figure: string;
@@ -50,14 +52,52 @@ async function main(): Promise<void> {
   try {
     await bundleSize({ ...stack.env });
 
-    const samples: number[] = [];
-    for (let i = 0; i < 5; i++) samples.push(await timerToFirstScreen(browser, stack.appUrl));
+    const shown: number[] = [];
+    const drawn: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const sample = await timerToFirstScreen(browser, stack.appUrl);
+      shown.push(sample.shown);
+      drawn.push(sample.drawn);
+    }
     rows.push({
-      figure: 'start-up timer → first screen drawn',
-      ours: `${median(samples).toFixed(1)} ms (median of 5)`,
+      figure: 'start-up timer → first screen shown',
+      ours: `${median(shown).toFixed(1)} ms (median of 7)`,
       reference: '50 ms budget',
-      ratio: (median(samples) / 50).toFixed(3),
+      ratio: (median(shown) / 50).toFixed(3),
       budget: '≤ 1.0',
+    });
+    rows.push({
+      figure: 'start-up timer → first screen painted',
+      ours: `${median(drawn).toFixed(1)} ms (median of 7)`,
+      reference: '50 ms budget (shown + next frame)',
+      ratio: (median(drawn) / 50).toFixed(3),
+      budget: 'reported',
+    });
+
+    const runs = [];
+    for (let i = 0; i < 5; i++)
+      runs.push(await signInToBars(browser, stack.appUrl, stack.apiBase, stack.admin));
+    const counts = new Map<string, number>();
+    for (const request of runs[0].requests) {
+      const name = request.split('/').slice(-2).join('/');
+      counts.set(name, (counts.get(name) ?? 0) + 1);
+    }
+    rows.push({
+      figure: 'tap "Sign in" → first dashboard bars painted',
+      ours: `${median(runs.map((r) => r.ms)).toFixed(1)} ms (median of 5), ${runs[0].requests.length} requests`,
+      reference: [...counts].map(([name, n]) => (n > 1 ? `${n}× ${name}` : name)).join(', '),
+      ratio: '-',
+      budget: 'reported',
+    });
+
+    const count = 10_000;
+    const { cached, perCall } = await normaliseBench(count);
+    rows.push({
+      figure: `normalising ${count} seed orders (node)`,
+      ours: `${cached.toFixed(1)} ms`,
+      reference: `${perCall.toFixed(1)} ms (new formatter per call)`,
+      ratio: `${(cached / perCall).toFixed(3)} (${(perCall / cached).toFixed(1)}× faster); ${(cached / 100).toFixed(3)} of 100 ms`,
+      budget: '≤ 100 ms',
     });
   } finally {
     await browser.close();

@@ -1,19 +1,30 @@
 /**
- * Date texts with per-language month names from the platform's Intl. Building a
- * formatter is costly, so one is kept per language and pattern.
+ * Date texts with the month names and digits of each language, both taken from the
+ * platform's Intl. Asking Intl for every date costs microseconds each (a page of
+ * orders needs several per order), so each language's month names and two-digit
+ * numbers are read from Intl once and kept; a text is then assembled from them.
  */
 
 export const INVALID_DATE_TEXT = String(new Date(NaN));
 
-type Pattern = 'dayMonthTime' | 'dayMonthYear' | 'time';
+interface LocaleTexts {
+  /** Abbreviated month names as they stand in a date ("May", "mai", "مايو"). */
+  months: string[];
+  /** 00..59 in the language's digits. */
+  twoDigits: string[];
+  year: Intl.NumberFormat;
+}
 
-const OPTIONS: Record<Pattern, Intl.DateTimeFormatOptions> = {
-  dayMonthTime: { day: '2-digit', month: 'short', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
-  dayMonthYear: { day: '2-digit', month: 'short', year: 'numeric' },
-  time: { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
-};
+const cache = new Map<string, LocaleTexts>();
+let askIntlEachTime = false;
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
+/**
+ * Tests and benchmarks: format every date by building a new Intl formatter and reading its
+ * parts, the plain way, to check the fast texts against it and to measure what they save.
+ */
+export function setFormatterCaching(enabled: boolean): void {
+  askIntlEachTime = !enabled;
+}
 
 /** A language the platform does not know falls back to English, never to the system's locale. */
 function supportedLocale(locale: string): string {
@@ -24,34 +35,58 @@ function supportedLocale(locale: string): string {
   }
 }
 
-function formatter(locale: string, pattern: Pattern): Intl.DateTimeFormat {
-  const cacheKey = `${locale}|${pattern}`;
-  let cached = formatters.get(cacheKey);
-  if (!cached) {
-    cached = new Intl.DateTimeFormat(supportedLocale(locale), OPTIONS[pattern]);
-    formatters.set(cacheKey, cached);
-  }
-  return cached;
+function readLocale(locale: string): LocaleTexts {
+  const tag = supportedLocale(locale);
+  const dayMonth = new Intl.DateTimeFormat(tag, { day: '2-digit', month: 'short', year: 'numeric' });
+  const months = Array.from({ length: 12 }, (_, month) => {
+    const part = dayMonth.formatToParts(new Date(2001, month, 15)).find((p) => p.type === 'month');
+    return part?.value ?? '';
+  });
+  const { numberingSystem } = dayMonth.resolvedOptions();
+  const digits = new Intl.NumberFormat(tag, { numberingSystem, minimumIntegerDigits: 2, useGrouping: false });
+  const twoDigits = Array.from({ length: 60 }, (_, n) => digits.format(n));
+  const year = new Intl.NumberFormat(tag, { numberingSystem, useGrouping: false });
+  return { months, twoDigits, year };
 }
 
-function parts(date: Date, locale: string, pattern: Pattern): Record<string, string> {
-  const found: Record<string, string> = {};
-  for (const part of formatter(locale, pattern).formatToParts(date)) {
-    if (part.type !== 'literal') found[part.type] = part.value;
+function texts(locale: string): LocaleTexts {
+  let found = cache.get(locale);
+  if (!found) {
+    found = readLocale(locale);
+    cache.set(locale, found);
   }
   return found;
 }
 
+type Pattern = 'dayMonthTime' | 'dayMonthYear' | 'time';
+
+const OPTIONS: Record<Pattern, Intl.DateTimeFormatOptions> = {
+  dayMonthTime: { day: '2-digit', month: 'short', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
+  dayMonthYear: { day: '2-digit', month: 'short', year: 'numeric' },
+  time: { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
+};
+
+function formatWithNewFormatter(date: Date, locale: string, pattern: Pattern): string {
+  const p: Record<string, string> = {};
+  for (const part of new Intl.DateTimeFormat(supportedLocale(locale), OPTIONS[pattern]).formatToParts(date)) {
+    p[part.type] = part.value;
+  }
+  if (pattern === 'dayMonthTime') return `${p.day} ${p.month}, ${p.hour}:${p.minute}`;
+  if (pattern === 'dayMonthYear') return `${p.day} ${p.month} ${p.year}`;
+  return `${p.hour}:${p.minute}`;
+}
+
 function format(date: Date, locale: string, pattern: Pattern): string {
   if (Number.isNaN(date.getTime())) return INVALID_DATE_TEXT;
-  const p = parts(date, locale, pattern);
+  if (askIntlEachTime) return formatWithNewFormatter(date, locale, pattern);
+  const { months, twoDigits, year } = texts(locale);
   switch (pattern) {
     case 'dayMonthTime':
-      return `${p.day} ${p.month}, ${p.hour}:${p.minute}`;
+      return `${twoDigits[date.getDate()]} ${months[date.getMonth()]}, ${twoDigits[date.getHours()]}:${twoDigits[date.getMinutes()]}`;
     case 'dayMonthYear':
-      return `${p.day} ${p.month} ${p.year}`;
+      return `${twoDigits[date.getDate()]} ${months[date.getMonth()]} ${year.format(date.getFullYear())}`;
     case 'time':
-      return `${p.hour}:${p.minute}`;
+      return `${twoDigits[date.getHours()]}:${twoDigits[date.getMinutes()]}`;
   }
 }
 

@@ -58,39 +58,46 @@ function timeMillis(value: unknown): number {
   return NaN;
 }
 
-const META_TIMES = ['time_pickup', 'time_delivery'] as const;
-const META_SLOTS = ['time_pickup_slot', 'time_delivery_slot'] as const;
-
 function applyMeta(order: Record_, meta: unknown, locale: string): void {
   if (!Array.isArray(meta)) return;
   for (const entry of meta) {
     if (!isRecord(entry)) continue;
-    const key = entry.key;
-    if ((META_TIMES as readonly unknown[]).includes(key)) {
-      const millis = timeMillis(entry.value);
-      order[key as string] = entry.value;
-      order[`${key}_formatted_date`] = formatDateMillis(millis, locale);
-      order[`${key}_formatted_time`] = formatTimeMillis(millis, locale);
-    } else if ((META_SLOTS as readonly unknown[]).includes(key)) {
-      order[key as string] = entry.value;
+    switch (entry.key) {
+      case 'time_pickup':
+        order.time_pickup = entry.value;
+        order.time_pickup_formatted_date = formatDateMillis(timeMillis(entry.value), locale);
+        order.time_pickup_formatted_time = formatTimeMillis(timeMillis(entry.value), locale);
+        break;
+      case 'time_delivery':
+        order.time_delivery = entry.value;
+        order.time_delivery_formatted_date = formatDateMillis(timeMillis(entry.value), locale);
+        order.time_delivery_formatted_time = formatTimeMillis(timeMillis(entry.value), locale);
+        break;
+      case 'time_pickup_slot':
+        order.time_pickup_slot = entry.value;
+        break;
+      case 'time_delivery_slot':
+        order.time_delivery_slot = entry.value;
+        break;
     }
   }
 }
 
 function applyDisplayFields(order: Record_, { currency, locale }: DisplayContext): void {
-  const html = (amount: unknown) => symbolSpaceAmount(currency, amountText(amount));
-
   order.date_created = formatTimestampDateTime(order.date_created, locale);
-  order.total_html = html(order.total);
-  if (isPositive(order.discount_total)) order.discount_total_html = html(order.discount_total);
-  if (isPositive(order.total_tax)) order.total_tax_html = html(order.total_tax);
+  order.total_html = symbolSpaceAmount(currency, amountText(order.total));
+  if (isPositive(order.discount_total)) {
+    order.discount_total_html = symbolSpaceAmount(currency, amountText(order.discount_total));
+  }
+  if (isPositive(order.total_tax))
+    order.total_tax_html = symbolSpaceAmount(currency, amountText(order.total_tax));
 
   if (Array.isArray(order.line_items)) {
     for (const item of order.line_items) {
       if (!isRecord(item)) continue;
-      item.price_html = html(item.price);
-      item.total_html = html(item.total);
-      item.subtotal_html = html(item.subtotal);
+      item.price_html = symbolSpaceAmount(currency, amountText(item.price));
+      item.total_html = symbolSpaceAmount(currency, amountText(item.total));
+      item.subtotal_html = symbolSpaceAmount(currency, amountText(item.subtotal));
     }
   }
   applyMeta(order, order.meta_data, locale);
