@@ -5,7 +5,17 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'bench/empty-app/dist', 'emulators/**/.data', '.data', 'android', 'ios'] },
+  {
+    ignores: [
+      'node_modules',
+      'dist',
+      'bench/empty-app/dist',
+      'emulators/**/.data',
+      '.data',
+      'android',
+      'ios',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -37,10 +37,14 @@ if (!chromium) {
 
 const dir = mkdtempSync(join(tmpdir(), 'quenlo-test-'));
 const report = join(dir, 'report.json');
-const run = spawnSync('npx', [...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
-  stdio: 'inherit',
-  env,
-});
+const run = spawnSync(
+  'npx',
+  [...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+  {
+    stdio: 'inherit',
+    env,
+  },
+);
 
 let summary: VitestJson | undefined;
 try {

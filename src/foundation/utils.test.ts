@@ -99,20 +99,23 @@ describe('date texts', () => {
 });
 
 describe('date texts from kept month names and digits', () => {
-  it.each(['en', 'ar', 'es', 'fr', 'pt', 'it', 'xx'])('%s reads exactly as Intl itself would format it', (locale) => {
-    const moments = [
-      new Date(2026, 0, 1, 0, 0).getTime(),
-      new Date(2026, 4, 7, 13, 15).getTime(),
-      new Date(1999, 8, 30, 23, 59).getTime(),
-      new Date(2031, 11, 31, 9, 5).getTime(),
-    ];
-    const formats = [Utils.formatMillisDateTime, Utils.formatDateMillis, Utils.formatTimeMillis];
-    const fast = moments.flatMap((m) => formats.map((f) => f(m, locale)));
-    setFormatterCaching(false);
-    try {
-      expect(fast).toEqual(moments.flatMap((m) => formats.map((f) => f(m, locale))));
-    } finally {
-      setFormatterCaching(true);
-    }
-  });
+  it.each(['en', 'ar', 'es', 'fr', 'pt', 'it', 'xx'])(
+    '%s reads exactly as Intl itself would format it',
+    (locale) => {
+      const moments = [
+        new Date(2026, 0, 1, 0, 0).getTime(),
+        new Date(2026, 4, 7, 13, 15).getTime(),
+        new Date(1999, 8, 30, 23, 59).getTime(),
+        new Date(2031, 11, 31, 9, 5).getTime(),
+      ];
+      const formats = [Utils.formatMillisDateTime, Utils.formatDateMillis, Utils.formatTimeMillis];
+      const fast = moments.flatMap((m) => formats.map((f) => f(m, locale)));
+      setFormatterCaching(false);
+      try {
+        expect(fast).toEqual(moments.flatMap((m) => formats.map((f) => f(m, locale))));
+      } finally {
+        setFormatterCaching(true);
+      }
+    },
+  );
 });
