@@ -41,25 +41,26 @@ export class IonNavNavigation implements Navigation {
   }
 
   async setRoot(screen: ScreenName, params?: ScreenParams): Promise<void> {
-    this.stack = [screen];
-    await this.run('setRoot', () => this.nav.then((nav) => nav.setRoot(this.screens[screen], params)));
+    await this.run('setRoot', [screen], (nav) => nav.setRoot(this.screens[screen], params));
   }
 
   async push(screen: ScreenName, params?: ScreenParams): Promise<void> {
-    this.stack.push(screen);
-    await this.run('push', () => this.nav.then((nav) => nav.push(this.screens[screen], params)));
+    await this.run('push', [...this.stack, screen], (nav) => nav.push(this.screens[screen], params));
   }
 
   async pop(): Promise<void> {
     if (!this.canGoBack()) return;
-    this.stack.pop();
-    await this.run('pop', () => this.nav.then((nav) => nav.pop()));
+    await this.run('pop', this.stack.slice(0, -1), (nav) => nav.pop());
   }
 
-  private async run(tag: string, step: () => Promise<boolean>): Promise<void> {
+  /** A transition that fails (a screen whose code cannot load) puts the mirror back. */
+  private async run(tag: string, next: ScreenName[], step: (nav: IonNavElement) => Promise<boolean>) {
+    const before = this.stack;
+    this.stack = next;
     try {
-      await step();
+      await step(await this.nav);
     } catch (error) {
+      if (this.stack === next) this.stack = before;
       this.log(`navigation ${tag}`, error);
     }
   }

@@ -94,7 +94,13 @@ export class TranslationService implements Translator {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.log('translation', error);
+      }
+    }
   }
 }
 

@@ -1,4 +1,5 @@
 import { menuController } from '@ionic/vue';
+import { markRaw } from 'vue';
 import type { AppConfig } from '../foundation/app-config';
 import { Constants } from '../foundation/constants';
 import { consoleLogger, DeviceStore, MemoryStore } from '../foundation/device-store';
@@ -75,6 +76,8 @@ export async function bootServices(config: AppConfig): Promise<Booted> {
     client: new ClientService(config, http, store),
     log,
   };
+  // Models are reactive and hold the services: the services themselves need no proxies.
+  markRaw(services);
   const dismissible = new IonicDismissible();
   device.onBackButton(() => {
     handleBackButton(dismissible, navigation, device).catch((error: unknown) => log('backbutton', error));

@@ -107,6 +107,18 @@ describe('HomePage loading', () => {
   });
 });
 
+describe('HomePage left early', () => {
+  it('left before its first text arrives: nothing is sent and nothing shows', async () => {
+    const { page, http, overlays } = dashboard();
+    page.entry();
+    page.leaving();
+    await settle(RECHOICE_DELAY_MS);
+    expect(http.exchanges).toEqual([]);
+    expect(overlays.toasts).toEqual([]);
+    expect(overlays.loadings).toEqual([]);
+  });
+});
+
 describe('HomePage selections', () => {
   it('orders on Monthly → revenue shows Weekly first; back to orders shows Monthly again', async () => {
     const { page, http } = dashboard();

@@ -1,5 +1,5 @@
 import type { Currency } from '../../foundation/currency';
-import { storedCurrency } from '../../foundation/currency';
+import { storedCurrency, symbolOrCodePrefix } from '../../foundation/currency';
 import { CueService } from '../../foundation/cue-service';
 import type { Http } from '../../platform/http';
 import type { Services } from '../../shell/services';
@@ -52,6 +52,8 @@ export class HomePage {
   readonly cue: CueService;
   readonly service: ClientService;
   private timers: ReturnType<typeof setTimeout>[] = [];
+  /** Counts entries and leavings, so work of a visit that has ended is dropped. */
+  private visit = 0;
 
   constructor(private readonly services: Needs) {
     this.appName = services.config.appName;
@@ -61,11 +63,14 @@ export class HomePage {
 
   create(): void {}
 
+  /** The requests start once the overlay is up, so a fast answer cannot end it before it shows. */
   entry(): void {
     const drawn = this.statsToShow.length > 0;
+    const visit = ++this.visit;
     this.services.translation
       .get(drawn ? 'loading' : 'refreshing')
       .then((text) => {
+        if (visit !== this.visit) return;
         this.emptyMessage = text;
         if (drawn) this.cue.presentLoading(text);
         else this.cue.showToast(text);
@@ -76,6 +81,7 @@ export class HomePage {
   }
 
   leaving(): void {
+    this.visit++;
     for (const pending of this.subscriptions) pending.cancel();
     this.subscriptions = [];
     for (const timer of this.timers) clearTimeout(timer);
@@ -135,7 +141,7 @@ export class HomePage {
     let prefix: string | undefined;
     if (revenue) {
       this.setupCurrency();
-      prefix = this.currencyIcon || this.currencyText || '';
+      prefix = symbolOrCodePrefix({ symbol: this.currencyIcon, code: this.currencyText }, '');
     }
     return labelEntries(order(statsEntries(response)), prefix);
   }

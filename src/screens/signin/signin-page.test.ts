@@ -178,6 +178,24 @@ describe('SigninPage sign-in', () => {
     expect(http.open).toHaveLength(1);
   });
 
+  it('a store that refuses the key leaves the user signed out and able to try again', async () => {
+    const { services, page, http, overlays, logins } = await screen();
+    services.credentials.set = () => {
+      throw new Error('keychain locked');
+    };
+    page.next();
+    await settle();
+    http.answer('jwt/token', 200, { token: token() });
+    await settle();
+    http.answer('customers/1', 200, USER);
+    await settle();
+    expect(services.store.get(Constants.KEY_USER)).toBeUndefined();
+    expect(overlays.loadingsUp).toEqual([]);
+    expect(overlays.toasts.at(-1)?.message).toBe('Auth Setup failed');
+    expect(logins).toEqual([]);
+    expect(page.signingIn).toBe(false);
+  });
+
   it('a second tap while signing in sends nothing more', async () => {
     const { page, http } = await screen();
     page.next();

@@ -110,9 +110,16 @@ export class SigninPage {
       return;
     }
     const { store, events, navigation } = this.services;
+    try {
+      store.setRecord(Constants.KEY_USER, user);
+      store.set(Constants.ADMIN_API_KEY, adminKey);
+    } catch (error) {
+      // A device store that refuses the write: signed out, and able to try again.
+      store.remove(Constants.KEY_USER);
+      this.loginFailed(error);
+      return;
+    }
     this.cue.dismissLoading();
-    store.setRecord(Constants.KEY_USER, user);
-    store.set(Constants.ADMIN_API_KEY, adminKey);
     this.signingIn = false;
     events.publish('user:login', user);
     void navigation.setRoot('HomePage');
