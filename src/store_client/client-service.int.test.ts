@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startShop } from '../../emulators/shop/server';
 import type { RunningShop } from '../../emulators/shop/server';
 import { buildAppConfig } from '../foundation/app-config';
+import { TEST_SETTINGS } from '../testing/fakes';
 import { Constants } from '../foundation/constants';
 import { storedCurrency } from '../foundation/currency';
 import { DeviceStore, MemoryStore } from '../foundation/device-store';
@@ -55,15 +56,7 @@ beforeAll(async () => {
     allowedOrigins: [],
     log: () => {},
   });
-  const config = buildAppConfig({
-    VITE_API_BASE: shop.apiBase,
-    VITE_FIREBASE_API_KEY: 'test-key',
-    VITE_FIREBASE_AUTH_DOMAIN: 'test.example',
-    VITE_FIREBASE_DATABASE_URL: 'https://test.example',
-    VITE_FIREBASE_PROJECT_ID: 'test-project-1',
-    VITE_FIREBASE_STORAGE_BUCKET: 'test.appspot.com',
-    VITE_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
-  });
+  const config = buildAppConfig({ ...TEST_SETTINGS, VITE_API_BASE: shop.apiBase });
   store = new DeviceStore(new MemoryStore(), new MemoryStore(), () => {});
   client = new ClientService(config, new FetchHttp(), store);
 

@@ -4,6 +4,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildAppConfig } from '../foundation/app-config';
+import { TEST_SETTINGS } from '../testing/fakes';
 import type { AppConfig } from '../foundation/app-config';
 import { Constants } from '../foundation/constants';
 import { DeviceStore, MemoryStore } from '../foundation/device-store';
@@ -76,15 +77,7 @@ function defaultReply(received: Received, res: ServerResponse): void {
 }
 
 function configFor(port: number): AppConfig {
-  return buildAppConfig({
-    VITE_API_BASE: `http://127.0.0.1:${port}/index.php/`,
-    VITE_FIREBASE_API_KEY: 'test-key',
-    VITE_FIREBASE_AUTH_DOMAIN: 'test.example',
-    VITE_FIREBASE_DATABASE_URL: 'https://test.example',
-    VITE_FIREBASE_PROJECT_ID: 'test-project-1',
-    VITE_FIREBASE_STORAGE_BUCKET: 'test.appspot.com',
-    VITE_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
-  });
+  return buildAppConfig({ ...TEST_SETTINGS, VITE_API_BASE: `http://127.0.0.1:${port}/index.php/` });
 }
 
 function deviceStore(): DeviceStore {
