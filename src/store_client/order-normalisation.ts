@@ -1,6 +1,5 @@
 import { storedCurrency, symbolSpaceAmount } from '../foundation/currency';
 import type { Currency } from '../foundation/currency';
-import { formatDateMillis, formatTimeMillis, formatTimestampDateTime } from '../foundation/dates';
 import type { DeviceStore } from '../foundation/device-store';
 import { Utils } from '../foundation/utils';
 import type { Order } from './records';
@@ -65,13 +64,13 @@ function applyMeta(order: Record_, meta: unknown, locale: string): void {
     switch (entry.key) {
       case 'time_pickup':
         order.time_pickup = entry.value;
-        order.time_pickup_formatted_date = formatDateMillis(timeMillis(entry.value), locale);
-        order.time_pickup_formatted_time = formatTimeMillis(timeMillis(entry.value), locale);
+        order.time_pickup_formatted_date = Utils.formatDateMillis(timeMillis(entry.value), locale);
+        order.time_pickup_formatted_time = Utils.formatTimeMillis(timeMillis(entry.value), locale);
         break;
       case 'time_delivery':
         order.time_delivery = entry.value;
-        order.time_delivery_formatted_date = formatDateMillis(timeMillis(entry.value), locale);
-        order.time_delivery_formatted_time = formatTimeMillis(timeMillis(entry.value), locale);
+        order.time_delivery_formatted_date = Utils.formatDateMillis(timeMillis(entry.value), locale);
+        order.time_delivery_formatted_time = Utils.formatTimeMillis(timeMillis(entry.value), locale);
         break;
       case 'time_pickup_slot':
         order.time_pickup_slot = entry.value;
@@ -84,7 +83,7 @@ function applyMeta(order: Record_, meta: unknown, locale: string): void {
 }
 
 function applyDisplayFields(order: Record_, { currency, locale }: DisplayContext): void {
-  order.date_created = formatTimestampDateTime(order.date_created, locale);
+  order.date_created = Utils.formatTimestampDateTime(order.date_created, locale);
   order.total_html = symbolSpaceAmount(currency, amountText(order.total));
   if (isPositive(order.discount_total)) {
     order.discount_total_html = symbolSpaceAmount(currency, amountText(order.discount_total));
