@@ -14,10 +14,8 @@ export interface StackPorts {
   push: number;
 }
 
-/** What a running stack tells other commands about itself; never holds secrets. */
-export interface StackInfo {
-  pid: number;
-  startedAt: string;
+/** Where the stack's services answer. */
+export interface StackAddresses {
   appUrl: string;
   apiBase: string;
   shopUrl: string;
@@ -26,6 +24,12 @@ export interface StackInfo {
   pushUrl: string;
   pushEndpoint: string;
   ports: StackPorts;
+}
+
+/** What a running stack tells other commands about itself; never holds secrets. */
+export interface StackInfo extends StackAddresses {
+  pid: number;
+  startedAt: string;
 }
 
 export function stackFilePath(dataDir: string): string {

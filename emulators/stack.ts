@@ -12,6 +12,7 @@ import {
   readStackInfo,
   removeStackInfo,
   writeStackInfo,
+  type StackAddresses,
   type StackPorts,
 } from './stack-file';
 
@@ -46,17 +47,9 @@ export interface StackEnv {
   VITE_STORAGE_EMULATOR: string;
 }
 
-export interface Stack {
-  /** Where the app is served; with app 'none' the origin the services accept, with nothing on it. */
-  appUrl: string;
-  apiBase: string;
-  shopUrl: string;
-  databaseURL: string;
-  storageUrl: string;
-  pushUrl: string;
-  pushEndpoint: string;
+/** `appUrl` with app 'none' is the origin the services accept, with nothing on it. */
+export interface Stack extends StackAddresses {
   admin: { username: string; password: string };
-  ports: StackPorts;
   env: StackEnv;
   stop(): Promise<void>;
 }
