@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
-// Unit and integration tests run in node; browser tests drive Chromium and
-// start the whole dev stack once for the run.
+// Three projects, run in this order: unit (models and helpers with fakes), integration
+// (node against the dev stack's servers), browser (Chromium against the whole dev stack,
+// started once for the run).
 export default defineConfig({
   test: {
     projects: [
@@ -9,9 +10,20 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'emulators/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['**/*.int.test.ts', '**/node_modules/**'],
           testTimeout: 20_000,
           sequence: { groupOrder: 0 },
+        },
+      },
+      {
+        test: {
+          name: 'integration',
+          environment: 'node',
+          include: ['src/**/*.int.test.ts', 'emulators/**/*.test.ts'],
+          exclude: ['**/node_modules/**'],
+          testTimeout: 30_000,
+          sequence: { groupOrder: 1 },
         },
       },
       {
@@ -24,7 +36,7 @@ export default defineConfig({
           hookTimeout: 120_000,
           fileParallelism: true,
           maxWorkers: 4,
-          sequence: { groupOrder: 1 },
+          sequence: { groupOrder: 2 },
         },
       },
     ],

@@ -31,7 +31,7 @@ if (!chromium) {
     process.exit(1);
   }
   console.error(`  The BROWSER TESTS ARE SKIPPED; only node tests run.\n${banner}`);
-  args.push('--project', 'unit');
+  args.push('--project', 'unit', '--project', 'integration');
   env.QUENLO_E2E_SKIP = '1';
 }
 

@@ -1,5 +1,5 @@
-import type { Logger } from './device-store';
-import { consoleLogger } from './device-store';
+import type { Logger } from './logger';
+import { consoleLogger } from './logger';
 import type { LoadingHandle, Overlays, ToastOptions } from '../platform/overlays';
 import type { Translator } from '../platform/translation';
 

@@ -1,4 +1,6 @@
 import { Constants } from './constants';
+import type { Logger } from './logger';
+import { consoleLogger } from './logger';
 
 /** A text store with synchronous reads: adapters load their values before the app starts. */
 export interface KeyValueStore {
@@ -6,13 +8,6 @@ export interface KeyValueStore {
   set(key: string, value: string): void;
   remove(key: string): void;
 }
-
-export type Logger = (tag: string, detail?: unknown) => void;
-
-export const consoleLogger: Logger = (tag, detail) => {
-  if (detail === undefined) console.log(tag);
-  else console.log(tag, detail);
-};
 
 /**
  * The device's persisted state. Every key goes to the plain store except the

@@ -1,5 +1,6 @@
-import type { KeyValueStore, Logger } from '../foundation/device-store';
-import { consoleLogger } from '../foundation/device-store';
+import type { KeyValueStore } from '../foundation/device-store';
+import type { Logger } from '../foundation/logger';
+import { consoleLogger } from '../foundation/logger';
 import type { Backing } from './loaded-store';
 
 /** The browser's plain store: localStorage, read synchronously. */

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import type { Logger } from '../foundation/device-store';
-import { consoleLogger } from '../foundation/device-store';
+import type { Logger } from '../foundation/logger';
+import { consoleLogger } from '../foundation/logger';
 import type { Device } from './device';
 
 /** Capacitor's plugins on a device; in a plain browser the native chrome calls do nothing. */

@@ -1,5 +1,5 @@
-import type { Logger } from '../foundation/device-store';
-import { consoleLogger } from '../foundation/device-store';
+import type { Logger } from '../foundation/logger';
+import { consoleLogger } from '../foundation/logger';
 
 /** A store user record, kept whole; the app reads `id`, `username`, `avatar_url`, `first_name`, `email`. */
 export interface UserResponse {

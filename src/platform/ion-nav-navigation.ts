@@ -1,5 +1,5 @@
-import type { Logger } from '../foundation/device-store';
-import { consoleLogger } from '../foundation/device-store';
+import type { Logger } from '../foundation/logger';
+import { consoleLogger } from '../foundation/logger';
 import type { Navigation, ScreenName, ScreenParams } from './navigation';
 import type { ScreenDescriptor } from './vue-nav-delegate';
 

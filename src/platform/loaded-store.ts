@@ -1,5 +1,6 @@
-import type { KeyValueStore, Logger } from '../foundation/device-store';
-import { consoleLogger } from '../foundation/device-store';
+import type { KeyValueStore } from '../foundation/device-store';
+import type { Logger } from '../foundation/logger';
+import { consoleLogger } from '../foundation/logger';
 
 /** Where a loaded store writes through to. */
 export interface Backing {

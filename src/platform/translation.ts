@@ -1,5 +1,5 @@
-import type { Logger } from '../foundation/device-store';
-import { consoleLogger } from '../foundation/device-store';
+import type { Logger } from '../foundation/logger';
+import { consoleLogger } from '../foundation/logger';
 
 export type Catalogue = Record<string, string>;
 export type CatalogueLoader = (code: string) => Promise<Catalogue>;

@@ -1,5 +1,6 @@
 import type { AppConfig } from '../foundation/app-config';
-import type { DeviceStore, Logger } from '../foundation/device-store';
+import type { DeviceStore } from '../foundation/device-store';
+import type { Logger } from '../foundation/logger';
 import type { Device } from '../platform/device';
 import type { EventBus } from '../platform/event-bus';
 import type { Http } from '../platform/http';

@@ -2,7 +2,7 @@
 import { buildAppConfig } from '../foundation/app-config';
 import type { AppConfig } from '../foundation/app-config';
 import { DeviceStore, MemoryStore } from '../foundation/device-store';
-import type { Logger } from '../foundation/device-store';
+import type { Logger } from '../foundation/logger';
 import type { Device } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import type { Http, HttpRequest, HttpResponse } from '../platform/http';
