@@ -30,9 +30,71 @@ export default tseslint.config(
       // Ionic elements are custom elements; their attribute names follow their own docs.
       'vue/no-deprecated-slot-attribute': 'off',
       'vue/multi-word-component-names': 'off',
+      // Server markup goes through SafeMarkup, the one place allowed to render HTML.
+      'vue/no-v-html': 'error',
       // TypeScript checks names itself, including the DOM's and Ionic's element types.
       'no-undef': 'off',
     },
   },
+  ...layerRules(),
   prettier,
 );
+
+/**
+ * Imports point one way: shell → screens → store_client → platform → foundation. Each folder
+ * may not import the folders above it; screen models (the .ts files) reach the platform only
+ * through ports. Test support sits beside the store client and may not reach the screens.
+ */
+function layerRules() {
+  const above = {
+    foundation: ['platform', 'store_client', 'screens', 'shell', 'testing'],
+    platform: ['store_client', 'screens', 'shell', 'testing'],
+    store_client: ['screens', 'shell', 'testing'],
+    screens: ['shell', 'testing'],
+    testing: ['screens', 'shell'],
+  };
+  const layer = (name, extra = []) => ({
+    files: [`src/${name}/**/*.ts`, `src/${name}/**/*.vue`],
+    ignores: name === 'testing' ? [] : ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: above[name].map((folder) => `**/${folder}/**`),
+              message: `src/${name} may not import a folder above it (shell → screens → store_client → platform → foundation).`,
+            },
+            ...extra,
+          ],
+        },
+      ],
+    },
+  });
+  const platformLibraries = {
+    group: [
+      'vue',
+      '@ionic/*',
+      '@capacitor/*',
+      'firebase',
+      'firebase/*',
+      'onesignal-cordova-plugin',
+      'cropperjs',
+    ],
+    message: 'Screen models reach the platform only through its ports.',
+  };
+  return [
+    ...Object.keys(above).map((name) => layer(name)),
+    { ...layer('screens', [platformLibraries]), files: ['src/screens/**/*.ts'] },
+    // Tests of a layer may also use the shared fakes.
+    ...['foundation', 'platform', 'store_client', 'screens'].map((name) => ({
+      files: [`src/${name}/**/*.test.ts`],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          { patterns: [{ group: ['**/shell/**'], message: 'Tests below the shell may not import it.' }] },
+        ],
+      },
+    })),
+  ];
+}

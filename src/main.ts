@@ -13,10 +13,9 @@ import './theme.css';
 
 import { APP_CONFIG_KEY, buildAppConfig } from './foundation/app-config';
 import type { DeploymentSettings } from './foundation/app-config';
-import { TRANSLATION_KEY } from './platform/use-translate';
+import { SERVICES_KEY } from './platform/injection';
 import AppRoot from './shell/AppRoot.vue';
 import { bootServices } from './shell/bootstrap';
-import { NAV_HOST_KEY, SERVICES_KEY } from './shell/services';
 
 function showFatal(error: unknown): void {
   const message = error instanceof Error ? error.message : String(error);
@@ -30,13 +29,11 @@ function showFatal(error: unknown): void {
 async function main(): Promise<void> {
   const config = buildAppConfig(import.meta.env as DeploymentSettings);
   const { services, navigation } = await bootServices(config);
-  const app = createApp(AppRoot);
+  const app = createApp(AppRoot, { navHost: navigation });
   // Our own code handles the back button and there is no swipe-back on the stack.
   app.use(IonicVue, { hardwareBackButton: false, swipeBackEnabled: false });
   app.provide(APP_CONFIG_KEY, config);
   app.provide(SERVICES_KEY, services);
-  app.provide(NAV_HOST_KEY, navigation);
-  app.provide(TRANSLATION_KEY, services.translation);
   app.config.errorHandler = (error) => services.log('vue', error);
   app.mount('#app');
 }

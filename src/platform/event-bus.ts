@@ -1,48 +1,33 @@
 import type { Logger } from '../foundation/logger';
 import { consoleLogger } from '../foundation/logger';
 
-/** A store user record, kept whole; the app reads `id`, `username`, `avatar_url`, `first_name`, `email`. */
-export interface UserResponse {
-  id: number;
-  username?: string;
-  avatar_url?: string;
-  first_name?: string;
-  email?: string;
-  [member: string]: unknown;
-}
+/** Each event's name and the type of its one payload. */
+export type EventMap = Record<string, unknown>;
 
-export interface AppEvents {
-  'user:login': UserResponse | undefined;
-  goto: string;
-  'refresh:dgs': UserResponse[];
-  'language:selection': string;
-}
-
-export type EventName = keyof AppEvents;
-type Handler<E extends EventName> = (payload: AppEvents[E]) => void;
+type Handler<Events extends EventMap, E extends keyof Events> = (payload: Events[E]) => void;
 
 /** App-wide publish/subscribe. An event without handlers is dropped. */
-export class EventBus {
-  private readonly handlers = new Map<EventName, Set<Handler<never>>>();
+export class EventBus<Events extends EventMap> {
+  private readonly handlers = new Map<keyof Events, Set<Handler<Events, never>>>();
 
   constructor(private readonly log: Logger = consoleLogger) {}
 
   /** Returns the function that removes the handler again. */
-  subscribe<E extends EventName>(name: E, handler: Handler<E>): () => void {
+  subscribe<E extends keyof Events & string>(name: E, handler: Handler<Events, E>): () => void {
     let set = this.handlers.get(name);
     if (!set) {
       set = new Set();
       this.handlers.set(name, set);
     }
-    set.add(handler as Handler<never>);
-    return () => set.delete(handler as Handler<never>);
+    set.add(handler as Handler<Events, never>);
+    return () => set.delete(handler as Handler<Events, never>);
   }
 
   /** A failing handler is logged and does not keep the others from running. */
-  publish<E extends EventName>(name: E, payload: AppEvents[E]): void {
+  publish<E extends keyof Events & string>(name: E, payload: Events[E]): void {
     for (const handler of [...(this.handlers.get(name) ?? [])]) {
       try {
-        (handler as Handler<E>)(payload);
+        (handler as Handler<Events, E>)(payload);
       } catch (error) {
         this.log(`event ${name}`, error);
       }

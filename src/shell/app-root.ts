@@ -1,7 +1,7 @@
 import { Constants } from '../foundation/constants';
-import type { UserResponse } from '../platform/event-bus';
+import type { UserResponse } from '../store_client/records';
 import type { ScreenName } from '../platform/navigation';
-import type { Services } from './services';
+import type { Services } from '../store_client/services';
 
 export const START_DELAY_MS = 3000;
 

@@ -21,7 +21,7 @@ import { TranslationService } from '../platform/translation';
 import { fetchCatalogue } from '../platform/translation-loader';
 import { ClientService } from '../store_client/client-service';
 import { SCREENS } from './screens';
-import type { Services } from './services';
+import type { Services } from '../store_client/services';
 
 /**
  * The stores, loaded before the app starts so that reads stay synchronous. On a

@@ -3,9 +3,18 @@
  * kept and sent back whole. The listed members are what the shop normally sends; the client
  * does not check them (only orders are checked, by the normalisation), so screens still guard.
  */
-export type { UserResponse } from '../platform/event-bus';
 export type { CurrencySetting } from '../foundation/currency';
 export type { StoreSettings } from '../foundation/utils';
+
+/** A store user record, kept whole; the app reads `id`, `username`, `avatar_url`, `first_name`, `email`. */
+export interface UserResponse {
+  id: number;
+  username?: string;
+  avatar_url?: string;
+  first_name?: string;
+  email?: string;
+  [member: string]: unknown;
+}
 
 export interface TokenResponse {
   /** The JSON Web Token. */

@@ -12,7 +12,7 @@ import type { AlertOptions, LoadingHandle, Overlays, ToastOptions } from '../pla
 import type { Direction, TextDirection } from '../platform/text-direction';
 import type { Catalogue } from '../platform/translation';
 import { TranslationService } from '../platform/translation';
-import type { Services } from '../shell/services';
+import type { Services } from '../store_client/services';
 import { ClientService } from '../store_client/client-service';
 
 export const TEST_SETTINGS = {

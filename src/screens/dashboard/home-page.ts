@@ -1,8 +1,8 @@
 import type { Currency } from '../../foundation/currency';
 import { storedCurrency, symbolOrCodePrefix } from '../../foundation/currency';
-import { CueService } from '../../foundation/cue-service';
+import { CueService } from '../../platform/cue-service';
 import type { Http } from '../../platform/http';
-import type { Services } from '../../shell/services';
+import type { Services } from '../../store_client/services';
 import { ClientService } from '../../store_client/client-service';
 import type { Pending } from '../../store_client/pending';
 import type { StatsEntry } from './stats-preparation';

@@ -1,9 +1,9 @@
 import { Constants } from '../../foundation/constants';
-import { CueService } from '../../foundation/cue-service';
-import type { UserResponse } from '../../platform/event-bus';
+import { CueService } from '../../platform/cue-service';
+import type { UserResponse } from '../../store_client/records';
 import type { AuthCredentials } from '../../store_client/auth-credentials';
 import type { ClientService } from '../../store_client/client-service';
-import type { Services } from '../../shell/services';
+import type { Services } from '../../store_client/services';
 import { userIdFromAdminKey } from './token';
 
 type Needs = Pick<Services, 'store' | 'events' | 'navigation' | 'overlays' | 'translation' | 'log'> & {

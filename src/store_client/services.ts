@@ -1,15 +1,17 @@
+import { inject } from 'vue';
 import type { AppConfig } from '../foundation/app-config';
 import type { DeviceStore } from '../foundation/device-store';
 import type { Logger } from '../foundation/logger';
 import type { Device } from '../platform/device';
-import type { EventBus } from '../platform/event-bus';
-import type { Http } from '../platform/http';
 import type { CloudServices } from '../platform/firebase';
+import type { Http } from '../platform/http';
+import { SERVICES_KEY } from '../platform/injection';
 import type { Navigation } from '../platform/navigation';
 import type { Overlays } from '../platform/overlays';
 import type { TextDirection } from '../platform/text-direction';
 import type { TranslationService } from '../platform/translation';
-import type { ClientService } from '../store_client/client-service';
+import type { AppEventBus } from './app-events';
+import type { ClientService } from './client-service';
 
 /** Closes the side menu. */
 export interface Menu {
@@ -20,7 +22,7 @@ export interface Menu {
 export interface Services {
   config: AppConfig;
   store: DeviceStore;
-  events: EventBus;
+  events: AppEventBus;
   translation: TranslationService;
   overlays: Overlays;
   navigation: Navigation;
@@ -34,6 +36,9 @@ export interface Services {
   log: Logger;
 }
 
-export const SERVICES_KEY = Symbol('services');
-/** The navigation adapter, for the shell's view to hand it the ion-nav element. */
-export const NAV_HOST_KEY = Symbol('nav-host');
+/** The container the app provided, for a view's setup. */
+export function useServices(): Services {
+  const services = inject<Services>(SERVICES_KEY);
+  if (!services) throw new Error('services not provided');
+  return services;
+}

@@ -1,7 +1,7 @@
-import type { Logger } from './logger';
-import { consoleLogger } from './logger';
-import type { LoadingHandle, Overlays, ToastOptions } from '../platform/overlays';
-import type { Translator } from '../platform/translation';
+import type { Logger } from '../foundation/logger';
+import { consoleLogger } from '../foundation/logger';
+import type { LoadingHandle, Overlays, ToastOptions } from './overlays';
+import type { Translator } from './translation';
 
 /**
  * A screen's feedback: one loading overlay at a time, toasts and the error alert.
