@@ -504,6 +504,31 @@ describe('cancelling and handlers', () => {
     expect(onFailure).not.toHaveBeenCalled();
   });
 
+  it('detaching lets the sent request reach its answer and runs no handler; start after it sends nothing', async () => {
+    let answered: Promise<boolean> = Promise.resolve(false);
+    server.reply = (_r, res) => {
+      answered = new Promise((resolve) => res.on('close', () => resolve(res.writableEnded)));
+      setTimeout(() => send(res, 200, '{"status":"completed"}'), 20);
+    };
+    const onSuccess = vi.fn();
+    const onFailure = vi.fn();
+    const arrived = server.nextArrival();
+    const pending = client.updateOrder(KEY, 5, { status: 'completed' }).start(onSuccess, onFailure);
+    await arrived;
+    pending.detach();
+    expect(await answered).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(onFailure).not.toHaveBeenCalled();
+
+    const unsent = client.currencies(KEY);
+    unsent.detach();
+    const before = server.received.length;
+    unsent.start(onSuccess, onFailure);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(server.received.length).toBe(before);
+  });
+
   /** An http whose answer the test hands over, to cancel while it is being read. */
   class HeldHttp implements Http {
     sent: HttpRequest[] = [];
