@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken, signToken, verifyToken } from './jwt';
+import { issueToken, signToken, verifyToken, type TokenPayload } from './jwt';
 import { newSecret, startTestShop, type TestShop } from './test-support';
 
 let t: TestShop;
@@ -9,6 +9,12 @@ beforeAll(async () => {
 afterAll(() => t.stop());
 
 const TOKEN_PATH = 'mobile-ecommerce/v1/jwt/token?is_admin=1';
+const WOO = {
+  view: ['woocommerce_rest_cannot_view', 'Sorry, you cannot list resources.'],
+  create: ['woocommerce_rest_cannot_create', 'Sorry, you are not allowed to create resources.'],
+  edit: ['woocommerce_rest_cannot_edit', 'Sorry, you are not allowed to edit this resource.'],
+} as const;
+const PLUGIN = ['rest_forbidden', 'Sorry, you are not allowed to do that.'] as const;
 const KEYED_PATH = 'wc/v2/customers/1?is_admin=1';
 
 function payloadOf(token: string): Record<string, unknown> {
@@ -34,7 +40,7 @@ describe('sign-in', () => {
     expect(payload.data).toEqual({ user: { id: t.shop.adminUserId } });
     expect(payload.iss).toBe(t.shop.url);
     expect(payload.exp).toBe((payload.iat as number) + 7 * 24 * 3600);
-    expect(verifyToken(token, t.secret, new Date())).toEqual({ ok: true, userId: 1 });
+    expect(verifyToken(token, t.secret, new Date(), t.shop.url)).toEqual({ ok: true, userId: 1 });
   });
 
   it('accepts the user name in any letter case, as WordPress does', async () => {
@@ -65,57 +71,84 @@ describe('sign-in', () => {
   });
 });
 
-describe('token check on keyed routes', () => {
+describe("the JWT plugin's header check", () => {
   const now = new Date();
   const seconds = Math.floor(now.getTime() / 1000);
-  const cases: [string, () => string | undefined, number, string][] = [
-    ['no Authorization header', () => undefined, 401, 'rest_not_logged_in'],
-    ['a header without "Bearer"', () => issueToken(1, 'x', t.secret, now), 401, 'jwt_auth_invalid_token'],
-    ['a token that is not a JWT', () => 'Bearer not-a-token', 401, 'jwt_auth_invalid_token'],
+  const signed = (claims: Partial<TokenPayload>, secret = t.secret): string =>
+    `Bearer ${signToken({ iss: t.shop.url, iat: seconds, nbf: seconds, exp: seconds + 600, data: { user: { id: 1 } }, ...claims }, secret)}`;
+  const cannotView = ['woocommerce_rest_cannot_view', 'Sorry, you cannot list resources.'] as const;
+  const malformed = ['jwt_auth_bad_auth_header', 'Authorization header malformed.'] as const;
+  const invalid = (message: string | RegExp) => ['jwt_auth_invalid_token', message] as const;
+
+  const cases: [string, () => string | undefined, number, readonly [string, string | RegExp]][] = [
+    ['no Authorization header', () => undefined, 401, cannotView],
+    ['an empty Authorization header', () => '', 401, cannotView],
+    [
+      'a token for a user that does not exist',
+      () => signed({ data: { user: { id: 999 } } }),
+      401,
+      cannotView,
+    ],
+    ['a token for a driver', () => signed({ data: { user: { id: 101 } } }), 403, cannotView],
+    ['a token without "Bearer"', () => signed({}).slice('Bearer '.length), 403, malformed],
+    ['another scheme', () => 'Basic YWRtaW46eA==', 403, malformed],
+    ['"Bearer" alone', () => 'Bearer', 403, malformed],
+    ['a token that is not a JWT', () => 'Bearer not-a-token', 403, invalid('Wrong number of segments')],
     [
       'a token signed with another secret',
-      () => `Bearer ${issueToken(1, 'x', newSecret(), now)}`,
-      401,
-      'jwt_auth_invalid_token',
+      () => signed({}, newSecret()),
+      403,
+      invalid('Signature verification failed'),
     ],
+    ['an expired token', () => signed({ exp: seconds - 1 }), 403, invalid('Expired token')],
     [
-      'an expired token',
-      () =>
-        `Bearer ${signToken({ iss: 'x', iat: seconds - 100, nbf: seconds - 100, exp: seconds - 1, data: { user: { id: 1 } } }, t.secret)}`,
-      401,
-      'jwt_auth_invalid_token',
+      'a token not valid yet',
+      () => signed({ nbf: seconds + 300 }),
+      403,
+      invalid(/^Cannot handle token prior to /),
     ],
     [
       'a token with a changed payload',
       () => {
-        const [head, , sig] = issueToken(1, 'x', t.secret, now).split('.');
-        const forged = Buffer.from(
-          JSON.stringify({ exp: seconds + 999, data: { user: { id: 1 } } }),
-        ).toString('base64url');
-        return `Bearer ${head}.${forged}.${sig}`;
+        const [head, , sig] = signed({}).split('.');
+        const forged = Buffer.from(JSON.stringify({ exp: seconds + 999, data: { user: { id: 1 } } }));
+        return `${head}.${forged.toString('base64url')}.${sig}`;
       },
-      401,
-      'jwt_auth_invalid_token',
-    ],
-    [
-      'a token for a user that does not exist',
-      () => `Bearer ${issueToken(999, 'x', t.secret, now)}`,
-      401,
-      'jwt_auth_invalid_token',
-    ],
-    [
-      'a token for a driver',
-      () => `Bearer ${issueToken(101, 'x', t.secret, now)}`,
       403,
-      'woocommerce_rest_cannot_view',
+      invalid('Signature verification failed'),
+    ],
+    [
+      'a token from another site',
+      () => signed({ iss: 'http://127.0.0.1:1' }),
+      403,
+      ['jwt_auth_bad_iss', 'The iss do not match with this server'],
+    ],
+    [
+      'a token without a user',
+      () => signed({ data: {} as TokenPayload['data'] }),
+      403,
+      ['jwt_auth_bad_request', 'User ID not found in the token'],
     ],
   ];
 
-  it.each(cases)('refuses %s', async (_case, header, status, code) => {
+  it.each(cases)("refuses %s in WordPress's error form", async (_case, header, status, [code, message]) => {
     const value = header();
     const answer = await t.get(KEYED_PATH, value === undefined ? {} : { auth: value });
     expect(answer.status).toBe(status);
-    expect(answer.body).toMatchObject({ code, data: { status } });
+    expect(answer.body).toEqual({
+      code,
+      message: typeof message === 'string' ? message : expect.stringMatching(message),
+      data: { status },
+    });
+  });
+
+  it.each([
+    ['the open dashboard figures', 'mobile-ecommerce/v1/dashboard/stats?is_admin=1'],
+    ['a path with no route', 'wc/v3/coupons?is_admin=1'],
+    ['a request without is_admin', 'wc/v3/orders'],
+  ])('reads the header before any route runs: %s', async (_case, path) => {
+    const answer = await t.get(path, { auth: 'Bearer not-a-token' });
+    expect(answer).toMatchObject({ status: 403, body: { code: 'jwt_auth_invalid_token' } });
   });
 
   it('lets a valid token through, and a token from before a restart still works', async () => {
@@ -127,6 +160,52 @@ describe('token check on keyed routes', () => {
   it('leaves the token value out of the log', async () => {
     await t.get(KEYED_PATH, { auth: true });
     expect(t.logLines.join('\n')).not.toContain(await t.adminToken());
+  });
+});
+
+describe('permission refusals by method', () => {
+  const routes: [string, string, unknown, string, string][] = [
+    ['GET', 'wc/v3/orders?is_admin=1&status=pending', undefined, ...WOO.view],
+    ['GET', 'wc/v2/settings/general/woocommerce_currency?is_admin=1', undefined, ...WOO.view],
+    ['POST', 'wc/v3/products/categories?is_admin=1', { name: 'Rugs' }, ...WOO.create],
+    ['POST', 'wc/v3/products?is_admin=1', { name: 'Rug wash' }, ...WOO.create],
+    ['PUT', 'wc/v3/orders/1001?is_admin=1', { status: 'trash' }, ...WOO.edit],
+    ['PUT', 'wc/v3/products/501?is_admin=1', { name: 'Renamed' }, ...WOO.edit],
+    ['GET', 'mobile-ecommerce/v1/settings/list?is_admin=1', undefined, ...PLUGIN],
+    ['POST', 'mobile-ecommerce/v1/notification/register/1?is_admin=1', { player_id: 'p-1' }, ...PLUGIN],
+    ['GET', 'laundry/v1/driver/assign-order?is_admin=1&post_id=1001&driver_user_id=-1', undefined, ...PLUGIN],
+  ];
+  const users: [string, () => string | undefined, number][] = [
+    ['a logged-out request', () => undefined, 401],
+    ['a driver', () => `Bearer ${issueToken(101, t.shop.url, t.secret, new Date())}`, 403],
+  ];
+
+  describe.each(users)('for %s', (_who, auth, status) => {
+    it.each(routes)('%s %s', async (method, path, body, code, message) => {
+      const before = await t.get('wc/v3/orders/1001?is_admin=1', { auth: true });
+      const header = auth();
+      const answer = await t.call(method, path, { body, ...(header === undefined ? {} : { auth: header }) });
+      expect(answer.status).toBe(status);
+      expect(answer.body).toEqual({ code, message, data: { status } });
+      // Refused before the route did anything.
+      expect((await t.get('wc/v3/orders/1001?is_admin=1', { auth: true })).body).toEqual(before.body);
+    });
+  });
+
+  it.each([
+    ['an unknown route', 'GET', 'wc/v3/coupons?is_admin=1', undefined, 404, 'rest_no_route'],
+    ['a missing is_admin', 'GET', 'wc/v3/orders', undefined, 403, 'rest_forbidden'],
+    [
+      'a body that is not JSON',
+      'POST',
+      'wc/v3/products/categories?is_admin=1',
+      'name=Rugs',
+      400,
+      'rest_invalid_json',
+    ],
+  ])('a logged-out request meets %s first', async (_case, method, path, body, status, code) => {
+    const answer = await t.call(method, path, { body });
+    expect(answer).toMatchObject({ status, body: { code, data: { status } } });
   });
 });
 
@@ -159,6 +238,6 @@ describe('verifyToken', () => {
     ['a token checked after a week', token, false],
   ])('%s', (name, candidate, ok) => {
     const at = name.includes('week') ? new Date(now.getTime() + 7 * 24 * 3600 * 1000 + 1000) : now;
-    expect(verifyToken(candidate, secret, at).ok).toBe(ok);
+    expect(verifyToken(candidate, secret, at, 'iss').ok).toBe(ok);
   });
 });

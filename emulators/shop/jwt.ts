@@ -10,7 +10,8 @@ export interface TokenPayload {
   data: { user: { id: number } };
 }
 
-export type TokenCheck = { ok: true; userId: number } | { ok: false; reason: string };
+/** A refusal carries the plugin's error code and message (the JWT library's message for a bad token). */
+export type TokenCheck = { ok: true; userId: number } | { ok: false; code: string; reason: string };
 
 export const TOKEN_LIFETIME_SECONDS = 7 * 24 * 3600;
 
@@ -45,12 +46,15 @@ function decodeJson(part: string): unknown {
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-export function verifyToken(token: string, secret: string, now: Date): TokenCheck {
+const invalid = (reason: string): TokenCheck => ({ ok: false, code: 'jwt_auth_invalid_token', reason });
+
+/** Checks in the plugin's order: the token itself (signature, lifetime), then its issuer, then its user. */
+export function verifyToken(token: string, secret: string, now: Date, issuer: string): TokenCheck {
   const parts = token.split('.');
-  if (parts.length !== 3) return { ok: false, reason: 'Wrong number of segments' };
+  if (parts.length !== 3) return invalid('Wrong number of segments');
   const [head, body, sig] = parts;
   const header = decodeJson(head);
-  if (!isObject(header) || header.alg !== 'HS256') return { ok: false, reason: 'Unsupported algorithm' };
+  if (!isObject(header) || header.alg !== 'HS256') return invalid('Algorithm not supported');
   const given = Buffer.from(sig, 'base64url');
   const expected = signature(`${head}.${body}`, secret);
   // Buffer.from ignores stray characters, so also require the canonical encoding.
@@ -59,19 +63,20 @@ export function verifyToken(token: string, secret: string, now: Date): TokenChec
     given.length !== expected.length ||
     !timingSafeEqual(given, expected)
   ) {
-    return { ok: false, reason: 'Signature verification failed' };
+    return invalid('Signature verification failed');
   }
   const payload = decodeJson(body);
-  if (!isObject(payload)) return { ok: false, reason: 'Malformed payload' };
+  if (!isObject(payload)) return invalid('Syntax error, malformed JSON');
   const seconds = now.getTime() / 1000;
-  if (typeof payload.exp !== 'number' || payload.exp <= seconds)
-    return { ok: false, reason: 'Expired token' };
   if (typeof payload.nbf === 'number' && payload.nbf > seconds)
-    return { ok: false, reason: 'Token not yet valid' };
+    return invalid(`Cannot handle token prior to ${new Date(payload.nbf * 1000).toISOString()}`);
+  if (typeof payload.exp !== 'number' || payload.exp <= seconds) return invalid('Expired token');
+  if (payload.iss !== issuer)
+    return { ok: false, code: 'jwt_auth_bad_iss', reason: 'The iss do not match with this server' };
   const data = payload.data;
   const user = isObject(data) ? data.user : undefined;
   const id = isObject(user) ? user.id : undefined;
   if (typeof id !== 'number' || !Number.isInteger(id) || id <= 0)
-    return { ok: false, reason: 'User ID not found in the token' };
+    return { ok: false, code: 'jwt_auth_bad_request', reason: 'User ID not found in the token' };
   return { ok: true, userId: id };
 }

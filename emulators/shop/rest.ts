@@ -1,5 +1,5 @@
+import { requestUser, requireAdministrator } from './access';
 import { ApiError, noRoute } from './api-error';
-import { verifyToken } from './jwt';
 import { isObject, type JsonObject } from './params';
 import type { Reply, Route, RouteContext } from './route';
 import { authRoutes } from './routes/auth';
@@ -11,8 +11,8 @@ import { productRoutes } from './routes/products';
 import { settingRoutes } from './routes/settings';
 import type { ShopStore } from './store';
 
-// The REST tree under /index.php/wp-json/: route lookup, then the checks every route shares, in the order
-// WordPress makes them: route, is_admin, token, body.
+// The REST tree under /index.php/wp-json/: the checks every route shares, in the order WordPress makes
+// them: the JWT plugin's header check (before routing), route, is_admin, JSON body, permission.
 
 export const REST_PREFIX = '/index.php/wp-json/';
 
@@ -52,19 +52,6 @@ function match(method: string, route: string): { route: Route; params: string[] 
   return undefined;
 }
 
-function authorise(env: RestEnvironment, header: string | undefined): void {
-  if (!header) throw new ApiError(401, 'rest_not_logged_in', 'You are not currently logged in.');
-  const token = /^Bearer\s+(\S+)$/i.exec(header.trim())?.[1];
-  if (!token) throw new ApiError(401, 'jwt_auth_invalid_token', 'Authorization header malformed.');
-  const check = verifyToken(token, env.jwtSecret, env.now);
-  if (!check.ok) throw new ApiError(401, 'jwt_auth_invalid_token', check.reason);
-  const user = env.store.user(check.userId);
-  if (!user) throw new ApiError(401, 'jwt_auth_invalid_token', 'User not found.');
-  if (user.role !== 'administrator') {
-    throw new ApiError(403, 'woocommerce_rest_cannot_view', 'Sorry, you cannot list resources.');
-  }
-}
-
 function parseBody(method: string, text: string): JsonObject {
   if ((method !== 'POST' && method !== 'PUT') || text.trim() === '') return {};
   let parsed: unknown;
@@ -79,17 +66,19 @@ function parseBody(method: string, text: string): JsonObject {
 
 export async function handleRest(env: RestEnvironment, request: RestRequest): Promise<Reply> {
   try {
+    const user = requestUser(env.store, request.authorization, env.jwtSecret, env.origin, env.now);
     const found = match(request.method, request.route);
     if (!found) throw noRoute();
     if (request.query.get('is_admin') !== '1') {
       throw new ApiError(403, 'rest_forbidden', 'Sorry, you are not allowed to do that.');
     }
-    if (found.route.auth) authorise(env, request.authorization);
+    const body = parseBody(request.method, request.body);
+    if (found.route.auth) requireAdministrator(found.route, request.route, user);
     const ctx: RouteContext = {
       store: env.store,
       query: request.query,
       params: found.params,
-      body: parseBody(request.method, request.body),
+      body,
       origin: env.origin,
       now: env.now,
       jwtSecret: env.jwtSecret,

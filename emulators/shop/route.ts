@@ -25,7 +25,7 @@ export interface Reply {
 export interface Route {
   method: 'GET' | 'POST' | 'PUT';
   pattern: RegExp;
-  /** Whether the route needs "Authorization: Bearer <token>". */
+  /** Whether only the administrator (signed in with "Authorization: Bearer <token>") may use it. */
   auth: boolean;
   handle(ctx: RouteContext): Reply | Promise<Reply>;
 }

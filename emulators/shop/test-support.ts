@@ -30,7 +30,7 @@ export interface TestShop {
   call(method: string, path: string, options?: CallOptions): Promise<Answer>;
   get(path: string, options?: CallOptions): Promise<Answer>;
   adminToken(): Promise<string>;
-  /** Closes the server and starts another on the same data folder. */
+  /** Closes the server and starts another on the same data folder and port (tokens name the address). */
   restart(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -91,8 +91,9 @@ export async function startTestShop(extra: Partial<ShopOptions> = {}): Promise<T
       return token;
     },
     async restart() {
+      const port = Number(new URL(test.shop.url).port);
       await test.shop.close();
-      test.shop = await startShop(options);
+      test.shop = await startShop({ ...options, port });
     },
     async stop() {
       await test.shop.close();

@@ -254,7 +254,7 @@ describe('failures from the shop', () => {
     const error = await failure(client.orders(badKey, 1, 'pending'));
     expect(error).toMatchObject({
       kind: 'status',
-      status: 401,
+      status: 403,
       code: 'jwt_auth_invalid_token',
       operation: 'orders',
     });
@@ -262,7 +262,10 @@ describe('failures from the shop', () => {
   });
 
   it('no key at all is refused as not logged in', async () => {
-    expect(await failure(client.currencies(''))).toMatchObject({ status: 401, code: 'rest_not_logged_in' });
+    expect(await failure(client.currencies(''))).toMatchObject({
+      status: 401,
+      code: 'woocommerce_rest_cannot_view',
+    });
   });
 
   it('an unknown user is a 404 with the shop code', async () => {
