@@ -23,9 +23,16 @@ describe('userIdFromAdminKey', () => {
     expect(b64url('{"x":"~~~???","data":{"user":{"id":5}}}')).toMatch(/-.*_|_.*-/);
   });
 
+  const good = b64url('{"data":{"user":{"id":1}}}');
+
   it.each([
     ['no payload', 'Bearer abc'],
     ['empty payload', 'Bearer a..b'],
+    ['two parts, the payload good', `Bearer eyJhbGciOiJIUzI1NiJ9.${good}`],
+    ['two parts with a trailing dot', `Bearer eyJhbGciOiJIUzI1NiJ9.${good}.`],
+    ['an empty header', `Bearer .${good}.c2ln`],
+    ['four parts', `Bearer eyJhbGciOiJIUzI1NiJ9.${good}.c2ln.eA`],
+    ['the payload alone', good],
     ['not base64', key('***')],
     ['not JSON', key(b64url('hello'))],
     ['no data', key(b64url('{"user":{"id":1}}'))],
