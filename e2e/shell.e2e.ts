@@ -7,7 +7,7 @@ import {
   noOverlay,
   openApp,
   openMenu,
-  passSplash,
+  reloadApp,
   signedIn,
   waitForScreen,
 } from './support/app';
@@ -30,7 +30,7 @@ afterAll(async () => {
 
 describe('start-up', () => {
   it('shows the splash for 3000 ms, then the sign-in screen', async () => {
-    const { page, context, errors } = await openApp(browser, { fakeClock: true });
+    const { page, context, errors } = await openApp(browser, { pausedClock: true });
     await page.waitForSelector('[data-testid="splash"]');
     await page.clock.runFor(2990);
     expect(await page.locator('ion-nav > .ion-page').count()).toBe(0);
@@ -44,7 +44,10 @@ describe('start-up', () => {
   });
 
   it('a stored "ar" gives right to left with the menu on the right and Arabic menu texts before the first screen', async () => {
-    const { page, context } = await openApp(browser, { stored: { quenloa_def_lng: 'ar' }, fakeClock: true });
+    const { page, context } = await openApp(browser, {
+      stored: { quenloa_def_lng: 'ar' },
+      pausedClock: true,
+    });
     const ar = catalogue('ar');
     await page.waitForFunction(() => document.documentElement.dir === 'rtl');
     await page.waitForFunction(
@@ -73,7 +76,6 @@ describe('start-up', () => {
 
   it('a stored "fr" keeps left to right with the menu on the left', async () => {
     const { page, context } = await openApp(browser, { stored: { quenloa_def_lng: 'fr' } });
-    await passSplash(page);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
     expect(await page.getAttribute('ion-menu', 'data-edge')).toBe('left');
     expect(await menuTexts(page)).toEqual(MENU_KEYS.map((key) => catalogue('fr')[key]));
@@ -150,7 +152,7 @@ describe('logout', () => {
     );
     expect(left).toEqual([]);
 
-    await page.reload();
+    await reloadApp(page);
     await waitForScreen(page, 'SigninPage');
     expect(errors).toEqual([]);
     await context.close();
@@ -158,7 +160,7 @@ describe('logout', () => {
 
   it('a signed-in start goes straight to the dashboard, the key surviving a reload', async () => {
     const { page, context } = await signedIn(browser);
-    await page.reload();
+    await reloadApp(page);
     await waitForScreen(page, 'HomePage');
     await context.close();
   });

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { START_DELAY_MS } from '../../src/shell/app-root';
 
 export interface AppPage {
   context: BrowserContext;
@@ -8,10 +9,16 @@ export interface AppPage {
   errors: string[];
 }
 
-/** A fresh browser profile on the app; `stored` goes into the plain device store first. */
+/**
+ * A fresh browser profile on the app, already past the start-up splash: the page runs on
+ * Playwright's clock, which ticks in real time (requests, animations and toasts behave as
+ * usual) and is only moved ahead over the splash's delay. `stored` goes into the plain
+ * device store first. `pausedClock` is for the splash's own tests: time stands still at the
+ * first second and the test moves it, and the page is returned still on the splash.
+ */
 export async function openApp(
   browser: Browser,
-  options: { stored?: Record<string, string>; fakeClock?: boolean; path?: string } = {},
+  options: { stored?: Record<string, string>; pausedClock?: boolean; path?: string } = {},
 ): Promise<AppPage> {
   const { appUrl } = inject('stack');
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
@@ -25,19 +32,38 @@ export async function openApp(
       for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
     }, options.stored);
   }
-  if (options.fakeClock) {
-    // Time stands still until the test moves it, so the start-up delay is measured exactly.
+  if (options.pausedClock) {
     const start = new Date('2026-06-01T09:00:00Z');
     await page.clock.install({ time: start });
     await page.clock.pauseAt(new Date(start.getTime() + 1000));
+  } else {
+    await page.clock.install();
   }
   await page.goto(new URL(options.path ?? '', appUrl).href);
+  if (!options.pausedClock) await passSplash(page);
   return { context, page, errors };
 }
 
-/** Lets the start-up delay pass and waits for the first screen. */
+const FIRST_SCREEN = 'ion-nav > .ion-page';
+
+/**
+ * Jumps the clock over the start-up delay and waits for the first screen. The delay's timer
+ * is set only once the platform is ready, a moment after the splash shows: a jump made before
+ * that moves nothing, so the jump is repeated until the screen comes. Also for after a reload.
+ */
 export async function passSplash(page: Page): Promise<void> {
-  await page.waitForSelector('ion-nav > .ion-page', { timeout: 15_000 });
+  await page.waitForSelector(`[data-testid="splash"], ${FIRST_SCREEN}`, { timeout: 15_000 });
+  for (let jump = 0; (await page.locator(FIRST_SCREEN).count()) === 0; jump++) {
+    if (jump === 15) throw new Error('no first screen after jumping over the start-up delay');
+    await page.clock.fastForward(START_DELAY_MS);
+    await page.waitForSelector(FIRST_SCREEN, { timeout: 1_000 }).catch(() => undefined);
+  }
+}
+
+/** Reloads the page and passes the splash again. */
+export async function reloadApp(page: Page): Promise<void> {
+  await page.reload();
+  await passSplash(page);
 }
 
 export function activeScreen(page: Page): Promise<string | undefined> {
