@@ -5,6 +5,7 @@ import {
   orderMonthly,
   orderWeekly,
   orderYearly,
+  readTotal,
   statsEntries,
   twoDecimals,
 } from './stats-preparation';
@@ -90,5 +91,86 @@ describe('labels and shares', () => {
     expect(statsEntries({ stats: [null, 3, { postdate: 1, total: 2 }] })).toEqual([
       { postdate: 1, total: 2 },
     ]);
+  });
+});
+
+describe('totals that are not plain numbers', () => {
+  it.each<[unknown, number]>([
+    [12, 12],
+    [-3.5, -3.5],
+    ['12.50', 12.5],
+    ['0', 0],
+    ['.5', 0.5],
+    [' 7 ', 7],
+    ['1,234.50', 1234.5],
+    ['1,234,567', 1234567],
+    ['-1,000', -1000],
+  ])('%j reads as %d', (total, value) => {
+    expect(readTotal(total)).toBe(value);
+  });
+
+  it.each<[string, unknown]>([
+    ['absent', undefined],
+    ['null', null],
+    ['an object', { value: 3 }],
+    ['a list', [3]],
+    ['a flag', true],
+    ['the number NaN', NaN],
+    ['an infinite number', Infinity],
+    ['the text NaN', 'NaN'],
+    ['an empty text', ''],
+    ['a word', 'abc'],
+    ['digits then a word', '12abc'],
+    ['a decimal comma', '1,5'],
+    ['separators not by three', '1,23,456'],
+    ['an exponent', '1e3'],
+    ['hexadecimal', '0x10'],
+    ['too many digits for a number', '9'.repeat(400)],
+  ])('%s is unreadable', (_label, total) => {
+    expect(readTotal(total)).toBeUndefined();
+  });
+
+  const mixed = (): StatsEntry[] =>
+    [{ total: '1,234.50' }, { total: 765.5 }, {}, { total: 'NaN' }, { total: null }, { total: {} }].map(
+      (entry, index) => ({ postdate: index + 1, total: undefined, ...entry }),
+    );
+
+  it('revenue: unreadable totals count as 0, the readable ones keep their bars', () => {
+    const logs: unknown[][] = [];
+    const labelled = labelEntries(mixed(), '$', (...entry) => void logs.push(entry));
+    expect(labelled.map((e) => e.postdate)).toEqual([
+      '$1234.50',
+      '$765.50',
+      '$0.00',
+      '$0.00',
+      '$0.00',
+      '$0.00',
+    ]);
+    expect(labelled.map((e) => e.totalPercent)).toEqual(['61.725', '38.275', '0', '0', '0', '0']);
+    expect(logs.map(([tag]) => tag)).toEqual(['orderStats', 'orderStats', 'orderStats', 'orderStats']);
+    expect(logs[1]).toEqual(['orderStats', { unreadableTotal: 'NaN' }]);
+  });
+
+  it('counts: a readable total shows as sent, an unreadable one as 0', () => {
+    const labelled = labelEntries(
+      [
+        { postdate: 1, total: '3' },
+        { postdate: 2, total: 'three' },
+        { postdate: 3, total: '1,001' },
+      ],
+      undefined,
+    );
+    expect(labelled.map((e) => e.postdate)).toEqual(['3', 0, '1,001']);
+    expect(labelled.map((e) => e.totalPercent)).toEqual([String(300 / 1004), '0', String(100100 / 1004)]);
+  });
+
+  it.each<[string | undefined, unknown]>([
+    ['$', '$0.00'],
+    [undefined, 0],
+  ])('every total unreadable, prefix %j: each label %j and no bar, as with all zeros', (prefix, label) => {
+    const unreadable = [undefined, null, 'NaN', {}].map((total, index) => ({ postdate: index, total }));
+    const labelled = labelEntries(unreadable, prefix);
+    expect(labelled.map((e) => e.postdate)).toEqual([label, label, label, label]);
+    expect(labelled.map((e) => e.totalPercent)).toEqual(['NaN', 'NaN', 'NaN', 'NaN']);
   });
 });

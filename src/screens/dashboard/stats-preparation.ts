@@ -1,4 +1,5 @@
 import { parseStoreDate } from '../../foundation/dates';
+import type { Logger } from '../../foundation/logger';
 
 /** One bar of the chart, as the shop sends it plus the fields we add. */
 export interface StatsEntry {
@@ -23,14 +24,44 @@ export function statsEntries(response: unknown): StatsEntry[] {
   return stats.filter((entry): entry is StatsEntry => !!entry && typeof entry === 'object');
 }
 
-/** Label and share of each entry: revenue "<prefix><amount>", counts as sent. */
-export function labelEntries(entries: StatsEntry[], revenuePrefix: string | undefined): StatsEntry[] {
-  const sum = entries.reduce((total, entry) => total + Number(entry.total), 0);
-  for (const entry of entries) {
-    const total = Number(entry.total);
+const PLAIN_DECIMAL = /^-?(\d+(\.\d*)?|\.\d+)$/;
+const GROUPED_DECIMAL = /^-?\d{1,3}(,\d{3})+(\.\d*)?$/;
+
+/**
+ * A total as a number: a finite number, or a text of a plain decimal number, with or without
+ * "," thousands separators ("1,234.50"). Anything else gives undefined. Separators must group
+ * by three, so that a decimal comma ("1,5") is not silently read as fifteen.
+ */
+export function readTotal(total: unknown): number | undefined {
+  if (typeof total === 'number') return Number.isFinite(total) ? total : undefined;
+  if (typeof total !== 'string') return undefined;
+  const text = total.trim();
+  if (!PLAIN_DECIMAL.test(text) && !GROUPED_DECIMAL.test(text)) return undefined;
+  const value = Number(text.replace(/,/g, ''));
+  return Number.isFinite(value) ? value : undefined;
+}
+
+/**
+ * Label and share of each entry: revenue "<prefix><amount>", counts as sent. An unreadable
+ * total counts as 0 (and is logged), so it neither shows "NaN" nor empties the other bars.
+ */
+export function labelEntries(
+  entries: StatsEntry[],
+  revenuePrefix: string | undefined,
+  log?: Logger,
+): StatsEntry[] {
+  const totals = entries.map((entry) => {
+    const total = readTotal(entry.total);
+    if (total === undefined) log?.('orderStats', { unreadableTotal: entry.total });
+    return total;
+  });
+  const sum = totals.reduce<number>((all, total) => all + (total ?? 0), 0);
+  entries.forEach((entry, index) => {
+    const total = totals[index] ?? 0;
     entry.totalPercent = String((100 * total) / sum);
-    entry.postdate = revenuePrefix === undefined ? entry.total : `${revenuePrefix}${twoDecimals(total)}`;
-  }
+    if (revenuePrefix !== undefined) entry.postdate = `${revenuePrefix}${twoDecimals(total)}`;
+    else entry.postdate = totals[index] === undefined ? 0 : entry.total;
+  });
   return entries;
 }
 
