@@ -17,7 +17,8 @@ import type { ShopStore } from './store';
 import { slugify } from './text';
 
 // The demo shop. Every reset builds the same records from a fixed generator; only the dates move, relative
-// to the moment of seeding, so that the dashboard always has last week's, this year's and past years' data.
+// to the moment of seeding (kept as the store's seed base), so that the dashboard always has last week's,
+// this year's and past years' data.
 
 export const ADMIN_ID = 1;
 export const SEED_COUNTS = { drivers: 45, categories: 30, products: 80, orders: 60 } as const;
@@ -546,6 +547,7 @@ function seedOrders(
 /** Fills an empty store with the demo shop. */
 export function writeSeed(store: ShopStore, now: Date): void {
   const rng = new Prng(20260101);
+  store.setSeedBase(now.getTime());
   store.putSetting('woocommerce_currency', 'general', DEFAULT_CURRENCY);
   for (const [id, value] of Object.entries(APP_SETTINGS)) store.putSetting(id, 'app', value);
   const { customers, drivers } = seedUsers(store, rng, now);

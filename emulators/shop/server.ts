@@ -6,6 +6,7 @@ import { MEDIA_PATH } from './media';
 import { hashPassword } from './password';
 import { placeholderPng } from './png';
 import { resetStore } from './reset-data';
+import { rebaseSeedDates } from './seed-dates';
 import { handleRest, REST_PREFIX } from './rest';
 import type { Reply } from './route';
 import { loggablePath, recordRequest, type RecordedRequest } from './request-log';
@@ -26,6 +27,8 @@ export interface ShopOptions {
   jwtSecret: string;
   allowedOrigins: string[];
   log?: (line: string) => void;
+  /** The shop's clock (requests, tokens, seed dates); the real time unless a test sets another. */
+  now?: () => Date;
 }
 
 export interface RunningShop {
@@ -84,6 +87,7 @@ export async function startShop(options: ShopOptions): Promise<RunningShop> {
     }
   };
   const allowed = options.allowedOrigins;
+  const clock = options.now ?? (() => new Date());
   const store = new ShopStore(options.dataDir);
   const requests: RecordedRequest[] = [];
   let origin = '';
@@ -126,7 +130,7 @@ export async function startShop(options: ShopOptions): Promise<RunningShop> {
     if (media && method === 'GET') return { body: placeholderPng(media[1]) };
     if (url.pathname.startsWith(REST_PREFIX)) {
       return handleRest(
-        { store, origin, jwtSecret: options.jwtSecret, now: new Date() },
+        { store, origin, jwtSecret: options.jwtSecret, now: clock() },
         {
           method,
           route: url.pathname.slice(REST_PREFIX.length),
@@ -168,7 +172,10 @@ export async function startShop(options: ShopOptions): Promise<RunningShop> {
 
   let server: Server;
   try {
-    if (store.isEmpty()) resetStore(store);
+    const startedAt = clock();
+    if (store.isEmpty()) resetStore(store, startedAt);
+    else if (!rebaseSeedDates(store, startedAt))
+      log('shop: the demo data was made before seed dates moved with each start; npm run reset renews it');
     const hash = await hashPassword(options.adminPassword);
     store.setCredentials(ADMIN_ID, options.adminUsername ?? 'admin', hash);
     server = createServer((req, res) => void onRequest(req, res));

@@ -24,6 +24,7 @@ CREATE TABLE IF NOT EXISTS push_registrations (
   user_id INTEGER NOT NULL, player_id TEXT NOT NULL, registered_at TEXT NOT NULL,
   PRIMARY KEY (user_id, player_id));
 CREATE TABLE IF NOT EXISTS counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS seed_base (id INTEGER PRIMARY KEY CHECK (id = 1), at_ms INTEGER NOT NULL);
 `;
 
 export const DATABASE_FILE = 'shop.sqlite';
@@ -52,9 +53,14 @@ function placeholders(n: number): string {
 export class ShopStore {
   readonly db: Database.Database;
 
-  constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(join(dataDir, DATABASE_FILE));
+  /** `null`: a throwaway store in memory. */
+  constructor(dataDir: string | null) {
+    if (dataDir === null) {
+      this.db = new Database(':memory:');
+    } else {
+      mkdirSync(dataDir, { recursive: true });
+      this.db = new Database(join(dataDir, DATABASE_FILE));
+    }
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
@@ -87,6 +93,21 @@ export class ShopStore {
         'INSERT INTO counters (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',
       )
       .run(counter, value);
+  }
+
+  /** The time (ms) the seeded records' dates are relative to; undefined in a store written before it was kept. */
+  seedBase(): number | undefined {
+    const row = this.db.prepare('SELECT at_ms FROM seed_base WHERE id = 1').get() as
+      { at_ms: number } | undefined;
+    return row?.at_ms;
+  }
+
+  setSeedBase(at: number): void {
+    this.db
+      .prepare(
+        'INSERT INTO seed_base (id, at_ms) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET at_ms = excluded.at_ms',
+      )
+      .run(at);
   }
 
   // ---- users ----
@@ -175,6 +196,11 @@ export class ShopStore {
       )
       .all(...statuses, limit, offset) as JsonRow[];
     return rows.map(parse);
+  }
+
+  /** Every order, the bin included, by id. */
+  allOrders(): JsonObject[] {
+    return (this.db.prepare('SELECT id, json FROM orders ORDER BY id').all() as JsonRow[]).map(parse);
   }
 
   countOrders(statuses: readonly string[]): number {
@@ -350,6 +376,7 @@ export class ShopStore {
       'settings',
       'push_registrations',
       'counters',
+      'seed_base',
     ]) {
       this.db.exec(`DELETE FROM ${table}`);
     }

@@ -30,8 +30,11 @@ export interface TestShop {
   call(method: string, path: string, options?: CallOptions): Promise<Answer>;
   get(path: string, options?: CallOptions): Promise<Answer>;
   adminToken(): Promise<string>;
-  /** Closes the server and starts another on the same data folder and port (tokens name the address). */
-  restart(): Promise<void>;
+  /**
+   * Closes the server and starts another on the same data folder and port (tokens name the address),
+   * with the options changed by `changes` from then on.
+   */
+  restart(changes?: Partial<ShopOptions>): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -90,10 +93,10 @@ export async function startTestShop(extra: Partial<ShopOptions> = {}): Promise<T
       token = answer.body.token as string;
       return token;
     },
-    async restart() {
-      const port = Number(new URL(test.shop.url).port);
+    async restart(changes = {}) {
+      Object.assign(options, changes, { port: Number(new URL(test.shop.url).port) });
       await test.shop.close();
-      test.shop = await startShop({ ...options, port });
+      test.shop = await startShop(options);
     },
     async stop() {
       await test.shop.close();
