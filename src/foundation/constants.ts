@@ -8,6 +8,8 @@ export class Constants {
   static readonly SETTINGS = 'quenloa_settings';
   static readonly CURRENCY = 'quenloa_currency';
   static readonly CATEGORIES = 'quenloa_categories';
+  /** Set at logout until the admin key's removal is known to be kept; start-up honours it. */
+  static readonly KEY_ADMIN_REVOKED = 'quenloa_adminkey_revoked';
 
   static readonly REF_CHAT = 'zelt/chats';
   static readonly REF_INBOX = 'zelt/inbox';

@@ -46,3 +46,81 @@ describe('DeviceStore', () => {
     expect(s.store.has(Constants.ADMIN_API_KEY)).toBe(false);
   });
 });
+
+/** A credential store whose keeping fails on demand, as a keychain or IndexedDB can. */
+class FailingStore extends MemoryStore {
+  failWrites = false;
+  failRemovals = false;
+  override async setDurably(key: string, value: string): Promise<void> {
+    this.set(key, value);
+    if (this.failWrites) throw new Error('write refused');
+  }
+  override async removeDurably(key: string): Promise<void> {
+    this.remove(key);
+    if (this.failRemovals) throw new Error('removal refused');
+  }
+}
+
+describe('DeviceStore durability of the admin key', () => {
+  const KEY = Constants.ADMIN_API_KEY;
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('a logout whose removal is not kept cannot sign anyone back in at the next start', async () => {
+    const plain = new MemoryStore();
+    const credentials = new FailingStore({ [KEY]: 'Bearer old' });
+    credentials.failRemovals = true;
+    const logs: unknown[] = [];
+    const before = new DeviceStore(plain, credentials, (...a) => void logs.push(a));
+    before.remove(KEY);
+    await settle();
+    expect(before.has(KEY)).toBe(false);
+    expect(logs).toEqual([['credentials', { step: 'remove', error: 'Error: removal refused' }]]);
+
+    // The next start: the keychain still hands out the old key.
+    const kept = new FailingStore({ [KEY]: 'Bearer old' });
+    const after = new DeviceStore(plain, kept, () => {});
+    after.dropRevokedCredential();
+    expect(after.has(KEY)).toBe(false);
+    await settle();
+    expect(plain.get(Constants.KEY_ADMIN_REVOKED)).toBeUndefined();
+  });
+
+  it('keeps the revocation mark while the removal keeps failing, and forgets the key at every start', async () => {
+    const plain = new MemoryStore({ [Constants.KEY_ADMIN_REVOKED]: '1' });
+    for (let start = 0; start < 2; start++) {
+      const credentials = new FailingStore({ [KEY]: 'Bearer old' });
+      credentials.failRemovals = true;
+      const store = new DeviceStore(plain, credentials, () => {});
+      store.dropRevokedCredential();
+      expect(store.get(KEY)).toBeUndefined();
+      await settle();
+      expect(plain.get(Constants.KEY_ADMIN_REVOKED)).toBe('1');
+    }
+  });
+
+  it('a kept removal clears the mark; a start without a mark keeps the key', async () => {
+    const plain = new MemoryStore();
+    const credentials = new FailingStore({ [KEY]: 'Bearer k' });
+    const store = new DeviceStore(plain, credentials, () => {});
+    store.dropRevokedCredential();
+    expect(store.get(KEY)).toBe('Bearer k');
+    store.remove(KEY);
+    await settle();
+    expect(plain.get(Constants.KEY_ADMIN_REVOKED)).toBeUndefined();
+  });
+
+  it('a new key kept after a logout ends the revocation; one not kept leaves it', async () => {
+    const plain = new MemoryStore({ [Constants.KEY_ADMIN_REVOKED]: '1' });
+    const credentials = new FailingStore();
+    const store = new DeviceStore(plain, credentials, () => {});
+    credentials.failWrites = true;
+    await expect(store.setDurably(KEY, 'Bearer new')).rejects.toThrow('write refused');
+    expect(plain.get(Constants.KEY_ADMIN_REVOKED)).toBe('1');
+    credentials.failWrites = false;
+    await store.setDurably(KEY, 'Bearer new');
+    expect(plain.get(Constants.KEY_ADMIN_REVOKED)).toBeUndefined();
+    const next = new DeviceStore(plain, credentials, () => {});
+    next.dropRevokedCredential();
+    expect(next.get(KEY)).toBe('Bearer new');
+  });
+});

@@ -2,11 +2,17 @@ import { Constants } from './constants';
 import type { Logger } from './logger';
 import { consoleLogger } from './logger';
 
-/** A text store with synchronous reads: adapters load their values before the app starts. */
+/**
+ * A text store with synchronous reads: adapters load their values before the app starts.
+ * `set` and `remove` take effect at once and are kept in the background (a failure is logged);
+ * the durable forms settle once the change is kept and reject when it could not be.
+ */
 export interface KeyValueStore {
   get(key: string): string | undefined;
   set(key: string, value: string): void;
   remove(key: string): void;
+  setDurably(key: string, value: string): Promise<void>;
+  removeDurably(key: string): Promise<void>;
 }
 
 /**
@@ -32,8 +38,39 @@ export class DeviceStore {
     this.storeFor(key).set(key, value);
   }
 
+  /**
+   * Removing the admin key leaves a revocation mark in the plain store until the removal is
+   * known to be kept, so a credential store that failed to forget it cannot sign anyone back in.
+   */
   remove(key: string): void {
-    this.storeFor(key).remove(key);
+    if (key !== Constants.ADMIN_API_KEY) {
+      this.plain.remove(key);
+      return;
+    }
+    this.plain.set(Constants.KEY_ADMIN_REVOKED, '1');
+    this.credentials.removeDurably(key).then(
+      () => this.plain.remove(Constants.KEY_ADMIN_REVOKED),
+      (error: unknown) => this.log('credentials', { step: 'remove', error: String(error) }),
+    );
+  }
+
+  /** Settles once the value is kept; a kept admin key ends an earlier revocation. */
+  async setDurably(key: string, value: string): Promise<void> {
+    await this.storeFor(key).setDurably(key, value);
+    if (key === Constants.ADMIN_API_KEY) this.plain.remove(Constants.KEY_ADMIN_REVOKED);
+  }
+
+  setRecordDurably(key: string, record: unknown): Promise<void> {
+    return this.setDurably(key, JSON.stringify(record));
+  }
+
+  /** At start-up, before anything reads the key: a revoked admin key is forgotten again. */
+  dropRevokedCredential(): void {
+    if (this.plain.get(Constants.KEY_ADMIN_REVOKED) === undefined) return;
+    this.credentials.removeDurably(Constants.ADMIN_API_KEY).then(
+      () => this.plain.remove(Constants.KEY_ADMIN_REVOKED),
+      (error: unknown) => this.log('credentials', { step: 'revoke', error: String(error) }),
+    );
   }
 
   /** Present and not the empty text. */
@@ -76,5 +113,13 @@ export class MemoryStore implements KeyValueStore {
 
   remove(key: string): void {
     this.values.delete(key);
+  }
+
+  async setDurably(key: string, value: string): Promise<void> {
+    this.set(key, value);
+  }
+
+  async removeDurably(key: string): Promise<void> {
+    this.remove(key);
   }
 }

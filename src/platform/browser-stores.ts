@@ -18,6 +18,15 @@ export class LocalStorageStore implements KeyValueStore {
   remove(key: string): void {
     this.storage.removeItem(key);
   }
+
+  /** localStorage writes are synchronous: kept once they return, refused by throwing. */
+  async setDurably(key: string, value: string): Promise<void> {
+    this.set(key, value);
+  }
+
+  async removeDurably(key: string): Promise<void> {
+    this.remove(key);
+  }
 }
 
 const DB_NAME = 'quenlo-credentials';

@@ -45,4 +45,29 @@ describe('LoadedStore', () => {
     expect(store.get('k')).toBe('v');
     expect(logs).toHaveLength(2);
   });
+
+  it('the durable forms settle after earlier writes and hand a failure to their caller', async () => {
+    const written: string[] = [];
+    const backing: Backing = {
+      loadAll: async () => new Map(),
+      write: async (key, value) => {
+        await new Promise((r) => setTimeout(r, 5));
+        if (value === 'refused') throw new Error('full');
+        written.push(`${key}=${value}`);
+      },
+      delete: () => Promise.reject(new Error('locked')),
+    };
+    const logs: unknown[] = [];
+    const store = new LoadedStore(backing, 'test', (_tag, detail) => void logs.push(detail));
+    store.set('a', '1');
+    await store.setDurably('b', '2');
+    expect(written).toEqual(['a=1', 'b=2']);
+    await expect(store.setDurably('c', 'refused')).rejects.toThrow('full');
+    await expect(store.removeDurably('b')).rejects.toThrow('locked');
+    expect(store.get('b')).toBeUndefined();
+    // The queue goes on after failures.
+    await store.setDurably('d', '4');
+    expect(written).toEqual(['a=1', 'b=2', 'd=4']);
+    expect(logs).toHaveLength(2);
+  });
 });

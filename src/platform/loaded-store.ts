@@ -36,13 +36,22 @@ export class LoadedStore implements KeyValueStore {
   }
 
   set(key: string, value: string): void {
-    this.values.set(key, value);
-    this.enqueue(() => this.backing.write(key, value));
+    void this.setDurably(key, value).catch(() => undefined);
   }
 
   remove(key: string): void {
+    void this.removeDurably(key).catch(() => undefined);
+  }
+
+  setDurably(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    return this.enqueue(() => this.backing.write(key, value));
+  }
+
+  /** The value is gone from memory at once, whether or not the backing forgets it. */
+  removeDurably(key: string): Promise<void> {
     this.values.delete(key);
-    this.enqueue(() => this.backing.delete(key));
+    return this.enqueue(() => this.backing.delete(key));
   }
 
   /** Resolves when every write made so far has reached the backing. */
@@ -50,9 +59,12 @@ export class LoadedStore implements KeyValueStore {
     return this.queue;
   }
 
-  private enqueue(step: () => Promise<void>): void {
-    this.queue = this.queue.then(step).catch((error: unknown) => {
+  /** Runs after every earlier write; a failure is logged here and handed to the caller. */
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    const done = this.queue.then(step);
+    this.queue = done.catch((error: unknown) => {
       this.log(this.tag, { step: 'write', error: String(error) });
     });
+    return done;
   }
 }

@@ -1,5 +1,3 @@
-import { inject, onBeforeUnmount } from 'vue';
-
 export type PageEvent = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave';
 export const PAGE_EVENTS: readonly PageEvent[] = [
   'ionViewWillEnter',
@@ -28,13 +26,3 @@ export class PageLifecycle {
 }
 
 export const PAGE_LIFECYCLE_KEY = Symbol('page-lifecycle');
-
-/** A screen's model steps bound to its page: did-enter → entry, will-leave → leaving. */
-export function usePageLifecycle(steps: { entry?: () => void; leaving?: () => void }): void {
-  const lifecycle = inject<PageLifecycle | undefined>(PAGE_LIFECYCLE_KEY, undefined);
-  if (!lifecycle) return;
-  const off: Array<() => void> = [];
-  if (steps.entry) off.push(lifecycle.on('ionViewDidEnter', steps.entry));
-  if (steps.leaving) off.push(lifecycle.on('ionViewWillLeave', steps.leaving));
-  onBeforeUnmount(() => off.forEach((remove) => remove()));
-}

@@ -57,6 +57,7 @@ export async function bootServices(config: AppConfig): Promise<Booted> {
   const { plain, credentials } = await loadStores(device);
   const navigation = new IonNavNavigation(SCREENS, log);
   const store = new DeviceStore(plain, credentials, log);
+  store.dropRevokedCredential();
   const http = new FetchHttp();
   const services: Services = {
     config,

@@ -461,6 +461,36 @@ describe('failures', () => {
     expect(server.received).toHaveLength(0);
   });
 
+  const withId: [string, (c: ClientService, id: unknown) => Pending<unknown>][] = [
+    ['getUser', (c, id) => c.getUser(KEY, id as string)],
+    ['registerForPushNotification', (c, id) => c.registerForPushNotification(KEY, id as string, 'p')],
+    ['updateOrder', (c, id) => c.updateOrder(KEY, id as string, { status: 'completed' })],
+    ['categoryUpdate', (c, id) => c.categoryUpdate(KEY, { id: id as number, name: 'Shirts' })],
+    ['productUpdate', (c, id) => c.productUpdate(KEY, { id: id as number, name: 'Wash' })],
+  ];
+  const refusedIds: unknown[] = ['..', '.', '', undefined, null];
+
+  it.each(withId.flatMap(([name, operation]) => refusedIds.map((id) => [name, id, operation] as const)))(
+    '%s with the id %j fails as a ClientError and sends nothing',
+    async (name, id, operation) => {
+      const error = await failure(operation(client, id));
+      expect(error).toBeInstanceOf(ClientError);
+      expect(error).toMatchObject({ kind: 'parse', operation: name });
+      expect(error.message).toMatch(/address cannot be written/);
+      expect(server.received).toHaveLength(0);
+    },
+  );
+
+  it.each(['...', '.7', '7.', 'a..b', ' ..'])(
+    'an id with dots that is no dot segment (%j) is sent',
+    async (id) => {
+      await outcome(client.updateOrder(KEY, id, { status: 'completed' }));
+      expect(server.received.map((r) => r.url)).toEqual([
+        `/index.php/wp-json/wc/v3/orders/${encodeURIComponent(id)}?is_admin=1`,
+      ]);
+    },
+  );
+
   it.each([
     ['an object instead of a list', 'orders', '{"oops":1}'],
     ['a list with a number', 'orders', '[1]'],

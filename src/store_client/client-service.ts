@@ -44,8 +44,18 @@ const V3 = 'wp-json/wc/v3/';
 const PLUGIN = 'wp-json/mobile-ecommerce/v1/';
 const LAUNDRY = 'wp-json/laundry/v1/';
 
-function id(value: Id): string {
-  return encodeURIComponent(String(value));
+/**
+ * One path segment. `encodeURIComponent` leaves dots, so "." and ".." (and an absent id, which
+ * gives an empty segment) are refused by `dotOrEmptySegment` before anything is sent.
+ */
+function id(value: Id | undefined | null): string {
+  return value === undefined || value === null ? '' : encodeURIComponent(String(value));
+}
+
+/** A segment that would make the address collapse or point elsewhere ("..", "." or ""). */
+function dotOrEmptySegment(path: string): string | undefined {
+  const route = path.split('?')[0];
+  return route.split('/').find((segment) => segment === '' || segment === '.' || segment === '..');
 }
 
 function isGiven(value: string | undefined): value is string {
@@ -231,7 +241,7 @@ export class ClientService {
     return this.request({
       operation: 'categoryUpdate',
       method: 'PUT',
-      path: `${V3}products/categories/${id(category.id as Id)}?is_admin=1`,
+      path: `${V3}products/categories/${id(category.id)}?is_admin=1`,
       key,
       body: category,
     });
@@ -266,7 +276,7 @@ export class ClientService {
     return this.request({
       operation: 'productUpdate',
       method: 'PUT',
-      path: `${V3}products/${id(product.id as Id)}?is_admin=1`,
+      path: `${V3}products/${id(product.id)}?is_admin=1`,
       key,
       body: product,
     });
@@ -286,6 +296,14 @@ export class ClientService {
         wooMessage: redact(details.wooMessage, key),
         reason: redact(details.reason, key),
       });
+
+    const unsafe = dotOrEmptySegment(path);
+    if (unsafe !== undefined) {
+      throw fail({
+        kind: 'parse',
+        reason: `the address cannot be written: an id of ${JSON.stringify(unsafe)} would change its path`,
+      });
+    }
 
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (key !== undefined) headers.Authorization = key;

@@ -188,3 +188,34 @@ describe('HomePage selections', () => {
     expect(ordered).toEqual([5, 4, 3, 2, 1, 12, 11, 10, 9, 8, 7, 6]);
   });
 });
+
+describe('HomePage visits', () => {
+  it('a re-choice pending when the screen is left is dropped; the next visit loads afresh', async () => {
+    const { page, http } = dashboard();
+    page.entry();
+    await settle();
+    http.answer(WEEKLY, 200, stats([['2026-05-15', 3]]));
+    await settle();
+    page.leaving();
+    await settle(RECHOICE_DELAY_MS);
+    expect(page.statsToShow).toEqual([]);
+
+    page.entry();
+    await settle();
+    expect(http.open).toHaveLength(3);
+    http.answer(WEEKLY, 200, stats([['2026-05-15', 3]]));
+    await settle(RECHOICE_DELAY_MS);
+    expect(page.statsToShow.map((e) => e.postdate)).toEqual([3]);
+  });
+
+  it('keeps its services raw when the view makes it reactive', async () => {
+    const { isReactive, reactive } = await import('vue');
+    const page = reactive(dashboard().page);
+    expect([page.cue, page.service, page.visit].map((service) => isReactive(service))).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(isReactive(page.statsWeekly)).toBe(true);
+  });
+});

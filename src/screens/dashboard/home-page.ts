@@ -2,9 +2,9 @@ import type { Currency } from '../../foundation/currency';
 import { storedCurrency, symbolOrCodePrefix } from '../../foundation/currency';
 import { CueService } from '../../platform/cue-service';
 import type { Http } from '../../platform/http';
-import type { Services } from '../../store_client/services';
+import { Visit } from '../../platform/visit';
 import { ClientService } from '../../store_client/client-service';
-import type { Pending } from '../../store_client/pending';
+import type { Services } from '../../store_client/services';
 import type { StatsEntry } from './stats-preparation';
 import { labelEntries, orderMonthly, orderWeekly, orderYearly, statsEntries } from './stats-preparation';
 
@@ -47,18 +47,17 @@ export class HomePage {
   emptyMessage = '';
   currencyText = '';
   currencyIcon = '';
-  subscriptions: Pending<unknown>[] = [];
   readonly appName: string;
   readonly cue: CueService;
   readonly service: ClientService;
-  private timers: ReturnType<typeof setTimeout>[] = [];
-  /** Counts entries and leavings, so work of a visit that has ended is dropped. */
-  private visit = 0;
+  /** The requests, timers and look-ups of the current visit. */
+  readonly visit: Visit;
 
   constructor(private readonly services: Needs) {
     this.appName = services.config.appName;
     this.cue = new CueService(services.overlays, services.translation, services.log);
     this.service = new ClientService(services.config, services.http, services.store);
+    this.visit = new Visit(services.log);
   }
 
   create(): void {}
@@ -66,27 +65,24 @@ export class HomePage {
   /** The requests start once the overlay is up, so a fast answer cannot end it before it shows. */
   entry(): void {
     const drawn = this.statsToShow.length > 0;
-    const visit = ++this.visit;
-    this.services.translation
-      .get(drawn ? 'loading' : 'refreshing')
-      .then((text) => {
-        if (visit !== this.visit) return;
-        this.emptyMessage = text;
-        if (drawn) this.cue.presentLoading(text);
-        else this.cue.showToast(text);
-        if (this.woocommerce === 'orders') this.loadOrderSummary();
-        else this.loadRevenueSummary();
-      })
-      .catch((error: unknown) => this.services.log('translation', error));
+    this.visit.begin();
+    this.visit.lookup(this.services.translation.get(drawn ? 'loading' : 'refreshing'), (text) => {
+      this.emptyMessage = text;
+      if (drawn) this.cue.presentLoading(text);
+      else this.cue.showToast(text);
+      if (this.woocommerce === 'orders') this.loadOrderSummary();
+      else this.loadRevenueSummary();
+    });
   }
 
+  /** Cancels the requests in flight, drops pending re-choices and dismisses the overlay. */
   leaving(): void {
-    this.visit++;
-    for (const pending of this.subscriptions) pending.cancel();
-    this.subscriptions = [];
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers = [];
+    this.visit.end();
     this.cue.dismissLoading();
+  }
+
+  destroy(): void {
+    this.visit.destroy();
   }
 
   loadOrderSummary(): void {
@@ -104,14 +100,12 @@ export class HomePage {
   }
 
   onSegmentTimelineChange(): void {
-    const timer = setTimeout(() => {
-      this.timers = this.timers.filter((t) => t !== timer);
+    this.visit.timeout(() => {
       const index = this.orders_tab === 'weekly' ? 0 : this.orders_tab === 'monthly' ? 1 : 2;
       if (this.woocommerce === 'orders') this.indexOrders = index;
       else this.indexRevenue = index;
       this.statsToShow = this[LISTS[this.woocommerce][index]];
     }, RECHOICE_DELAY_MS);
-    this.timers.push(timer);
   }
 
   setupStatsWeekly(response: unknown, revenue: boolean): StatsEntry[] {
@@ -151,7 +145,8 @@ export class HomePage {
     const lists = LISTS[revenue ? 'revenue' : 'orders'];
     SPANS.forEach((span, index) => {
       const yearly = span === 'yearly';
-      const pending = this.service.orderStats(span === 'weekly' ? undefined : span, type).start(
+      this.visit.request(
+        this.service.orderStats(span === 'weekly' ? undefined : span, type),
         (response) => {
           this[lists[index]] =
             span === 'weekly'
@@ -167,15 +162,11 @@ export class HomePage {
           if (yearly) this.yearlyEnded();
         },
       );
-      this.subscriptions.push(pending);
     });
   }
 
   private yearlyEnded(): void {
     this.cue.dismissLoading();
-    this.services.translation
-      .get('empty_data')
-      .then((text) => (this.emptyMessage = text))
-      .catch((error: unknown) => this.services.log('translation', error));
+    this.visit.lookup(this.services.translation.get('empty_data'), (text) => (this.emptyMessage = text));
   }
 }

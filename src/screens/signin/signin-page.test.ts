@@ -73,9 +73,14 @@ describe('SigninPage sign-in', () => {
     const { services, page, http, overlays, logins } = await screen();
     const writes: string[] = [];
     const set = services.store.set.bind(services.store);
+    const setDurably = services.store.setDurably.bind(services.store);
     services.store.set = (key, value) => {
       writes.push(key);
       set(key, value);
+    };
+    services.store.setDurably = (key, value) => {
+      writes.push(key);
+      return setDurably(key, value);
     };
     page.next();
     await settle();
@@ -194,6 +199,39 @@ describe('SigninPage sign-in', () => {
     expect(overlays.toasts.at(-1)?.message).toBe('Auth Setup failed');
     expect(logins).toEqual([]);
     expect(page.signingIn).toBe(false);
+  });
+
+  it.each([
+    ['kept', true],
+    ['refused', false],
+  ])('the dashboard waits until the key is kept (%s)', async (_label, kept) => {
+    const { services, page, http, overlays, logins } = await screen();
+    let finish: () => void = () => {};
+    services.credentials.setDurably = (key, value) =>
+      new Promise<void>((resolve, reject) => {
+        finish = () => {
+          if (!kept) return reject(new Error('keychain locked'));
+          services.credentials.set(key, value);
+          resolve();
+        };
+      });
+    page.next();
+    await settle();
+    http.answer('jwt/token', 200, { token: token() });
+    await settle();
+    http.answer('customers/1', 200, USER);
+    await settle();
+    expect(services.navigation.steps).toEqual([]);
+    expect(logins).toEqual([]);
+    expect(overlays.loadingsUp).toHaveLength(1);
+    finish();
+    await settle();
+    expect(overlays.loadingsUp).toEqual([]);
+    expect(services.navigation.stack).toEqual(kept ? ['HomePage'] : []);
+    expect(logins).toEqual(kept ? [USER] : []);
+    expect(services.store.get(Constants.KEY_USER) !== undefined).toBe(kept);
+    expect(services.store.has(Constants.ADMIN_API_KEY)).toBe(kept);
+    if (!kept) expect(overlays.toasts.at(-1)?.message).toBe('Auth Setup failed');
   });
 
   it('a second tap while signing in sends nothing more', async () => {

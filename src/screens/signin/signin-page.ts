@@ -1,12 +1,16 @@
 import { Constants } from '../../foundation/constants';
 import { CueService } from '../../platform/cue-service';
+import { Visit } from '../../platform/visit';
 import type { UserResponse } from '../../store_client/records';
 import type { AuthCredentials } from '../../store_client/auth-credentials';
 import type { ClientService } from '../../store_client/client-service';
 import type { Services } from '../../store_client/services';
 import { userIdFromAdminKey } from './token';
 
-type Needs = Pick<Services, 'store' | 'events' | 'navigation' | 'overlays' | 'translation' | 'log'> & {
+type Needs = Pick<
+  Services,
+  'config' | 'store' | 'events' | 'navigation' | 'overlays' | 'translation' | 'log'
+> & {
   /** The root's client, shared: the sign-in's requests are never cancelled. */
   client: ClientService;
 };
@@ -19,20 +23,34 @@ export class SigninPage {
   hintF2 = '';
   /** Between the tap and the end of the attempt; a second attempt waits for the first. */
   signingIn = false;
+  readonly appName: string;
   readonly cue: CueService;
+  /** Only the hint look-ups belong to the visit: a sign-in under way is never cancelled. */
+  readonly visit: Visit;
 
   constructor(private readonly services: Needs) {
+    this.appName = services.config.appName;
     this.cue = new CueService(services.overlays, services.translation, services.log);
+    this.visit = new Visit(services.log);
   }
 
   create(): void {
-    this.services.translation
-      .getMany(['hint_username', 'hint_password'])
-      .then((texts) => {
-        this.hintF1 = texts.hint_username;
-        this.hintF2 = texts.hint_password;
-      })
-      .catch((error: unknown) => this.services.log('translation', error));
+    this.visit.lookup(this.services.translation.getMany(['hint_username', 'hint_password']), (texts) => {
+      this.hintF1 = texts.hint_username;
+      this.hintF2 = texts.hint_password;
+    });
+  }
+
+  entry(): void {
+    this.visit.begin();
+  }
+
+  leaving(): void {
+    this.visit.end();
+  }
+
+  destroy(): void {
+    this.visit.destroy();
   }
 
   next(): void {
@@ -109,20 +127,27 @@ export class SigninPage {
       this.loginFailed(new Error('the user answer is not a user record'));
       return;
     }
-    const { store, events, navigation } = this.services;
-    try {
-      store.setRecord(Constants.KEY_USER, user);
-      store.set(Constants.ADMIN_API_KEY, adminKey);
-    } catch (error) {
-      // A device store that refuses the write: signed out, and able to try again.
-      store.remove(Constants.KEY_USER);
-      this.loginFailed(error);
-      return;
-    }
+    const { store } = this.services;
+    // Signed in only once the key is kept: a restart right after must not find it missing.
+    Promise.all([
+      store.setRecordDurably(Constants.KEY_USER, user),
+      store.setDurably(Constants.ADMIN_API_KEY, adminKey),
+    ]).then(
+      () => this.signedIn(user),
+      (error: unknown) => {
+        // A device store that refuses the write: nothing stays stored, and the user can try again.
+        store.remove(Constants.KEY_USER);
+        store.remove(Constants.ADMIN_API_KEY);
+        this.loginFailed(error);
+      },
+    );
+  }
+
+  private signedIn(user: UserResponse): void {
     this.cue.dismissLoading();
     this.signingIn = false;
-    events.publish('user:login', user);
-    void navigation.setRoot('HomePage');
+    this.services.events.publish('user:login', user);
+    void this.services.navigation.setRoot('HomePage');
   }
 
   private loginFailed(error: unknown): void {
