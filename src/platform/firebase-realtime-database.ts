@@ -1,0 +1,115 @@
+import type { Database, DataSnapshot, Query, Unsubscribe } from 'firebase/database';
+import type { Logger } from '../foundation/logger';
+import type { CloudServices } from './firebase';
+import type {
+  ChildAddedOptions,
+  ChildListener,
+  Detach,
+  ListenOptions,
+  RealtimeDatabase,
+} from './realtime-database';
+
+type DatabaseSdk = typeof import('firebase/database');
+
+interface Sdk {
+  api: DatabaseSdk;
+  db: Database;
+}
+
+/**
+ * `RealtimeDatabase` over `firebase/database`. The SDK loads in the background (see FirebaseCloud),
+ * so every operation first waits for it: own writes reach local listeners a few microtasks after
+ * `write` is called, within the same turn and before its promise settles. No SDK error escapes:
+ * writes and reads reject, listeners report through `onError` (and the log).
+ */
+export class FirebaseRealtimeDatabase implements RealtimeDatabase {
+  constructor(
+    private readonly cloud: CloudServices,
+    private readonly log: Logger,
+  ) {}
+
+  async write(path: string, value: unknown): Promise<void> {
+    const { api, db } = await this.sdk();
+    await api.set(api.ref(db, path), value);
+  }
+
+  async newKey(path: string): Promise<string> {
+    const { api, db } = await this.sdk();
+    // push() without a value only makes the key; its time part is corrected by the server's clock.
+    const key = api.push(api.ref(db, path)).key;
+    if (!key) throw new Error(`no new key under "${path}"`);
+    return key;
+  }
+
+  onChildAdded(path: string, listener: ChildListener, options: ChildAddedOptions = {}): Detach {
+    const { limitToLast } = options;
+    return this.listen(path, listener, options, ({ api, db }, deliver, cancel) => {
+      const location: Query =
+        limitToLast === undefined
+          ? api.ref(db, path)
+          : api.query(api.ref(db, path), api.limitToLast(limitToLast));
+      return api.onChildAdded(location, deliver, cancel);
+    });
+  }
+
+  onChildChanged(path: string, listener: ChildListener, options: ListenOptions = {}): Detach {
+    return this.listen(path, listener, options, ({ api, db }, deliver, cancel) =>
+      api.onChildChanged(api.ref(db, path), deliver, cancel),
+    );
+  }
+
+  async readOnce(path: string): Promise<unknown> {
+    const { api, db } = await this.sdk();
+    // get() never answers against the dev stack's database; a one-shot listener does everywhere.
+    return new Promise((resolve, reject) => {
+      api.onValue(api.ref(db, path), (snapshot) => resolve(snapshot.val()), reject, { onlyOnce: true });
+    });
+  }
+
+  private listen(
+    path: string,
+    listener: ChildListener,
+    options: ListenOptions,
+    attach: (
+      sdk: Sdk,
+      deliver: (snapshot: DataSnapshot) => void,
+      cancel: (error: Error) => void,
+    ) => Unsubscribe,
+  ): Detach {
+    let detached = false;
+    let unsubscribe: Unsubscribe | undefined;
+    const deliver = (snapshot: DataSnapshot) => {
+      if (detached || snapshot.key === null) return;
+      try {
+        listener(snapshot.key, snapshot.val());
+      } catch (error) {
+        this.log('realtime listener', { path, error });
+      }
+    };
+    const cancel = (error: unknown) => {
+      if (detached) return;
+      detached = true;
+      this.log('realtime cancelled', { path, error });
+      try {
+        options.onError?.(error);
+      } catch (handlerError) {
+        this.log('realtime listener', { path, error: handlerError });
+      }
+    };
+    this.sdk()
+      .then((sdk) => {
+        if (!detached) unsubscribe = attach(sdk, deliver, cancel);
+      })
+      .catch(cancel);
+    return () => {
+      detached = true;
+      unsubscribe?.();
+      unsubscribe = undefined;
+    };
+  }
+
+  private async sdk(): Promise<Sdk> {
+    const [api, db] = await Promise.all([import('firebase/database'), this.cloud.database()]);
+    return { api, db };
+  }
+}
