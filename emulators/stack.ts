@@ -81,13 +81,6 @@ function portOf(url: string): number {
   return Number(new URL(url).port);
 }
 
-/** The shop is a colleague's server: whatever it throws for a taken port becomes the same clear error. */
-function asPortError(error: unknown, port: number, service: string): unknown {
-  const code = (error as NodeJS.ErrnoException | undefined)?.code;
-  const message = String((error as Error | undefined)?.message ?? '');
-  return code === 'EADDRINUSE' || /in use/i.test(message) ? new PortInUseError(port, service) : error;
-}
-
 export function stackEnv(values: {
   apiBase: string;
   databaseURL: string;
@@ -173,17 +166,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     stoppers.push(() => storage.close());
     const push = await startPush({ port: wanted.push ?? 0, log });
     stoppers.push(() => push.close());
-    const shopPort = wanted.shop ?? 0;
     const shop = await startShop({
-      port: shopPort,
+      port: wanted.shop ?? 0,
       dataDir: join(dataDir, 'shop'),
       adminUsername: ADMIN_USERNAME,
       adminPassword: secrets.adminPassword,
       jwtSecret: secrets.jwtSecret,
       allowedOrigins: [appOrigin],
       log,
-    }).catch((error: unknown) => {
-      throw asPortError(error, shopPort, 'shop');
     });
     stoppers.push(() => shop.close());
 

@@ -40,16 +40,35 @@ export function close(server: Server): Promise<void> {
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
 
-/** CORS for pages served from this machine; answers a preflight itself and returns true then. */
-export function handleCors(request: IncomingMessage, response: ServerResponse, methods: string): boolean {
+export interface CorsOptions {
+  /** Origins let in besides pages served from this machine (the app on a phone, say). */
+  allowedOrigins?: readonly string[];
+  /** The response headers a page may read. */
+  exposeHeaders?: string;
+}
+
+/**
+ * CORS for pages served from this machine and the allowed origins; answers a preflight itself (without
+ * CORS headers for any other origin, which the browser then refuses) and returns true then.
+ */
+export function handleCors(
+  request: IncomingMessage,
+  response: ServerResponse,
+  methods: string,
+  {
+    allowedOrigins = [],
+    exposeHeaders = 'Content-Type, Content-Length, X-Goog-Upload-Status',
+  }: CorsOptions = {},
+): boolean {
   const origin = request.headers.origin;
-  if (origin && LOOPBACK_ORIGIN.test(origin)) {
+  const allowed = !!origin && (LOOPBACK_ORIGIN.test(origin) || allowedOrigins.includes(origin));
+  if (allowed) {
     response.setHeader('Access-Control-Allow-Origin', origin);
     response.setHeader('Vary', 'Origin');
-    response.setHeader('Access-Control-Expose-Headers', 'Content-Type, Content-Length, X-Goog-Upload-Status');
+    response.setHeader('Access-Control-Expose-Headers', exposeHeaders);
   }
   if (request.method !== 'OPTIONS') return false;
-  if (origin && LOOPBACK_ORIGIN.test(origin)) {
+  if (allowed) {
     response.setHeader('Access-Control-Allow-Methods', methods);
     response.setHeader(
       'Access-Control-Allow-Headers',

@@ -66,14 +66,19 @@ describe('CORS', () => {
       expect(response.status).toBe(204);
       expect(response.headers.get('access-control-allow-origin')).toBe(origin);
       expect(response.headers.get('access-control-allow-methods')).toBe('GET, POST, PUT, DELETE, OPTIONS');
-      expect(response.headers.get('access-control-allow-headers')).toBe('Content-Type, Authorization');
+      expect(response.headers.get('access-control-allow-headers')).toBe('authorization');
     },
   );
 
-  it('refuses another origin', async () => {
+  it('gives another origin no CORS headers, so that its browser refuses the request', async () => {
     const response = await preflight('http://evil.test');
-    expect(response.status).toBe(403);
     expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    expect(response.headers.get('access-control-allow-methods')).toBeNull();
+    const answer = await t.get('wc/v3/orders?is_admin=1&page=1&status=pending', {
+      auth: true,
+      headers: { Origin: 'http://evil.test' },
+    });
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it('exposes the paging headers to the app', async () => {
@@ -141,7 +146,7 @@ describe('start and stop', () => {
           allowedOrigins: [],
           log: () => {},
         }),
-      ).rejects.toThrow(`port ${port} is already in use`);
+      ).rejects.toThrow(`port ${port} (shop) is already in use`);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }

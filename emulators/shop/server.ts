@@ -1,7 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { BodyTooLargeError, close, handleCors, listen, readBody, sendJson } from '../common/http';
 import { ApiError, noRoute } from './api-error';
-import { corsHeaders, preflightHeaders, ALLOWED_METHODS } from './cors';
 import { MEDIA_PATH } from './media';
 import { hashPassword } from './password';
 import { placeholderPng } from './png';
@@ -41,38 +40,31 @@ export interface RunningShop {
 
 const MAX_BODY_BYTES = 1024 * 1024;
 const REQUESTS_PATH = '/__requests';
+const CORS_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
+// The paging headers, which the app's lists may read.
+const EXPOSED_HEADERS = 'X-WP-Total, X-WP-TotalPages';
 
-interface Received {
-  text: string;
-  tooLarge: boolean;
+function send(res: ServerResponse, reply: Reply): void {
+  for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value);
+  const status = reply.status ?? 200;
+  if (Buffer.isBuffer(reply.body)) {
+    res.writeHead(status, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' });
+    res.end(reply.body);
+  } else if (status === 204) {
+    res.writeHead(status).end();
+  } else {
+    sendJson(res, status, reply.body);
+  }
 }
 
-function readBody(req: IncomingMessage): Promise<Received> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
-    });
-    req.on('end', () =>
-      resolve({ text: Buffer.concat(chunks).toString('utf8'), tooLarge: size > MAX_BODY_BYTES }),
-    );
-    req.on('error', () => resolve({ text: '', tooLarge: false }));
-  });
-}
-
-function listen(server: Server, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: NodeJS.ErrnoException): void => {
-      reject(error.code === 'EADDRINUSE' ? new Error(`port ${port} is already in use`) : error);
-    };
-    server.once('error', onError);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', onError);
-      resolve((server.address() as AddressInfo).port);
-    });
-  });
+/** The body as text, or null when it is larger than the shop takes. */
+async function bodyText(req: IncomingMessage): Promise<string | null> {
+  try {
+    return (await readBody(req, MAX_BODY_BYTES)).toString('utf8');
+  } catch (error) {
+    if (error instanceof BodyTooLargeError) return null;
+    throw error;
+  }
 }
 
 export async function startShop(options: ShopOptions): Promise<RunningShop> {
@@ -86,38 +78,16 @@ export async function startShop(options: ShopOptions): Promise<RunningShop> {
       // A failing log sink must not take the server down.
     }
   };
-  const allowed = options.allowedOrigins;
+  const allowedOrigins = options.allowedOrigins;
   const clock = options.now ?? (() => new Date());
   const store = new ShopStore(options.dataDir);
   const requests: RecordedRequest[] = [];
   let origin = '';
 
-  function send(res: ServerResponse, req: IncomingMessage, reply: Reply): void {
-    const headers: Record<string, string> = { ...corsHeaders(req.headers.origin, allowed), ...reply.headers };
-    const status = reply.status ?? 200;
-    if (Buffer.isBuffer(reply.body)) {
-      res.writeHead(status, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600', ...headers });
-      res.end(reply.body);
-    } else if (status === 204) {
-      res.writeHead(status, headers);
-      res.end();
-    } else {
-      res.writeHead(status, { 'Content-Type': 'application/json; charset=UTF-8', ...headers });
-      res.end(JSON.stringify(reply.body));
-    }
-  }
-
-  async function answer(req: IncomingMessage, received: Received): Promise<Reply> {
-    const target = req.url ?? '/';
-    const url = new URL(target, 'http://127.0.0.1');
+  async function answer(req: IncomingMessage, body: string | null): Promise<Reply> {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const method = req.method ?? 'GET';
-    if (method === 'OPTIONS') {
-      if (!req.headers.origin) return { status: 204, body: null, headers: { Allow: ALLOWED_METHODS } };
-      const headers = preflightHeaders(req.headers.origin, allowed);
-      if (!headers) return new ApiError(403, 'rest_cors_forbidden', 'Origin not allowed.').toReply();
-      return { status: 204, body: null, headers };
-    }
-    if (received.tooLarge)
+    if (body === null)
       return new ApiError(413, 'rest_request_too_large', 'The request body is too large.').toReply();
     if (url.pathname === REQUESTS_PATH) {
       if (method === 'GET') return { body: requests };
@@ -136,7 +106,7 @@ export async function startShop(options: ShopOptions): Promise<RunningShop> {
           route: url.pathname.slice(REST_PREFIX.length),
           query: url.searchParams,
           authorization: req.headers.authorization,
-          body: received.text,
+          body,
         },
       );
     }
@@ -147,19 +117,22 @@ export async function startShop(options: ShopOptions): Promise<RunningShop> {
     const started = performance.now();
     let status = 500;
     try {
-      const received = await readBody(req);
+      const body = await bodyText(req);
       if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname !== REQUESTS_PATH) {
-        recordRequest(requests, req, received.text);
+        recordRequest(requests, req, body ?? '');
       }
-      const reply = await answer(req, received);
-      status = reply.status ?? 200;
-      send(res, req, reply);
+      if (handleCors(req, res, CORS_METHODS, { allowedOrigins, exposeHeaders: EXPOSED_HEADERS })) {
+        status = 204;
+      } else {
+        const reply = await answer(req, body);
+        status = reply.status ?? 200;
+        send(res, reply);
+      }
     } catch (error) {
       log(`shop: internal error: ${error instanceof Error ? error.message : String(error)}`);
       if (!res.headersSent) {
         send(
           res,
-          req,
           new ApiError(500, 'internal_server_error', 'The shop server failed on this request.').toReply(),
         );
       } else {
@@ -179,7 +152,7 @@ export async function startShop(options: ShopOptions): Promise<RunningShop> {
     const hash = await hashPassword(options.adminPassword);
     store.setCredentials(ADMIN_ID, options.adminUsername ?? 'admin', hash);
     server = createServer((req, res) => void onRequest(req, res));
-    const port = await listen(server, options.port);
+    const port = await listen(server, options.port, 'shop');
     origin = `http://127.0.0.1:${port}`;
   } catch (error) {
     store.close();
@@ -193,13 +166,7 @@ export async function startShop(options: ShopOptions): Promise<RunningShop> {
     adminUserId: ADMIN_ID,
     requests,
     close() {
-      closing ??= new Promise<void>((resolve) => {
-        server.close(() => {
-          store.close();
-          resolve();
-        });
-        server.closeAllConnections();
-      });
+      closing ??= close(server).then(() => store.close());
       return closing;
     },
   };
