@@ -1,0 +1,28 @@
+import type { CloudServices } from './firebase';
+import { checkObjectName, type FileStorage, type StoredFile } from './file-storage';
+
+/** `FileStorage` over `firebase/storage`; the SDK loads in the background (see FirebaseCloud). */
+export class FirebaseFileStorage implements FileStorage {
+  constructor(private readonly cloud: CloudServices) {}
+
+  async put(name: string, bytes: Uint8Array | Blob, contentType: string): Promise<StoredFile> {
+    checkObjectName(name);
+    const { api, storage } = await this.sdk();
+    const result = await api.uploadBytes(api.ref(storage, name), bytes, { contentType });
+    return {
+      fullPath: result.ref.fullPath,
+      contentType: result.metadata.contentType ?? contentType,
+      size: result.metadata.size,
+    };
+  }
+
+  async downloadUrl(fullPath: string): Promise<string> {
+    const { api, storage } = await this.sdk();
+    return api.getDownloadURL(api.ref(storage, fullPath));
+  }
+
+  private async sdk() {
+    const [api, storage] = await Promise.all([import('firebase/storage'), this.cloud.storage()]);
+    return { api, storage };
+  }
+}
