@@ -7,6 +7,10 @@ export type JsonObject = Record<string, unknown>;
 export const isObject = (v: unknown): v is JsonObject =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** The entries of a record's meta_data that are objects. */
+export const metaEntries = (record: JsonObject): JsonObject[] =>
+  Array.isArray(record.meta_data) ? record.meta_data.filter(isObject) : [];
+
 const DIGITS = /^[0-9]+$/;
 const SIGNED_DIGITS = /^-?[0-9]+$/;
 

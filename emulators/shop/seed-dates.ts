@@ -1,5 +1,5 @@
 import { cents } from './money';
-import { isObject, type JsonObject } from './params';
+import { metaEntries, type JsonObject } from './params';
 import { writeSeed } from './seed';
 import { ShopStore } from './store';
 
@@ -21,9 +21,6 @@ function seededOrders(at: number): Map<unknown, JsonObject> {
     scratch.close();
   }
 }
-
-const metaEntries = (order: JsonObject): JsonObject[] =>
-  Array.isArray(order.meta_data) ? order.meta_data.filter(isObject) : [];
 
 const metaValue = (order: JsonObject, key: string): unknown =>
   metaEntries(order).find((entry) => entry.key === key)?.value;

@@ -7,6 +7,7 @@ import {
   bodyObject,
   bodyString,
   isObject,
+  metaEntries,
   paging,
   pagingHeaders,
   queryInt,
@@ -53,10 +54,6 @@ function saveOrder(ctx: RouteContext, order: JsonObject): void {
   order.date_modified = localDateTime(ctx.now);
   order.date_modified_gmt = gmtDateTime(ctx.now);
   ctx.store.putOrder(order, cents(String(order.total)) || 0);
-}
-
-function metaEntries(order: JsonObject): JsonObject[] {
-  return Array.isArray(order.meta_data) ? order.meta_data.filter(isObject) : [];
 }
 
 /** Sets the first entry with the key (dropping later ones), or adds one; null removes the key. */
