@@ -4,11 +4,11 @@ import type { PageLifecycle } from '../platform/page-lifecycle';
 import type { Services } from './services';
 import { useServices } from './services';
 
-/** The three steps every screen model has, and the optional end of its life. */
+/** A screen model's steps: creation, then each entry and leaving, then the end of its life. */
 export interface ScreenModel {
   create(): void;
-  entry(): void;
-  leaving(): void;
+  entry?(): void;
+  leaving?(): void;
   destroy?(): void;
 }
 
@@ -24,12 +24,12 @@ export function useScreen<M extends ScreenModel>(build: (services: Services) => 
   let visiting = false;
   const enter = () => {
     visiting = true;
-    model.entry();
+    model.entry?.();
   };
   const leave = () => {
     if (!visiting) return;
     visiting = false;
-    model.leaving();
+    model.leaving?.();
   };
   const off: Array<() => void> = [];
   if (lifecycle) {
