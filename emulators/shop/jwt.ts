@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { isObject } from './params';
 
 // HS256 JSON Web Tokens in the shape the WordPress JWT plugin issues.
 
@@ -42,9 +43,6 @@ function decodeJson(part: string): unknown {
     return undefined;
   }
 }
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const invalid = (reason: string): TokenCheck => ({ ok: false, code: 'jwt_auth_invalid_token', reason });
 
