@@ -3,6 +3,7 @@ import type { Catalogue } from './translation';
 import { TranslationService } from './translation';
 
 const FILES: Record<string, Catalogue> = {
+  fr: { orders: 'Commandes' },
   en: {
     orders: 'Orders',
     Orders: 'All Orders',
@@ -94,5 +95,77 @@ describe('translation lookup', () => {
     await translation.use('it');
     expect(changes).toBeGreaterThanOrEqual(2);
     expect(translation.instant('orders')).toBe('Ordini');
+  });
+});
+
+/** Files that arrive only when the test releases them, to switch while one is on its way. */
+async function heldFiles(startIn: string) {
+  const waiting = new Map<string, () => void>();
+  const translation = new TranslationService(
+    (code) => new Promise<Catalogue>((resolve) => waiting.set(code, () => resolve(FILES[code]))),
+    () => {},
+  );
+  const release = async (code: string) => {
+    waiting.get(code)!();
+    await new Promise((resolve) => setImmediate(resolve));
+  };
+  translation.setDefaultLang('en');
+  const started = translation.use(startIn);
+  await release('en');
+  if (startIn !== 'en') await release(startIn);
+  await started;
+  return { translation, release };
+}
+
+describe('switching language', () => {
+  it('keeps the old texts until the new file is in, never passing through English', async () => {
+    const { translation, release } = await heldFiles('fr');
+    const shown: string[] = [];
+    translation.onChange(() => shown.push(translation.instant('orders')));
+    void translation.use('ar');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(translation.currentLang).toBe('fr');
+    expect(translation.instant('orders')).toBe('Commandes');
+    await release('ar');
+    expect(translation.currentLang).toBe('ar');
+    expect(translation.instant('orders')).toBe('الطلبات');
+    expect(shown).not.toContain('Orders');
+    expect(shown.at(-1)).toBe('الطلبات');
+  });
+
+  it.each([
+    ['the later file first', ['it', 'ar']],
+    ['the earlier file first', ['ar', 'it']],
+  ])('the later of two switches wins, %s', async (_label, arrivals) => {
+    const { translation, release } = await heldFiles('fr');
+    void translation.use('ar');
+    void translation.use('it');
+    await release(arrivals[0]);
+    expect(translation.currentLang).toBe(arrivals[0] === 'it' ? 'it' : 'fr');
+    await release(arrivals[1]);
+    expect(translation.currentLang).toBe('it');
+    expect(translation.instant('orders')).toBe('Ordini');
+  });
+
+  it('a lookup made during a switch answers once it is done, in the language switched to', async () => {
+    const { translation, release } = await heldFiles('fr');
+    void translation.use('ar');
+    const during = translation.get('orders');
+    void translation.use('it');
+    const answers: string[] = [];
+    void during.then((text) => answers.push(text));
+    await release('ar');
+    expect(answers).toEqual([]);
+    await release('it');
+    expect(answers).toEqual(['Ordini']);
+  });
+
+  it('switching back to a language already loaded is immediate and drops the switch on its way', async () => {
+    const { translation, release } = await heldFiles('fr');
+    void translation.use('ar');
+    await translation.use('fr');
+    expect(translation.instant('orders')).toBe('Commandes');
+    await release('ar');
+    expect(translation.currentLang).toBe('fr');
   });
 });

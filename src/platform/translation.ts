@@ -17,6 +17,10 @@ export interface Translator {
 export class TranslationService implements Translator {
   private defaultLang = 'en';
   private current = 'en';
+  /** The language last asked for; the current one until its file has arrived. */
+  private requested = 'en';
+  /** Settles when the last switch asked for has taken effect (or lost to a later one). */
+  private switching: Promise<void> = Promise.resolve();
   private readonly files = new Map<string, Promise<Catalogue>>();
   private readonly loaded = new Map<string, Catalogue>();
   private readonly listeners = new Set<() => void>();
@@ -35,12 +39,20 @@ export class TranslationService implements Translator {
     void this.file(code);
   }
 
-  /** Switches the language; resolves once its file (and the fallback's) is in. */
-  async use(code: string): Promise<void> {
-    this.current = code;
-    this.notify();
-    await Promise.all([this.file(code), this.file(this.defaultLang)]);
-    if (this.current === code) this.notify();
+  /**
+   * Switches the language once its file (and the fallback's) is in, so that the texts shown
+   * never pass through another language on the way; until then they stay in the old one.
+   * The latest call wins, whichever file arrives first.
+   */
+  use(code: string): Promise<void> {
+    this.requested = code;
+    const switched = Promise.all([this.file(code), this.file(this.defaultLang)]).then(() => {
+      if (this.requested !== code) return;
+      this.current = code;
+      this.notify();
+    });
+    this.switching = switched;
+    return switched;
   }
 
   /** Called whenever the texts shown may have changed. */
@@ -70,7 +82,13 @@ export class TranslationService implements Translator {
     return key;
   }
 
+  /** A lookup made during a switch answers in the language switched to, like the screen after it. */
   private async ready(): Promise<void> {
+    let switching: Promise<void>;
+    do {
+      switching = this.switching;
+      await switching;
+    } while (switching !== this.switching);
     await Promise.all([this.file(this.current), this.file(this.defaultLang)]);
   }
 

@@ -25,6 +25,7 @@ describe('start-up', () => {
     const { services, root } = await started({ [Constants.KEY_DEFAULT_LANGUAGE]: 'ar' });
     expect(services.device.calls).toEqual(['ready', 'statusbar', 'showSplash']);
     expect(services.cloud.initialized).toEqual([services.config.firebaseConfig]);
+    await vi.advanceTimersByTimeAsync(0); // the language file arrives
     expect(services.translation.currentLang).toBe('ar');
     expect(services.direction.value).toBe('rtl');
     expect(root.rtlSide).toBe('right');
@@ -83,6 +84,7 @@ describe('globalize and direction', () => {
   ])('globalize(%j) uses and stores %s', async (code, expected) => {
     const { services, root } = await started();
     root.globalize(code);
+    await vi.advanceTimersByTimeAsync(0); // the language file arrives
     expect(services.translation.currentLang).toBe(expected);
     expect(services.store.get(Constants.KEY_LOCALE)).toBe(expected);
   });
@@ -104,6 +106,7 @@ describe('globalize and direction', () => {
     const { services, root } = await started();
     services.events.publish('language:selection', 'ar');
     expect(root.rtlSide).toBe('right');
+    await vi.advanceTimersByTimeAsync(0); // the language file arrives
     expect(services.translation.currentLang).toBe('ar');
     expect(services.store.get(Constants.KEY_LOCALE)).toBe('ar');
   });
@@ -229,5 +232,37 @@ describe('"user:login"', () => {
     services.events.publish('user:login', undefined);
     expect(root.user).toBeUndefined();
     expect(spy).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the document language', () => {
+  it.each([
+    [undefined, 'en', 'ltr'],
+    ['', 'en', 'ltr'],
+    ['ar', 'ar', 'rtl'],
+    ['fr', 'fr', 'ltr'],
+  ])('globalize(%j) declares %s, written %s', async (code, language, direction) => {
+    const { services, root } = await started({ [Constants.KEY_DEFAULT_LANGUAGE]: 'it' });
+    expect(services.direction.language).toBe('it');
+    root.globalize(code);
+    expect([services.direction.language, services.direction.value]).toEqual([language, direction]);
+  });
+
+  it('is declared before the first screen and follows "language:selection"', async () => {
+    const { services } = await started({ [Constants.KEY_DEFAULT_LANGUAGE]: 'ar' });
+    expect(services.direction.language).toBe('ar');
+    services.events.publish('language:selection', 'es');
+    expect(services.direction.language).toBe('es');
+    expect(services.direction.value).toBe('ltr');
+  });
+
+  it('texts shown keep the old language until the new file is in', async () => {
+    const { services } = await started({ [Constants.KEY_DEFAULT_LANGUAGE]: 'fr' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(services.translation.instant('logout')).toBe('Déconnexion');
+    services.events.publish('language:selection', 'ar');
+    expect(services.translation.instant('logout')).toBe('Déconnexion');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(services.translation.instant('logout')).toBe('تسجيل الخروج');
   });
 });

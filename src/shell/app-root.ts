@@ -78,6 +78,7 @@ export class AppRoot {
     const chosen = typeof code === 'string' && code !== '' ? code : config.availableLanguages[0].code;
     void translation.use(chosen);
     this.setDirectionAccordingly(chosen);
+    this.services.direction.setLanguage(chosen);
     store.set(Constants.KEY_LOCALE, chosen);
   }
 

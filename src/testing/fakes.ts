@@ -141,8 +141,13 @@ export class FakeCloud implements CloudServices {
 
 export class FakeDirection implements TextDirection {
   value: Direction = 'ltr';
+  /** As the start page declares it. */
+  language = 'en';
   set(direction: Direction): void {
     this.value = direction;
+  }
+  setLanguage(code: string): void {
+    this.language = code;
   }
 }
 
