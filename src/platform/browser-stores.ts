@@ -46,9 +46,11 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 /**
- * The browser's credential store: each value sealed with AES-GCM under a key that
- * WebCrypto created as non-extractable, both kept in IndexedDB. Script can use the
- * key while the page runs but can never read it out, and nothing sits in the clear.
+ * The browser's credential store: each value sealed with AES-GCM under a key that WebCrypto
+ * created as non-extractable, both kept in IndexedDB. So the admin key is never in plain
+ * localStorage and the sealing key cannot be exported, but any script of the app's origin can
+ * still use that key while the page is open, to unseal the stored admin key: this keeps the
+ * key from casual reads, not from script running in the app.
  */
 export class SealedIndexedDbBacking implements Backing {
   private db: IDBDatabase | undefined;
