@@ -4,11 +4,35 @@ import DOMPurify from 'dompurify';
 // emphasis: no element may load, submit or style anything.
 const ALLOWED_TAGS = ['b', 'i', 'em', 'strong', 'span', 'sub', 'sup', 'small', 'bdi', 'br'];
 
+// Embeddings, overrides and isolates reach past the markup into the rest of the line: an
+// override in a currency symbol would show the amount after it reversed. The plain marks
+// (U+200E, U+200F) only order the characters next to them and stay.
+const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+
 /**
  * The one way server text is shown as markup: character references still show as
- * their characters, while scripts, event handlers and every other element are dropped.
+ * their characters, while scripts, event handlers, every other element and the
+ * direction controls are dropped.
  */
 export function safeMarkup(html: unknown): string {
   if (html === null || html === undefined) return '';
-  return DOMPurify.sanitize(String(html), { ALLOWED_TAGS, ALLOWED_ATTR: [] });
+  // Without a DOM, DOMPurify hands its input back untouched: show nothing instead.
+  if (!DOMPurify.isSupported) return '';
+  // A fragment, so that text without any tag is parsed too and its character references
+  // are resolved before the direction controls are looked for.
+  const fragment = DOMPurify.sanitize(String(html), {
+    ALLOWED_TAGS,
+    ALLOWED_ATTR: [],
+    RETURN_DOM_FRAGMENT: true,
+  });
+  if (!fragment) return '';
+  const doc = fragment.ownerDocument;
+  const texts = doc.createTreeWalker(fragment, NodeFilter.SHOW_TEXT);
+  for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+    node.nodeValue = (node.nodeValue ?? '').replace(DIRECTION_CONTROLS, '');
+  }
+  // Serialised inside an inert template of DOMPurify's own document.
+  const template = doc.createElement('template');
+  template.content.append(fragment);
+  return template.innerHTML;
 }
