@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import type {
+  NotificationClickEvent,
+  NotificationWillDisplayEvent,
+  OSNotification,
+} from 'onesignal-cordova-plugin';
+import type { ReceivedPush } from './push';
+import { OneSignalPushDevice, type OneSignalClient } from './onesignal-push-device';
+
+// The adapter against a stand-in for the plugin's namespace (the real one needs the native bridge).
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+const NOTIFICATION = {
+  notificationId: 'n-1',
+  title: 'New message',
+  body: 'You have a new message from Quenlo Admin',
+  additionalData: { msg: { id: '-Nabc' } },
+} as unknown as OSNotification;
+
+const RECEIVED: ReceivedPush = {
+  id: 'n-1',
+  title: 'New message',
+  body: 'You have a new message from Quenlo Admin',
+  data: { msg: { id: '-Nabc' } },
+};
+
+class StandIn {
+  readonly calls: string[] = [];
+  idAnswer: () => Promise<string | null> = () => Promise.resolve('player-1');
+  private readonly listeners = new Map<string, (event: unknown) => void>();
+
+  readonly client = {
+    initialize: (appId: string) => this.calls.push(`initialize ${appId}`),
+    Notifications: {
+      addEventListener: (name: string, listener: (event: unknown) => void) => {
+        this.calls.push(`listen ${name}`);
+        this.listeners.set(name, listener);
+      },
+      requestPermission: async () => {
+        this.calls.push('requestPermission');
+        return true;
+      },
+    },
+    User: { pushSubscription: { getIdAsync: () => this.idAnswer() } },
+  } as unknown as OneSignalClient;
+
+  /** A notification arriving in the foreground; tells whether the adapter kept it from showing. */
+  arrive(): boolean {
+    let prevented = false;
+    const event = { getNotification: () => NOTIFICATION, preventDefault: () => (prevented = true) };
+    this.listeners.get('foregroundWillDisplay')?.(event as unknown as NotificationWillDisplayEvent);
+    return prevented;
+  }
+
+  tap(): void {
+    const event: NotificationClickEvent = { notification: NOTIFICATION, result: {} };
+    this.listeners.get('click')?.(event);
+  }
+}
+
+function started(standIn = new StandIn()) {
+  const logged: string[] = [];
+  const received: ReceivedPush[] = [];
+  const opened: ReceivedPush[] = [];
+  let loads = 0;
+  const device = new OneSignalPushDevice(
+    (tag) => logged.push(tag),
+    async () => {
+      loads++;
+      return standIn.client;
+    },
+  );
+  const handlers = {
+    received: (push: ReceivedPush) => received.push(push),
+    opened: (push: ReceivedPush) => opened.push(push),
+  };
+  const start = () => device.initialize({ appId: 'app-id', senderId: '123456789012' }, handlers);
+  return { device, standIn, logged, received, opened, start, loads: () => loads };
+}
+
+describe('OneSignalPushDevice', () => {
+  it('starts the plugin once with the app id, listens for both events and asks for permission', async () => {
+    const { standIn, start, loads } = started();
+    start();
+    start();
+    await flush();
+    expect(loads()).toBe(1);
+    expect(standIn.calls).toEqual([
+      'initialize app-id',
+      'listen foregroundWillDisplay',
+      'listen click',
+      'requestPermission',
+    ]);
+  });
+
+  it('lets a foreground notification show as a system notification and reports it as received', async () => {
+    const { standIn, start, received, opened } = started();
+    start();
+    await flush();
+    expect(standIn.arrive()).toBe(false);
+    standIn.tap();
+    expect(received).toEqual([RECEIVED]);
+    expect(opened).toEqual([RECEIVED]);
+  });
+
+  it('logs a handler that throws instead of letting it reach the plugin', async () => {
+    const standIn = new StandIn();
+    const logged: string[] = [];
+    const device = new OneSignalPushDevice(
+      (tag) => logged.push(tag),
+      async () => standIn.client,
+    );
+    const fail = () => {
+      throw new Error('handler bug');
+    };
+    device.initialize({ appId: 'app-id', senderId: '123456789012' }, { received: fail, opened: fail });
+    await flush();
+    expect(() => standIn.arrive()).not.toThrow();
+    expect(() => standIn.tap()).not.toThrow();
+    expect(logged).toEqual(['onesignal handler', 'onesignal handler']);
+  });
+
+  it.each<[string, () => Promise<string | null>, string | undefined, string[]]>([
+    ['the id it has', () => Promise.resolve('player-1'), 'player-1', []],
+    ['undefined when it has none', () => Promise.resolve(null), undefined, []],
+    ['undefined for an empty id', () => Promise.resolve(''), undefined, []],
+    [
+      'undefined, logged, when the plugin fails',
+      () => Promise.reject(new Error('bridge')),
+      undefined,
+      ['onesignal'],
+    ],
+  ])('gives the player id: %s', async (_case, answer, expected, logs) => {
+    const { device, standIn, start, logged } = started();
+    standIn.idAnswer = answer;
+    start();
+    expect(await device.playerId()).toBe(expected);
+    expect(logged).toEqual(logs);
+  });
+
+  it('gives no player id and loads nothing before it is started', async () => {
+    const { device, loads } = started();
+    expect(await device.playerId()).toBeUndefined();
+    expect(loads()).toBe(0);
+  });
+
+  it('logs a plugin that cannot be loaded and then gives no player id', async () => {
+    const logged: string[] = [];
+    const device = new OneSignalPushDevice(
+      (tag) => logged.push(tag),
+      () => Promise.reject(new Error('no native bridge')),
+    );
+    device.initialize(
+      { appId: 'app-id', senderId: '123456789012' },
+      { received: () => {}, opened: () => {} },
+    );
+    expect(await device.playerId()).toBeUndefined();
+    expect(logged).toEqual(['onesignal']);
+  });
+});

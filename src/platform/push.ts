@@ -1,0 +1,68 @@
+/**
+ * Push notifications: this device's side (the push service's client, on a device only) and the
+ * sending of a notification to other devices (the chat push to a customer).
+ */
+
+export interface ReceivedPush {
+  id: string;
+  title?: string;
+  body: string;
+  /** What the sender put in the notification's data; foreign, so unknown. */
+  data: unknown;
+}
+
+export interface PushHandlers {
+  /** A notification arrived while the app is in the foreground; it still shows as a system notification. */
+  received(push: ReceivedPush): void;
+  /** The user opened a notification. */
+  opened(push: ReceivedPush): void;
+}
+
+export interface PushSettings {
+  /** The app's id at the push service. */
+  appId: string;
+  /** The cloud project's sender number. */
+  senderId: string;
+}
+
+export interface PushDevice {
+  /** Starts the push service; only the first call of a run counts. Failures are logged, never thrown. */
+  initialize(settings: PushSettings, handlers: PushHandlers): void;
+  /** This device's player id at the push service, or undefined (none yet, not started, no push here). Never rejects. */
+  playerId(): Promise<string | undefined>;
+}
+
+/** One notification, in the members of the push service's "create notification" call. */
+export interface PushNotification {
+  /** A recipient whose id is not known goes as null; the service then reaches nobody. */
+  include_player_ids: (string | null)[];
+  /** Language code to text. */
+  headings: Record<string, string>;
+  contents: Record<string, string>;
+  data: Record<string, unknown>;
+}
+
+export interface PushAnswer {
+  status: number;
+  /** The answer's JSON, or its text when it is not JSON. */
+  body: unknown;
+}
+
+/** The push endpoint answered with a status outside 2xx. */
+export class PushRefusedError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    super(`push refused with status ${status}`);
+    this.name = 'PushRefusedError';
+  }
+}
+
+export interface PushSender {
+  /**
+   * Posts the notification. Resolves with a 2xx answer; rejects with PushRefusedError for any other
+   * status, and with the failure when no answer arrives or the notification is not JSON.
+   */
+  send(notification: PushNotification): Promise<PushAnswer>;
+}
