@@ -8,7 +8,6 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/text-alignment.css';
-import 'material-icons/iconfont/filled.css';
 import './theme.css';
 
 import { APP_CONFIG_KEY, buildAppConfig } from './foundation/app-config';
