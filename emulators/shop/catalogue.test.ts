@@ -55,7 +55,9 @@ describe('categories', () => {
 
   it('count the products directly in each', async () => {
     const products = await allProducts();
-    for (const c of await allCategories()) {
+    const categories = await allCategories();
+    expect(categories.some((c) => c.count > 0)).toBe(true);
+    for (const c of categories) {
       expect(c.count).toBe(products.filter((p) => p.categories.some((pc: Rec) => pc.id === c.id)).length);
     }
   });

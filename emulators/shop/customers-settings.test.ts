@@ -56,7 +56,9 @@ describe('customers', () => {
 
   it('lists customers by default and refuses an unknown role', async () => {
     const customers = await t.get('wc/v2/customers?is_admin=1&per_page=100', { auth: true });
-    expect(customers.body.every((c: { role: string }) => c.role === 'customer')).toBe(true);
+    const listed = customers.body as { id: number; role: string }[];
+    expect(listed.map((c) => c.id)).toEqual(expect.arrayContaining([23, 24, 25, 26]));
+    expect(new Set(listed.map((c) => c.role))).toEqual(new Set(['customer']));
     const bad = await t.get('wc/v2/customers?is_admin=1&role=pilot', { auth: true });
     expect(bad.status).toBe(400);
   });

@@ -68,6 +68,7 @@ describe('order lists', () => {
 describe('order records', () => {
   it('carry WooCommerce members: money texts, numeric line prices, meta entries', async () => {
     const orders = await allOrders('any');
+    expect(orders.length).toBeGreaterThan(0);
     for (const order of orders) {
       expect(order).toMatchObject({
         id: expect.any(Number),
@@ -95,7 +96,9 @@ describe('order records', () => {
   });
 
   it('add up: items, tax, fees and shipping make the total', async () => {
-    for (const order of await allOrders('any')) {
+    const orders = await allOrders('any');
+    expect(orders.length).toBeGreaterThan(0);
+    for (const order of orders) {
       const sum = (lines: { total: string }[]): number =>
         lines.reduce((s, l) => s + (Number(l.total) || 0), 0);
       const expected =

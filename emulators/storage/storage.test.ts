@@ -22,13 +22,16 @@ const PICTURE = Buffer.concat([
 ]);
 
 let root: string;
+/** Two levels below root, so that a name climbing two folders would still land in view. */
+let objects: string;
 let storageServer: RunningStorage;
 let app: FirebaseApp;
 let storage: FirebaseStorage;
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'quenlo-storage-'));
-  storageServer = await startStorage({ port: 0, dataDir: join(root, 'objects'), bucket: BUCKET });
+  objects = join(root, 'bucket', 'objects');
+  storageServer = await startStorage({ port: 0, dataDir: objects, bucket: BUCKET });
   app = initializeApp({ projectId: 'quenlo-test', storageBucket: BUCKET, apiKey: 'test' }, 'storage-test');
   storage = getStorage(app);
   connectStorageEmulator(storage, '127.0.0.1', storageServer.port);
@@ -61,11 +64,16 @@ describe('storage endpoint with the Firebase Storage SDK', () => {
 
   it('keeps an object whose name climbs folders inside its own folder', async () => {
     const name = '../../escape/pic.jpg';
+    const before = await readdir(objects).catch(() => [] as string[]);
     await uploadBytes(ref(storage, name), Buffer.from('jpeg bytes'), { contentType: 'image/jpeg' });
     expect((await getMetadata(ref(storage, name))).fullPath).toBe(name);
-    expect(await readdir(root)).toEqual(['objects']);
-    const stored = await readdir(join(root, 'objects'));
-    expect(stored.every((file) => /^[0-9a-f]{64}\.(bin|json)$/.test(file))).toBe(true);
+    expect(await readdir(root)).toEqual(['bucket']);
+    expect(await readdir(join(root, 'bucket'))).toEqual(['objects']);
+    const added = (await readdir(objects)).filter((file) => !before.includes(file)).sort();
+    expect(added).toEqual([
+      expect.stringMatching(/^[0-9a-f]{64}\.bin$/),
+      expect.stringMatching(/^[0-9a-f]{64}\.json$/),
+    ]);
   });
 
   it('reports a missing object as not found', async () => {
