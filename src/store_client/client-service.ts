@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { AppConfig } from '../foundation/app-config';
 import type { DeviceStore } from '../foundation/device-store';
 import type { Http, HttpMethod, HttpRequest, HttpResponse } from '../platform/http';
@@ -104,7 +105,10 @@ export class ClientService {
     private readonly config: AppConfig,
     private readonly http: Http,
     private readonly store: DeviceStore,
-  ) {}
+  ) {
+    // A screen's service, held by its reactive model: it has no state to render.
+    markRaw(this);
+  }
 
   /** 1. The token for a user name and password; never sends a key. */
   getAuthToken(credentials: AuthCredentials): Pending<TokenResponse> {

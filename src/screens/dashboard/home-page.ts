@@ -137,7 +137,7 @@ export class HomePage {
       this.setupCurrency();
       prefix = symbolOrCodePrefix({ symbol: this.currencyIcon, code: this.currencyText }, '');
     }
-    return labelEntries(order(statsEntries(response)), prefix);
+    return labelEntries(order(statsEntries(response)), prefix, this.services.log);
   }
 
   private loadSummary(revenue: boolean): void {
