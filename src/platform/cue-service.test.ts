@@ -65,6 +65,40 @@ describe('CueService toasts and alert', () => {
     expect(logs).toContain('Dismissed toast');
   });
 
+  it('its handle ends the toast it showed, once, however often it is used', async () => {
+    const { overlays, service, logs } = cue();
+    const first = service.showToast('first');
+    service.showToast('second');
+    await first.dismiss();
+    await first.dismiss();
+    expect(overlays.toastsUp.map((t) => t.message)).toEqual(['second']);
+    expect(logs.filter((tag) => tag === 'Dismissed toast')).toHaveLength(1);
+  });
+
+  it('a handle used before the toast is up still ends it once it is up', async () => {
+    const { overlays, service } = cue();
+    let present: () => void = () => {};
+    const showToast = overlays.showToast.bind(overlays);
+    overlays.showToast = (options) =>
+      new Promise((resolve) => {
+        present = () => resolve(showToast(options));
+      });
+    const toast = service.showToast('just a moment');
+    const dismissed = toast.dismiss();
+    await flush();
+    expect(overlays.toasts).toEqual([]);
+    present();
+    await dismissed;
+    expect(overlays.toasts.map((t) => [t.message, t.dismissed])).toEqual([['just a moment', true]]);
+  });
+
+  it('a toast that fails to show is logged, and its handle still settles', async () => {
+    const { overlays, service, logs } = cue();
+    overlays.showToast = () => Promise.reject(new Error('no toast'));
+    await service.showToast('x').dismiss();
+    expect(logs).toEqual(['toast']);
+  });
+
   it('the error alert reads "error" with one "dismiss" button in every language', async () => {
     const { overlays, service } = cue();
     service.presentErrorAlert('Upload failed');

@@ -1,6 +1,7 @@
+import { markRaw } from 'vue';
 import type { Logger } from '../foundation/logger';
 import { consoleLogger } from '../foundation/logger';
-import type { LoadingHandle, Overlays, ToastOptions } from './overlays';
+import type { LoadingHandle, Overlays, ToastHandle, ToastOptions } from './overlays';
 import type { Translator } from './translation';
 
 /**
@@ -15,7 +16,10 @@ export class CueService {
     private readonly overlays: Overlays,
     private readonly translate: Translator,
     private readonly log: Logger = consoleLogger,
-  ) {}
+  ) {
+    // A screen's service, held by its reactive model: it has no state to render.
+    markRaw(this);
+  }
 
   /** An overlay still up is dismissed first, so none can be left on screen. */
   presentLoading(text: string): void {
@@ -35,14 +39,25 @@ export class CueService {
     void pending?.then((handle) => handle?.dismiss()).catch((error: unknown) => this.log('loading', error));
   }
 
-  showToast(message: string, duration?: number, position?: ToastOptions['position']): void {
+  /**
+   * The handle may be used at once: a dismissal made while the toast is still being
+   * created or presented takes effect as soon as it is up.
+   */
+  showToast(message: string, duration?: number, position?: ToastOptions['position']): ToastHandle {
     const options: ToastOptions = {
       message,
       duration: typeof duration === 'number' && duration !== 0 && !Number.isNaN(duration) ? duration : 2000,
       position: position ?? 'bottom',
       onDidDismiss: () => this.log('Dismissed toast'),
     };
-    this.overlays.showToast(options).catch((error: unknown) => this.log('toast', error));
+    const shown = this.overlays.showToast(options).catch((error: unknown) => {
+      this.log('toast', error);
+      return undefined;
+    });
+    return {
+      dismiss: () =>
+        shown.then((toast) => toast?.dismiss()).catch((error: unknown) => this.log('toast', error)),
+    };
   }
 
   presentErrorAlert(message: string): void {

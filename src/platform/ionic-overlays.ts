@@ -1,7 +1,24 @@
 import { alertController, loadingController, toastController } from '@ionic/vue';
-import type { AlertOptions, LoadingHandle, Overlays, ToastOptions } from './overlays';
+import type { Component } from 'vue';
+import { presentModal } from './ionic-modal';
+import type {
+  AlertOptions,
+  LoadingHandle,
+  ModalName,
+  ModalOptions,
+  ModalParams,
+  Overlays,
+  ToastHandle,
+  ToastOptions,
+} from './overlays';
+
+/** Every modal of the app by name, each view loaded on first use. */
+export type ModalViews = Record<ModalName, () => Promise<Component>>;
 
 export class IonicOverlays implements Overlays {
+  /** The shell hands over its modal registry; without one, opening a modal fails. */
+  constructor(private readonly modals?: ModalViews) {}
+
   async showLoading(message: string): Promise<LoadingHandle> {
     const loading = await loadingController.create({ message });
     await loading.present();
@@ -12,14 +29,20 @@ export class IonicOverlays implements Overlays {
     };
   }
 
-  async showToast(options: ToastOptions): Promise<void> {
+  async showToast(options: ToastOptions): Promise<ToastHandle> {
     const toast = await toastController.create({
       message: options.message,
       duration: options.duration,
       position: options.position,
     });
     void toast.onDidDismiss().then(() => options.onDidDismiss?.());
+    // Handed out once presenting has begun: Ionic ignores a dismiss made before present().
     await toast.present();
+    return {
+      dismiss: async () => {
+        await toast.dismiss();
+      },
+    };
   }
 
   async showAlert(options: AlertOptions): Promise<void> {
@@ -34,5 +57,11 @@ export class IonicOverlays implements Overlays {
       })),
     });
     await alert.present();
+  }
+
+  async showModal<R>(name: ModalName, params: ModalParams, options?: ModalOptions): Promise<R | undefined> {
+    const load = this.modals?.[name];
+    if (!load) throw new Error(`no view for the modal ${name}`);
+    return presentModal<R>(await load(), params, options);
   }
 }

@@ -1,6 +1,11 @@
-/** Loading overlays, toasts and alerts, as models see them. */
+/** Loading overlays, toasts, alerts and modals, as models see them. */
 
 export interface LoadingHandle {
+  dismiss(): Promise<void>;
+}
+
+/** Ends a toast before its time is up; a toast already gone is left alone. */
+export interface ToastHandle {
   dismiss(): Promise<void>;
 }
 
@@ -24,9 +29,36 @@ export interface AlertOptions {
   buttons: AlertButton[];
 }
 
+/** The modals of the app, by name; the shell's registry maps each to its view. */
+export type ModalName = 'UpdateOrderPage';
+
+export type ModalParams = Record<string, unknown>;
+
+/**
+ * Handed to a modal's view as its `modal` prop, beside the params: the view's model
+ * closes the modal with a result through it, without knowing the toolkit.
+ */
+export interface ModalControl<R = unknown> {
+  dismiss(result?: R): Promise<void>;
+}
+
+export interface ModalOptions {
+  /** Shown as a sheet from the bottom, resting at these fractions of the screen's height. */
+  sheet?: { breakpoints: number[]; initialBreakpoint: number };
+  /** Classes on the modal element, for styling its frame. */
+  cssClass?: string;
+}
+
 export interface Overlays {
   /** Creates and shows a loading overlay. */
   showLoading(message: string): Promise<LoadingHandle>;
-  showToast(options: ToastOptions): Promise<void>;
+  /** Shows a toast; resolves once it is up. */
+  showToast(options: ToastOptions): Promise<ToastHandle>;
   showAlert(options: AlertOptions): Promise<void>;
+  /**
+   * Opens the named modal with `params` as its view's props. Resolves when it has closed:
+   * with the result its view handed to `modal.dismiss`, or undefined when it was closed any
+   * other way (the back button, the backdrop, a swipe).
+   */
+  showModal<R>(name: ModalName, params: ModalParams, options?: ModalOptions): Promise<R | undefined>;
 }

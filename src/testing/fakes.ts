@@ -8,7 +8,16 @@ import { EventBus } from '../platform/event-bus';
 import type { Http, HttpRequest, HttpResponse } from '../platform/http';
 import type { CloudServices } from '../platform/firebase';
 import type { Navigation, ScreenName, ScreenParams } from '../platform/navigation';
-import type { AlertOptions, LoadingHandle, Overlays, ToastOptions } from '../platform/overlays';
+import type {
+  AlertOptions,
+  LoadingHandle,
+  ModalName,
+  ModalOptions,
+  ModalParams,
+  Overlays,
+  ToastHandle,
+  ToastOptions,
+} from '../platform/overlays';
 import type { Direction, TextDirection } from '../platform/text-direction';
 import type { Catalogue } from '../platform/translation';
 import { TranslationService } from '../platform/translation';
@@ -69,8 +78,17 @@ export class FakeLoading implements LoadingHandle {
 
 export class FakeOverlays implements Overlays {
   readonly loadings: FakeLoading[] = [];
-  readonly toasts: ToastOptions[] = [];
+  /** Every toast shown; `dismissed` once its handle has ended it. */
+  readonly toasts: Array<ToastOptions & { dismissed: boolean }> = [];
   readonly alerts: AlertOptions[] = [];
+  /** Every modal opened; `open` until the test answers it. */
+  readonly modals: Array<{
+    name: ModalName;
+    params: ModalParams;
+    options?: ModalOptions;
+    open: boolean;
+    answer(result?: unknown): void;
+  }> = [];
 
   async showLoading(message: string): Promise<LoadingHandle> {
     const loading = new FakeLoading(message);
@@ -78,12 +96,49 @@ export class FakeOverlays implements Overlays {
     return loading;
   }
 
-  async showToast(options: ToastOptions): Promise<void> {
-    this.toasts.push(options);
+  async showToast(options: ToastOptions): Promise<ToastHandle> {
+    const toast = { ...options, dismissed: false };
+    this.toasts.push(toast);
+    return {
+      dismiss: async () => {
+        if (toast.dismissed) return;
+        toast.dismissed = true;
+        toast.onDidDismiss?.();
+      },
+    };
   }
 
   async showAlert(options: AlertOptions): Promise<void> {
     this.alerts.push(options);
+  }
+
+  showModal<R>(name: ModalName, params: ModalParams, options?: ModalOptions): Promise<R | undefined> {
+    return new Promise((resolve) => {
+      const modal = {
+        name,
+        params,
+        options,
+        open: true,
+        answer: (result?: unknown) => {
+          if (!modal.open) return;
+          modal.open = false;
+          resolve(result as R | undefined);
+        },
+      };
+      this.modals.push(modal);
+    });
+  }
+
+  /** Closes the open modal of this name as its view would: with a result, or with none (back button). */
+  answerModal(name: ModalName, result?: unknown): void {
+    const modal = this.modals.find((m) => m.open && m.name === name);
+    if (!modal) throw new Error(`no open modal "${name}"`);
+    modal.answer(result);
+  }
+
+  /** Toasts still on screen (not ended through their handle). */
+  get toastsUp(): Array<ToastOptions & { dismissed: boolean }> {
+    return this.toasts.filter((toast) => !toast.dismissed);
   }
 
   /** Loading overlays still on screen. */
