@@ -88,22 +88,36 @@ describe('HomePage loading', () => {
     http.answer(YEARLY, 200, stats([[2026, 2]]));
     await settle(RECHOICE_DELAY_MS);
     const weekly = page.statsWeekly;
+    expect(weekly.map((e) => e.postdate)).toEqual([2]);
     page.entry();
     await settle();
     http.answer(WEEKLY, 500, { code: 'x', message: 'y' });
+    http.fail(MONTHLY);
     await settle(RECHOICE_DELAY_MS);
     expect(page.statsWeekly).toBe(weekly);
+    expect(page.statsToShow.map((e) => e.postdate)).toEqual([2]);
+    expect(page.statsMonthly).toEqual([]);
   });
 
   it('leaving cancels the requests and dismisses the overlay; late answers change nothing', async () => {
     const { page, http, overlays } = dashboard();
-    page.statsToShow = [{ postdate: 'x', total: 1 }];
+    const drawn = [{ postdate: 'x', total: 1 }];
+    page.statsToShow = drawn;
     page.entry();
     await settle();
+    expect(overlays.loadingsUp.map((l) => l.message)).toEqual(['Loading..']);
+    expect(http.exchanges).toHaveLength(3);
     page.leaving();
     await settle();
-    expect(http.exchanges.every((e) => e.aborted)).toBe(true);
+    expect(http.exchanges.map((e) => e.aborted)).toEqual([true, true, true]);
     expect(overlays.loadingsUp).toEqual([]);
+    // The aborted exchanges can still be answered by the fake: nothing may land.
+    for (const exchange of http.exchanges)
+      exchange.resolve({ status: 200, headers: {}, body: JSON.stringify(stats([['2026-05-15', 9]])) });
+    await settle(RECHOICE_DELAY_MS);
+    expect(page.statsWeekly).toEqual([]);
+    expect(page.statsToShow).toBe(drawn);
+    expect(page.emptyMessage).toBe('Loading..');
   });
 });
 
@@ -181,10 +195,9 @@ describe('HomePage selections', () => {
 
   it('monthly preparation follows the current month', () => {
     const { page } = dashboard();
-    const months = Array.from({ length: 12 }, (_, i) => [i + 1, 1] as [number, number]);
-    expect(page.setupStatsMonthly(stats(months), false).map((e) => e.totalPercent)).toHaveLength(12);
-    // labels replace postdate after ordering, so read the order from a revenue-free copy
-    const ordered = page.setupStatsMonthly(stats(months.map(([m]) => [m, m])), false).map((e) => e.postdate);
+    // Each month's total is its own number, so the labels show the order.
+    const months = Array.from({ length: 12 }, (_, i) => [i + 1, i + 1] as [number, number]);
+    const ordered = page.setupStatsMonthly(stats(months), false).map((e) => e.postdate);
     expect(ordered).toEqual([5, 4, 3, 2, 1, 12, 11, 10, 9, 8, 7, 6]);
   });
 });
