@@ -5,7 +5,7 @@ const config: CapacitorConfig = {
   appName: 'Quenlo Admin',
   webDir: 'dist',
   plugins: {
-    // The app shows the splash itself for its start-up delay and hides it then.
+    // The app hides the splash itself: after its start-up delay, or at once when start-up fails.
     SplashScreen: { launchAutoHide: false },
   },
 };

@@ -110,10 +110,19 @@ export async function serveFolder(folder: string, port: number): Promise<Running
   return { url: `http://127.0.0.1:${bound}`, close: () => close(server) };
 }
 
-/** Builds the app with the current VITE_* values into a temporary folder and serves it. */
-export async function startBuiltApp(port: number): Promise<RunningApp> {
+/**
+ * Builds the app with the current VITE_* values into a temporary folder and serves it. `testHooks`
+ * builds in the browser tests' hook (VITE_TEST_HOOKS=1); any other build leaves it out, whatever
+ * the environment says.
+ */
+export async function startBuiltApp(
+  port: number,
+  options: { testHooks?: boolean } = {},
+): Promise<RunningApp> {
   const { build } = await import('vite');
   const outDir = await mkdtemp(join(tmpdir(), 'quenlo-app-'));
+  const previous = process.env.VITE_TEST_HOOKS;
+  process.env.VITE_TEST_HOOKS = options.testHooks ? '1' : '';
   try {
     await build({
       root: REPO_ROOT,
@@ -132,5 +141,8 @@ export async function startBuiltApp(port: number): Promise<RunningApp> {
   } catch (error) {
     await rm(outDir, { recursive: true, force: true });
     throw error;
+  } finally {
+    if (previous === undefined) delete process.env.VITE_TEST_HOOKS;
+    else process.env.VITE_TEST_HOOKS = previous;
   }
 }

@@ -28,6 +28,8 @@ export interface StackOptions {
   dataDir?: string;
   /** 'dev': Vite dev server; 'build': a production build served statically; 'none': no app. */
   app?: 'dev' | 'build' | 'none';
+  /** With app 'build': the browser tests' build, with their test hook. */
+  testHooks?: boolean;
   log?: (line: string) => void;
 }
 
@@ -189,7 +191,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     let app: RunningApp | undefined;
     if (options.app === 'build') {
       log('stack: building the app…');
-      app = await startBuiltApp(appPort);
+      app = await startBuiltApp(appPort, { testHooks: options.testHooks });
     } else if (options.app !== 'none') {
       app = await startDevApp(appPort);
     }

@@ -12,17 +12,16 @@ import './theme.css';
 
 import { APP_CONFIG_KEY, buildAppConfig } from './foundation/app-config';
 import type { DeploymentSettings } from './foundation/app-config';
+import { consoleLogger } from './foundation/logger';
+import { CapacitorDevice } from './platform/capacitor-device';
+import { showStartupFailure } from './platform/fatal-start';
 import { SERVICES_KEY } from './platform/injection';
 import AppRoot from './shell/AppRoot.vue';
 import { bootServices } from './shell/bootstrap';
 
+/** Works before the Vue app exists: the device adapter needs nothing the app builds. */
 function showFatal(error: unknown): void {
-  const message = error instanceof Error ? error.message : String(error);
-  console.error('startup', error);
-  const box = document.createElement('pre');
-  box.className = 'fatal';
-  box.textContent = `Quenlo Admin cannot start:\n${message}`;
-  document.body.replaceChildren(box);
+  showStartupFailure(error, new CapacitorDevice(consoleLogger), document, consoleLogger);
 }
 
 async function main(): Promise<void> {

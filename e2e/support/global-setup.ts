@@ -6,14 +6,14 @@ import { startStack } from '../../emulators/stack';
 import type { StackContext } from './stack-context';
 
 /**
- * Starts the whole dev stack once for the browser tests, with a production build of the app and
- * fresh data, and hands its addresses to the tests. Whether Chromium is there is the tests' concern.
+ * Starts the whole dev stack once for the browser tests, with a production build of the app (with
+ * the tests' hook for pushing a screen) and fresh data, and hands its addresses to the tests. Whether Chromium is there is the tests' concern.
  */
 export default async function setup(project: TestProject): Promise<(() => Promise<void>) | undefined> {
   if (process.env.QUENLO_E2E_SKIP === '1') return undefined;
   const dataDir = await mkdtemp(join(tmpdir(), 'quenlo-e2e-'));
   try {
-    const stack = await startStack({ app: 'build', dataDir, log: () => undefined });
+    const stack = await startStack({ app: 'build', testHooks: true, dataDir, log: () => undefined });
     const context: StackContext = {
       appUrl: stack.appUrl,
       apiBase: stack.apiBase,

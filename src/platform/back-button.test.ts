@@ -18,10 +18,11 @@ describe('Android back button', () => {
     await navigation.setRoot('OrdersPage');
     if (depth === 2) await navigation.push('OrdersInfoPage');
     const device = new FakeDevice(true);
-    await handleBackButton(ui, navigation, device);
+    const told = await handleBackButton(ui, navigation, device);
     const happened = [...closed];
     if (navigation.steps.some((s) => s.op === 'pop')) happened.push('pop');
     if (device.calls.includes('exitApp')) happened.push('exit');
     expect(happened).toEqual([outcome]);
+    expect(told).toBe(outcome);
   });
 });

@@ -9,17 +9,21 @@ export interface Dismissible {
   closeMenu(): Promise<boolean>;
 }
 
+/** What a press of the back button did. */
+export type BackOutcome = 'overlay' | 'menu' | 'pop' | 'exit';
+
 /** Android's back button: an overlay, then the menu, then a pushed screen, else leave the app. */
 export async function handleBackButton(
   ui: Dismissible,
   navigation: Navigation,
   device: Device,
-): Promise<void> {
-  if (await ui.closeTopOverlay()) return;
-  if (await ui.closeMenu()) return;
+): Promise<BackOutcome> {
+  if (await ui.closeTopOverlay()) return 'overlay';
+  if (await ui.closeMenu()) return 'menu';
   if (navigation.canGoBack()) {
     await navigation.pop();
-    return;
+    return 'pop';
   }
   device.exitApp();
+  return 'exit';
 }

@@ -266,3 +266,38 @@ describe('the document language', () => {
     expect(services.translation.instant('logout')).toBe('تسجيل الخروج');
   });
 });
+
+describe('the side menu opens only when signed in', () => {
+  const KEY = { [Constants.ADMIN_API_KEY]: 'Bearer token' };
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ['no key', {}, false],
+    ['an empty key', { [Constants.ADMIN_API_KEY]: '' }, false],
+    ['a stored key', KEY, true],
+  ])('with %s: shut during the splash, then %s', async (_label, stored, enabled) => {
+    const { root } = await started(stored);
+    expect(root.menuEnabled).toBe(false);
+    await vi.advanceTimersByTimeAsync(START_DELAY_MS);
+    expect(root.menuEnabled).toBe(enabled);
+  });
+
+  it('opens once sign-in has stored the key and announced the user, and not for a user alone', async () => {
+    const { services, root } = await started();
+    await vi.advanceTimersByTimeAsync(START_DELAY_MS);
+    services.events.publish('user:login', { id: 1, username: 'admin' });
+    expect(root.menuEnabled).toBe(false);
+    services.store.set(Constants.ADMIN_API_KEY, 'Bearer token');
+    services.events.publish('user:login', { id: 1, username: 'admin' });
+    expect(root.menuEnabled).toBe(true);
+  });
+
+  it('shuts at logout, on the way to the sign-in screen', async () => {
+    const { services, root } = await started({ ...KEY, [Constants.KEY_USER]: '{"id":1}' });
+    await vi.advanceTimersByTimeAsync(START_DELAY_MS);
+    await root.alertLogout();
+    services.overlays.tap(services.overlays.alerts[0], 'Yes');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(root.menuEnabled).toBe(false);
+    expect(services.navigation.activeScreen()).toBe('SigninPage');
+  });
+});

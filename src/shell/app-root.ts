@@ -37,6 +37,8 @@ export class AppRoot {
   deliveryGuys: UserResponse[] = [];
   /** The app's own splash, covering the navigation area until the first screen. */
   splashShown = true;
+  /** Whether the side menu opens (swipe or button): only signed in, never over the sign-in screen. */
+  menuEnabled = false;
 
   constructor(private readonly services: Services) {}
 
@@ -69,7 +71,8 @@ export class AppRoot {
     const { device, store, navigation } = this.services;
     device.hideSplash();
     this.splashShown = false;
-    void navigation.setRoot(store.has(Constants.ADMIN_API_KEY) ? 'HomePage' : 'SigninPage');
+    this.menuEnabled = store.has(Constants.ADMIN_API_KEY);
+    void navigation.setRoot(this.menuEnabled ? 'HomePage' : 'SigninPage');
   }
 
   globalize(code: string | undefined): void {
@@ -90,6 +93,8 @@ export class AppRoot {
 
   onUserLogin(user: UserResponse | undefined): void {
     this.user = asUser(user);
+    // Sign-in publishes once the key is stored; logout publishes none on its way to sign-in.
+    this.menuEnabled = this.user !== undefined && this.services.store.has(Constants.ADMIN_API_KEY);
     if (this.user) this.startSignedInServices();
   }
 

@@ -6,6 +6,7 @@ import { DeviceStore, MemoryStore } from '../foundation/device-store';
 import { consoleLogger } from '../foundation/logger';
 import type { KeyValueStore } from '../foundation/device-store';
 import { handleBackButton } from '../platform/back-button';
+import { followBrowserHistory } from '../platform/browser-history';
 import { LocalStorageStore, SealedIndexedDbBacking } from '../platform/browser-stores';
 import { CapacitorDevice } from '../platform/capacitor-device';
 import { PreferencesBacking, SecureStorageBacking } from '../platform/device-stores';
@@ -81,8 +82,13 @@ export async function bootServices(config: AppConfig): Promise<Booted> {
   // Models are reactive and hold the services: the services themselves need no proxies.
   markRaw(services);
   const dismissible = new IonicDismissible();
-  device.onBackButton(() => {
-    handleBackButton(dismissible, navigation, device).catch((error: unknown) => log('backbutton', error));
-  });
+  // Android's back button on a device, the browser's Back in the web build: one path.
+  const back = () =>
+    handleBackButton(dismissible, navigation, device).catch((error: unknown) => {
+      log('backbutton', error);
+      return undefined;
+    });
+  device.onBackButton(() => void back());
+  followBrowserHistory(navigation, device, back, log);
   return { services, navigation };
 }

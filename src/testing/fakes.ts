@@ -43,20 +43,37 @@ export type NavStep = { op: 'setRoot' | 'push'; screen: ScreenName; params?: Scr
 export class FakeNavigation implements Navigation {
   readonly steps: NavStep[] = [];
   stack: ScreenName[] = [];
+  private readonly listeners = new Set<() => void>();
 
   async setRoot(screen: ScreenName, params?: ScreenParams): Promise<void> {
     this.steps.push({ op: 'setRoot', screen, params });
-    this.stack = [screen];
+    this.changeStack([screen]);
   }
 
   async push(screen: ScreenName, params?: ScreenParams): Promise<void> {
     this.steps.push({ op: 'push', screen, params });
-    this.stack.push(screen);
+    this.changeStack([...this.stack, screen]);
   }
 
   async pop(): Promise<void> {
     this.steps.push({ op: 'pop' });
-    if (this.stack.length > 1) this.stack.pop();
+    if (this.stack.length > 1) this.changeStack(this.stack.slice(0, -1));
+  }
+
+  /** Screens pushed above the root; like the real navigation, changes are told at once. */
+  pushedCount(): number {
+    return Math.max(0, this.stack.length - 1);
+  }
+
+  onStackChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changeStack(next: ScreenName[]): void {
+    const same = next.length === this.stack.length && next.every((name, i) => name === this.stack[i]);
+    this.stack = next;
+    if (!same) for (const listener of [...this.listeners]) listener();
   }
 
   activeScreen(): ScreenName | undefined {
