@@ -11,9 +11,9 @@ import { PushRefusedError, type PushNotification } from './push';
 
 const APP_ID = '5b2c9c1e-1111-4000-8000-00000000a11d';
 
-function chatPush(playerId: string | null): PushNotification {
+function chatPush(...playerIds: string[]): PushNotification {
   return {
-    include_player_ids: [playerId],
+    include_player_ids: playerIds,
     headings: { en: 'رسالة جديدة' },
     contents: { en: 'You have a new message from Quenlo Admin' },
     data: { msg: { id: '-Nabc', body: ' Ready <b>tomorrow</b> ', delivered: false, sent: true } },
@@ -40,14 +40,18 @@ describe('HttpPushSender against the push sink', () => {
     expect(sink.notifications.at(-1)).toMatchObject({ app_id: APP_ID, ...chatPush('player-23') });
   });
 
-  it('resolves with the answer that reaches nobody when the player id is not known', async () => {
+  it.each([
+    ['no player id', chatPush()],
+    ['a null player id', { ...chatPush(), include_player_ids: [null] as unknown as string[] }],
+    ['an empty player id', chatPush('player-23', '')],
+  ])('refuses a push to %s without sending anything', async (_label, push) => {
     const sender = new HttpPushSender(
       { pushEndpoint: sink.endpoint, oneSignalAppId: APP_ID },
       new FetchHttp(),
     );
-    const answer = await sender.send(chatPush(null));
-    expect(answer.body).toMatchObject({ id: '', recipients: 0 });
-    expect(sink.notifications.at(-1)?.include_player_ids).toEqual([null]);
+    const before = sink.notifications.length;
+    await expect(sender.send(push)).rejects.toThrow(/at least one player id/);
+    expect(sink.notifications.length).toBe(before);
   });
 });
 

@@ -1,6 +1,12 @@
 import type { AppConfig } from '../foundation/app-config';
 import type { Http } from './http';
-import { PushRefusedError, type PushAnswer, type PushNotification, type PushSender } from './push';
+import {
+  checkRecipients,
+  PushRefusedError,
+  type PushAnswer,
+  type PushNotification,
+  type PushSender,
+} from './push';
 
 function parsed(text: string): unknown {
   try {
@@ -21,6 +27,7 @@ export class HttpPushSender implements PushSender {
   ) {}
 
   async send(notification: PushNotification): Promise<PushAnswer> {
+    checkRecipients(notification);
     const body = JSON.stringify({ app_id: this.config.oneSignalAppId, ...notification });
     // Never aborted: a push already on its way goes out even when its screen is left.
     const response = await this.http.send(

@@ -16,8 +16,8 @@ import type {
 export type ModalViews = Record<ModalName, () => Promise<Component>>;
 
 export class IonicOverlays implements Overlays {
-  /** The shell hands over its modal registry; without one, opening a modal fails. */
-  constructor(private readonly modals?: ModalViews) {}
+  /** The shell hands over its modal registry. */
+  constructor(private readonly modals: ModalViews) {}
 
   async showLoading(message: string): Promise<LoadingHandle> {
     const loading = await loadingController.create({ message });
@@ -60,7 +60,7 @@ export class IonicOverlays implements Overlays {
   }
 
   async showModal<R>(name: ModalName, params: ModalParams, options?: ModalOptions): Promise<R | undefined> {
-    const load = this.modals?.[name];
+    const load = this.modals[name];
     if (!load) throw new Error(`no view for the modal ${name}`);
     return presentModal<R>(await load(), params, options);
   }

@@ -34,8 +34,8 @@ export interface PushDevice {
 
 /** One notification, in the members of the push service's "create notification" call. */
 export interface PushNotification {
-  /** A recipient whose id is not known goes as null; the service then reaches nobody. */
-  include_player_ids: (string | null)[];
+  /** At least one player id; a notification for nobody is refused before sending. */
+  include_player_ids: string[];
   /** Language code to text. */
   headings: Record<string, string>;
   contents: Record<string, string>;
@@ -65,4 +65,12 @@ export interface PushSender {
    * status, and with the failure when no answer arrives or the notification is not JSON.
    */
   send(notification: PushNotification): Promise<PushAnswer>;
+}
+
+/** A notification for nobody, or for an id that is not a text, is a caller's fault: refused unsent. */
+export function checkRecipients(notification: PushNotification): void {
+  const ids: unknown[] = notification.include_player_ids;
+  if (ids.length === 0 || !ids.every((id) => typeof id === 'string' && id !== '')) {
+    throw new Error('a push needs at least one player id, each a non-empty text');
+  }
 }

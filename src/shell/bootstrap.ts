@@ -13,6 +13,13 @@ import { PreferencesBacking, SecureStorageBacking } from '../platform/device-sto
 import { EventBus } from '../platform/event-bus';
 import { FetchHttp } from '../platform/fetch-http';
 import { FirebaseCloud } from '../platform/firebase';
+import { FirebaseFileStorage } from '../platform/firebase-file-storage';
+import { FirebaseRealtimeDatabase } from '../platform/firebase-realtime-database';
+import { HttpPushSender } from '../platform/http-push-sender';
+import { BrowserPictures } from '../platform/browser-pictures';
+import { CapacitorPictures } from '../platform/capacitor-pictures';
+import { NoPushDevice } from '../platform/no-push-device';
+import { OneSignalPushDevice } from '../platform/onesignal-push-device';
 import { IonNavNavigation } from '../platform/ion-nav-navigation';
 import { IonicDismissible } from '../platform/ionic-dismissible';
 import { IonicOverlays } from '../platform/ionic-overlays';
@@ -21,6 +28,7 @@ import { DocumentDirection } from '../platform/text-direction';
 import { TranslationService } from '../platform/translation';
 import { fetchCatalogue } from '../platform/translation-loader';
 import { ClientService } from '../store_client/client-service';
+import { MODALS } from './modals';
 import { SCREENS } from './screens';
 import type { Services } from '../store_client/services';
 
@@ -60,15 +68,21 @@ export async function bootServices(config: AppConfig): Promise<Booted> {
   const store = new DeviceStore(plain, credentials, log);
   store.dropRevokedCredential();
   const http = new FetchHttp();
+  const cloud = new FirebaseCloud();
   const services: Services = {
     config,
     store,
     events: new EventBus(log),
     translation: new TranslationService(fetchCatalogue, log),
-    overlays: new IonicOverlays(),
+    overlays: new IonicOverlays(MODALS),
     navigation,
     device,
-    cloud: new FirebaseCloud(),
+    cloud,
+    realtime: new FirebaseRealtimeDatabase(cloud, log),
+    files: new FirebaseFileStorage(cloud),
+    pictures: device.isDevice() ? new CapacitorPictures() : new BrowserPictures(),
+    pushDevice: device.isDevice() ? new OneSignalPushDevice(log) : new NoPushDevice(),
+    pushSender: new HttpPushSender(config, http),
     direction: new DocumentDirection(),
     menu: {
       close: async () => {

@@ -3,11 +3,15 @@ import type { AppConfig } from '../foundation/app-config';
 import type { DeviceStore } from '../foundation/device-store';
 import type { Logger } from '../foundation/logger';
 import type { Device } from '../platform/device';
+import type { FileStorage } from '../platform/file-storage';
 import type { CloudServices } from '../platform/firebase';
 import type { Http } from '../platform/http';
 import { SERVICES_KEY } from '../platform/injection';
 import type { Navigation } from '../platform/navigation';
 import type { Overlays } from '../platform/overlays';
+import type { Pictures } from '../platform/pictures';
+import type { PushDevice, PushSender } from '../platform/push';
+import type { RealtimeDatabase } from '../platform/realtime-database';
 import type { TextDirection } from '../platform/text-direction';
 import type { TranslationService } from '../platform/translation';
 import type { AppEventBus } from './app-events';
@@ -28,6 +32,14 @@ export interface Services {
   navigation: Navigation;
   device: Device;
   cloud: CloudServices;
+  /** The chat's realtime database and the pictures' file storage, both of the cloud project. */
+  realtime: RealtimeDatabase;
+  files: FileStorage;
+  /** Camera, gallery, cropper and file reading. */
+  pictures: Pictures;
+  /** This device's push client (nothing in a plain browser) and the sending of chat pushes. */
+  pushDevice: PushDevice;
+  pushSender: PushSender;
   direction: TextDirection;
   menu: Menu;
   http: Http;

@@ -7,6 +7,7 @@ import type {
   PushSettings,
   ReceivedPush,
 } from '../platform/push';
+import { checkRecipients } from '../platform/push';
 
 /** The device's push client: records every start, plays arriving and opened notifications. */
 export class FakePushDevice implements PushDevice {
@@ -45,6 +46,7 @@ export class FakePushSender implements PushSender {
   private failure: unknown;
 
   async send(notification: PushNotification): Promise<PushAnswer> {
+    checkRecipients(notification);
     // The JSON round trip refuses what the real sender could not post either.
     this.sent.push(JSON.parse(JSON.stringify(notification)) as PushNotification);
     const failure = this.failure;

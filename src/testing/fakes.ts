@@ -23,6 +23,10 @@ import type { Catalogue } from '../platform/translation';
 import { TranslationService } from '../platform/translation';
 import type { Services } from '../store_client/services';
 import { ClientService } from '../store_client/client-service';
+import { FakeFileStorage } from './fake-file-storage';
+import { FakePictures } from './fake-pictures';
+import { FakePushDevice, FakePushSender } from './fake-push';
+import { FakeRealtimeDatabase } from './fake-realtime-database';
 
 export const TEST_SETTINGS = {
   VITE_API_BASE: 'https://shop.example/index.php/',
@@ -295,6 +299,11 @@ export interface TestServices extends Services {
   overlays: FakeOverlays;
   device: FakeDevice;
   cloud: FakeCloud;
+  realtime: FakeRealtimeDatabase;
+  files: FakeFileStorage;
+  pictures: FakePictures;
+  pushDevice: FakePushDevice;
+  pushSender: FakePushSender;
   direction: FakeDirection;
   http: FakeHttp;
   plain: MemoryStore;
@@ -327,6 +336,11 @@ export function testServices(
     navigation: new FakeNavigation(),
     device: new FakeDevice(options.onDevice),
     cloud: new FakeCloud(),
+    realtime: new FakeRealtimeDatabase(log),
+    files: new FakeFileStorage(),
+    pictures: new FakePictures(),
+    pushDevice: new FakePushDevice(),
+    pushSender: new FakePushSender(),
     direction: new FakeDirection(),
     menu: {
       close: async () => {
