@@ -154,8 +154,24 @@ describe('navigation operations', () => {
 
   it('a menu entry closes the menu before its operation', async () => {
     const { services, root } = await started();
-    await root.menuSelect('messages');
-    expect(services.menuCloses).toBe(1);
+    const order: string[] = [];
+    let closed: () => void = () => {};
+    services.menu.close = () => {
+      order.push('close asked');
+      return new Promise<void>((resolve) => (closed = resolve));
+    };
+    const setRoot = services.navigation.setRoot.bind(services.navigation);
+    services.navigation.setRoot = (screen, params) => {
+      order.push(`setRoot ${screen}`);
+      return setRoot(screen, params);
+    };
+    const selected = root.menuSelect('messages');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(['close asked']);
+    order.push('closed');
+    closed();
+    await selected;
+    expect(order).toEqual(['close asked', 'closed', 'setRoot MessagesPage']);
     expect(services.navigation.stack).toEqual(['MessagesPage']);
   });
 });
