@@ -193,6 +193,24 @@ describe('HomePage selections', () => {
     expect(targets).toEqual(['order']);
   });
 
+  it('catalogue tiles: counts from the answers, unreadable counts keep the last good one, taps publish "goto"', async () => {
+    const { page, http, services } = dashboard();
+    page.entry();
+    await settle();
+    http.answer(WEEKLY, 200, { total_products: 81, total_categories: '31', stats: [] });
+    await settle();
+    expect([page.totalProducts, page.totalCategories]).toEqual(['81', '31']);
+    http.answer(MONTHLY, 200, { total_products: '<b>9</b>', total_categories: -2, stats: [] });
+    http.answer(YEARLY, 200, null);
+    await settle();
+    expect([page.totalProducts, page.totalCategories]).toEqual(['81', '31']);
+    const targets: string[] = [];
+    services.events.subscribe('goto', (target) => targets.push(target));
+    page.goTo('product');
+    page.goTo('category');
+    expect(targets).toEqual(['product', 'category']);
+  });
+
   it('monthly preparation follows the current month', () => {
     const { page } = dashboard();
     // Each month's total is its own number, so the labels show the order.

@@ -30,6 +30,13 @@ const LISTS: Record<Main, readonly [ListName, ListName, ListName]> = {
   revenue: ['statsRevenueWeekly', 'statsRevenueMonthly', 'statsRevenueYearly'],
 };
 
+/** A count as the shop sends it, a whole number or its digits; anything else is no count. */
+function countText(value: unknown): string | undefined {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return String(value);
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) return String(Number(value.trim()));
+  return undefined;
+}
+
 /** The dashboard: order counts or revenue per week, month and year. */
 export class HomePage {
   woocommerce: Main = 'orders';
@@ -45,6 +52,9 @@ export class HomePage {
   /** The list drawn: one of the six above, not a copy. */
   statsToShow: StatsEntry[] = [];
   emptyMessage = '';
+  /** The catalogue tiles' counts, as the latest statistics answer gave them; empty until one does. */
+  totalProducts = '';
+  totalCategories = '';
   currencyText = '';
   currencyIcon = '';
   readonly appName: string;
@@ -126,6 +136,14 @@ export class HomePage {
     if (currency.symbol !== undefined) this.currencyIcon = currency.symbol;
   }
 
+  /** Every statistics answer carries the shop's product and category counts. */
+  takeCatalogueTotals(response: unknown): void {
+    if (typeof response !== 'object' || response === null) return;
+    const { total_products, total_categories } = response as Record<string, unknown>;
+    this.totalProducts = countText(total_products) ?? this.totalProducts;
+    this.totalCategories = countText(total_categories) ?? this.totalCategories;
+  }
+
   goTo(target: string): void {
     this.services.events.publish('goto', target);
   }
@@ -148,6 +166,7 @@ export class HomePage {
       this.visit.request(
         this.service.orderStats(span === 'weekly' ? undefined : span, type),
         (response) => {
+          this.takeCatalogueTotals(response);
           this[lists[index]] =
             span === 'weekly'
               ? this.setupStatsWeekly(response, revenue)
