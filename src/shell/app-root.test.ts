@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { markRaw, reactive } from 'vue';
+import { buildAppConfig } from '../foundation/app-config';
 import { Constants } from '../foundation/constants';
 import type { ScreenName } from '../platform/navigation';
-import { testServices } from '../testing/fakes';
+import { TEST_SETTINGS, testServices } from '../testing/fakes';
+import type { TestServices } from '../testing/fakes';
 import { AppRoot, LOGOUT_KEYS, START_DELAY_MS } from './app-root';
 
 const CATALOGUES = {
@@ -10,9 +13,16 @@ const CATALOGUES = {
   fr: { logout: 'Déconnexion' },
 };
 
-async function started(stored: Record<string, string> = {}, onDevice = false) {
+const PUSH_IDS = {
+  VITE_ONESIGNAL_APP_ID: '5eb5a37e-b458-11e3-ac11-000c2940e62c',
+  VITE_ONESIGNAL_SENDER_ID: '703322744261',
+};
+
+async function started(stored: Record<string, string> = {}, onDevice = false, pushConfigured = false) {
   const services = testServices({ stored, onDevice, catalogues: CATALOGUES });
-  const root = new AppRoot(services);
+  if (pushConfigured) services.config = buildAppConfig({ ...TEST_SETTINGS, ...PUSH_IDS });
+  // As the app holds it: behind a reactive proxy, over services that are not.
+  const root = reactive(new AppRoot(markRaw(services)));
   await root.create();
   return { services, root };
 }
@@ -58,20 +68,6 @@ describe('start-up', () => {
     expect(damaged.root.user).toBeUndefined();
     expect(damaged.services.logs.some(([tag]) => tag === 'storedrecord')).toBe(true);
     expect((await started({ [Constants.KEY_USER]: '"text"' })).root.user).toBeUndefined();
-  });
-
-  it('starts the push client only on a device', async () => {
-    const spy = vi.spyOn(AppRoot.prototype, 'initOneSignal');
-    const signedIn = vi.spyOn(AppRoot.prototype, 'startSignedInServices');
-    const user = { [Constants.KEY_USER]: '{"id":1}' };
-    await started(user, false);
-    expect(spy).not.toHaveBeenCalled();
-    expect(signedIn).not.toHaveBeenCalled();
-    await started(user, true);
-    expect(spy).toHaveBeenCalledTimes(1);
-    expect(signedIn).toHaveBeenCalledTimes(1);
-    spy.mockRestore();
-    signedIn.mockRestore();
   });
 });
 
@@ -239,18 +235,6 @@ describe('logout', () => {
   });
 });
 
-describe('"user:login"', () => {
-  it('sets the user and starts the signed-in services only for a user', async () => {
-    const { services, root } = await started();
-    const spy = vi.spyOn(root, 'startSignedInServices');
-    services.events.publish('user:login', { id: 3, username: 'a' });
-    expect(root.user).toEqual({ id: 3, username: 'a' });
-    services.events.publish('user:login', undefined);
-    expect(root.user).toBeUndefined();
-    expect(spy).toHaveBeenCalledTimes(1);
-  });
-});
-
 describe('the document language', () => {
   it.each([
     [undefined, 'en', 'ltr'],
@@ -315,5 +299,213 @@ describe('the side menu opens only when signed in', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(root.menuEnabled).toBe(false);
     expect(services.navigation.activeScreen()).toBe('SigninPage');
+  });
+});
+
+const ADMIN = { id: 1, username: 'admin', email: 'admin@quenlo.test' };
+const SIGNED_IN = { [Constants.KEY_USER]: JSON.stringify(ADMIN), [Constants.ADMIN_API_KEY]: 'Bearer k1' };
+const drivers = (from: number, count: number) =>
+  Array.from({ length: count }, (_, n) => ({
+    id: from + n,
+    first_name: `D${from + n}`,
+    email: `d${from + n}@x`,
+  }));
+
+/** Answers the open driver page (after letting the chain send it) and returns its address. */
+async function answerDrivers(services: TestServices, page: unknown, status = 200): Promise<string> {
+  await vi.advanceTimersByTimeAsync(0);
+  const open = services.http.open.find((e) => e.request.url.includes('role=driver'));
+  if (!open) throw new Error('no driver page open');
+  services.http.answer('role=driver', status, page);
+  await vi.advanceTimersByTimeAsync(0);
+  return open.request.url;
+}
+
+const announced = (services: TestServices) => {
+  const lists: unknown[] = [];
+  services.events.subscribe('refresh:dgs', (list) => lists.push(JSON.parse(JSON.stringify(list))));
+  return lists;
+};
+const tagged = (services: TestServices, tag: string) => services.logs.filter(([t]) => t === tag);
+
+describe('push registration', () => {
+  it('on a device with a stored user: push started, admin record and player id written, id registered', async () => {
+    const { services } = await started(SIGNED_IN, true, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(services.pushDevice.initializeCalls).toEqual([
+      { appId: PUSH_IDS.VITE_ONESIGNAL_APP_ID, senderId: PUSH_IDS.VITE_ONESIGNAL_SENDER_ID },
+    ]);
+    expect(services.realtime.writes).toEqual([
+      { path: 'zelt/adminuser', value: ADMIN },
+      { path: 'zelt/user_fcm_ids/1admin', value: 'fake-player-id' },
+    ]);
+    const register = services.http.open.find((e) => e.request.url.includes('notification/register'));
+    expect(register?.request).toMatchObject({
+      method: 'POST',
+      url: 'https://shop.example/index.php/wp-json/mobile-ecommerce/v1/notification/register/1?is_admin=1',
+      body: '{"player_id":"fake-player-id"}',
+      headers: { Authorization: 'Bearer k1' },
+    });
+    services.http.answer('notification/register', 500, { code: 'internal_server_error' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tagged(services, 'registerForPushNotification')).toHaveLength(1);
+    expect(services.overlays.toasts).toEqual([]);
+  });
+
+  it('received and opened notifications are only logged', async () => {
+    const { services } = await started(SIGNED_IN, true, true);
+    services.pushDevice.receive({ id: 'n1', title: 'New message', body: 'hello', data: {} });
+    services.pushDevice.open({ id: 'n1', body: 'hello', data: {} });
+    expect(services.logs).toContainEqual(['notification received', { id: 'n1' }]);
+    expect(services.logs).toContainEqual(['notification opened', { id: 'n1' }]);
+    expect(services.navigation.steps).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string>, boolean, boolean, string[], boolean]>([
+    ['push ids not configured', SIGNED_IN, true, false, ['zelt/adminuser'], false],
+    [
+      'no admin key',
+      { [Constants.KEY_USER]: JSON.stringify(ADMIN) },
+      true,
+      true,
+      ['zelt/adminuser', 'zelt/user_fcm_ids/1admin'],
+      false,
+    ],
+    ['a plain browser', SIGNED_IN, false, true, ['zelt/adminuser'], false],
+  ])('at sign-in with %s', async (_label, stored, onDevice, configured, paths, registered) => {
+    const { services } = await started(stored, onDevice, configured);
+    services.events.publish('user:login', ADMIN);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(services.realtime.writes.map((w) => w.path).slice(-paths.length)).toEqual(paths);
+    expect(services.http.urls().some((url) => url.includes('notification/register'))).toBe(registered);
+    // the drivers are fetched on every platform
+    expect(services.http.open.some((e) => e.request.url.includes('role=driver'))).toBe(true);
+  });
+
+  it('in a plain browser nothing starts at start-up, even with a stored user', async () => {
+    const { services } = await started(SIGNED_IN, false, true);
+    await vi.advanceTimersByTimeAsync(START_DELAY_MS);
+    expect(services.pushDevice.initializeCalls).toEqual([]);
+    expect(services.realtime.writes).toEqual([]);
+    expect(services.http.exchanges).toEqual([]);
+  });
+
+  it('a logout starts nothing; a failing database write is only logged', async () => {
+    const { services } = await started(SIGNED_IN, false);
+    services.realtime.deny('zelt/adminuser');
+    services.events.publish('user:login', undefined);
+    expect(services.realtime.writes).toEqual([]);
+    services.events.publish('user:login', ADMIN);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tagged(services, 'adminuser')).toHaveLength(1);
+  });
+});
+
+describe('the driver cache', () => {
+  it('a shop without drivers: an empty list is stored and announced', async () => {
+    const { services } = await started(SIGNED_IN);
+    const lists = announced(services);
+    services.events.publish('user:login', ADMIN);
+    await answerDrivers(services, []);
+    expect(services.store.get(Constants.KEY_DELIVERY_GUYS)).toBe('[]');
+    expect(lists).toEqual([[]]);
+  });
+
+  it('45 drivers come in pages of 20 with the key of the moment, stored in page order, announced once', async () => {
+    const { services, root } = await started(SIGNED_IN);
+    const lists = announced(services);
+    services.events.publish('user:login', ADMIN);
+    services.store.set(Constants.ADMIN_API_KEY, 'Bearer k2');
+    const urls = [await answerDrivers(services, drivers(101, 20))];
+    urls.push(await answerDrivers(services, drivers(121, 20)));
+    urls.push(await answerDrivers(services, drivers(141, 5)));
+    expect(lists).toEqual([]);
+    urls.push(await answerDrivers(services, []));
+    expect(urls).toEqual(
+      [1, 2, 3, 4].map(
+        (page) =>
+          `https://shop.example/index.php/wp-json/wc/v2/customers?is_admin=1&role=driver&per_page=20&page=${page}`,
+      ),
+    );
+    const keys = services.http.exchanges.map((e) => e.request.headers.Authorization);
+    expect(keys).toEqual(['Bearer k1', 'Bearer k2', 'Bearer k2', 'Bearer k2']);
+    const stored = services.store.getRecord<{ id: number }[]>(Constants.KEY_DELIVERY_GUYS);
+    expect(stored?.map((d) => d.id)).toEqual(drivers(101, 45).map((d) => d.id));
+    expect(lists).toEqual([drivers(101, 45)]);
+    expect(root.pageNo).toBe(4);
+  });
+
+  it.each<[string, number, unknown]>([
+    ['a network failure', 0, undefined],
+    ['a 401', 401, { code: 'woocommerce_rest_cannot_view', message: 'no' }],
+    ['a 500', 500, { code: 'internal_server_error' }],
+    ['an HTML body', 200, '<html><body>Maintenance</body></html>'],
+    ['an object body', 200, { drivers: [] }],
+  ])('%s on page 2 keeps the stored list and announces nothing', async (_label, status, body) => {
+    const before = JSON.stringify(drivers(1, 3));
+    const { services } = await started({ ...SIGNED_IN, [Constants.KEY_DELIVERY_GUYS]: before });
+    const lists = announced(services);
+    services.events.publish('user:login', ADMIN);
+    await answerDrivers(services, drivers(101, 20));
+    await vi.advanceTimersByTimeAsync(0);
+    if (status === 0) services.http.fail('role=driver');
+    else services.http.answer('role=driver', status, body);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tagged(services, 'deliveryGuys')).toHaveLength(1);
+    expect(services.http.open).toEqual([]);
+    expect(services.store.get(Constants.KEY_DELIVERY_GUYS)).toBe(before);
+    expect(lists).toEqual([]);
+  });
+
+  it('entries that are not records are left out', async () => {
+    const { services } = await started(SIGNED_IN);
+    services.events.publish('user:login', ADMIN);
+    await answerDrivers(services, [null, { id: 5 }, 'x', { id: 6, first_name: '' }]);
+    await answerDrivers(services, []);
+    expect(services.store.getRecord(Constants.KEY_DELIVERY_GUYS)).toEqual([
+      { id: 5 },
+      { id: 6, first_name: '' },
+    ]);
+  });
+
+  it('a sign-in while the start-up refresh still pages cancels it: one list, from page 1', async () => {
+    const { services } = await started(SIGNED_IN, true);
+    const lists = announced(services);
+    await answerDrivers(services, drivers(101, 20));
+    await vi.advanceTimersByTimeAsync(0);
+    const running = services.http.open.find((e) => e.request.url.includes('role=driver'));
+    expect(running?.request.url).toMatch(/page=2$/);
+    services.events.publish('user:login', ADMIN);
+    expect(running?.aborted).toBe(true);
+    expect(await answerDrivers(services, drivers(101, 20))).toMatch(/page=1$/);
+    await answerDrivers(services, drivers(121, 4));
+    await answerDrivers(services, []);
+    expect(lists.map((list) => (list as unknown[]).length)).toEqual([24]);
+  });
+
+  it('logging out and in again rebuilds the whole list from page 1', async () => {
+    const { services } = await started(SIGNED_IN);
+    const lists = announced(services);
+    services.events.publish('user:login', ADMIN);
+    await answerDrivers(services, drivers(101, 2));
+    await answerDrivers(services, []);
+    services.events.publish('user:login', undefined);
+    services.events.publish('user:login', ADMIN);
+    expect(await answerDrivers(services, drivers(101, 2))).toMatch(/page=1$/);
+    await answerDrivers(services, []);
+    expect(lists).toEqual([drivers(101, 2), drivers(101, 2)]);
+  });
+
+  it('a shop that ignores the page number: the chain stops at the repeat and stores nothing', async () => {
+    const { services } = await started(SIGNED_IN);
+    const lists = announced(services);
+    services.events.publish('user:login', ADMIN);
+    await answerDrivers(services, drivers(101, 20));
+    await answerDrivers(services, drivers(101, 20));
+    expect(services.http.open).toEqual([]);
+    expect(services.http.exchanges).toHaveLength(2);
+    expect(tagged(services, 'deliveryGuys')).toHaveLength(1);
+    expect(services.store.get(Constants.KEY_DELIVERY_GUYS)).toBeUndefined();
+    expect(lists).toEqual([]);
   });
 });

@@ -1,4 +1,6 @@
 import { Constants } from '../foundation/constants';
+import type { ReceivedPush } from '../platform/push';
+import type { Pending } from '../store_client/pending';
 import type { UserResponse } from '../store_client/records';
 import type { ScreenName } from '../platform/navigation';
 import type { Services } from '../store_client/services';
@@ -23,6 +25,10 @@ export const LOGOUT_KEYS = [
   Constants.CURRENCY,
 ] as const;
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
 function asUser(record: unknown): UserResponse | undefined {
   return record && typeof record === 'object' && !Array.isArray(record)
     ? (record as UserResponse)
@@ -39,6 +45,8 @@ export class AppRoot {
   splashShown = true;
   /** Whether the side menu opens (swipe or button): only signed in, never over the sign-in screen. */
   menuEnabled = false;
+  /** The driver page in flight. */
+  private driverPage: Pending<UserResponse[]> | undefined;
 
   constructor(private readonly services: Services) {}
 
@@ -106,11 +114,107 @@ export class AppRoot {
 
   /** Push registration and the driver refresh for a signed-in user. */
   startSignedInServices(): void {
-    // The push registration and driver cache are added with push support.
+    this.updatePlayerId();
+    this.deliveryGuys = [];
+    this.pageNo = 1;
+    this.refreshDeliveryGuys();
   }
 
+  /** Without both push ids configured the app runs without push. */
   initOneSignal(): void {
-    // The device push client is added with push support.
+    const { config, pushDevice, log } = this.services;
+    const appId = config.oneSignalAppId;
+    const senderId = config.oneSignalGPSenderId;
+    if (!appId || !senderId) return;
+    // Notifications lead nowhere in the app: opening one only brings it forward.
+    pushDevice.initialize(
+      { appId, senderId },
+      {
+        received: (push: ReceivedPush) => log('notification received', { id: push.id }),
+        opened: (push: ReceivedPush) => log('notification opened', { id: push.id }),
+      },
+    );
+  }
+
+  /**
+   * Publishes the admin's record for the customers' side and, on a device, this device's player
+   * id in the database and at the shop. The writes are not waited for; a failure is only logged.
+   */
+  updatePlayerId(): void {
+    const { realtime, device, store, pushDevice, client, log } = this.services;
+    const user = this.user;
+    if (!user) return;
+    realtime.write(Constants.REF_ADMIN_USER, user).catch((error: unknown) => log('adminuser', error));
+    if (!device.isDevice()) return;
+    const adminKey = store.get(Constants.ADMIN_API_KEY);
+    void pushDevice.playerId().then((playerId) => {
+      if (!playerId) return;
+      // The id becomes a database path segment: only a plain number may go there.
+      const userId = user.id;
+      if (!Number.isSafeInteger(userId)) {
+        log('playerid', 'the stored user has no numeric id');
+        return;
+      }
+      realtime
+        .write(`${Constants.REF_USERS_FCM_IDS}/${userId}admin`, playerId)
+        .catch((error: unknown) => log('playerid', error));
+      if (!adminKey) return;
+      client.registerForPushNotification(adminKey, String(userId), playerId).start(
+        (response) => log('registerForPushNotification', response),
+        (error) => log('registerForPushNotification', error),
+      );
+    });
+  }
+
+  /**
+   * Gathers the drivers page by page from `pageNo` into `deliveryGuys`; the first empty page
+   * ends the list, which is then stored and announced. A refresh started while another still
+   * pages cancels that one first, so two chains never fill the same list.
+   */
+  refreshDeliveryGuys(): void {
+    this.driverPage?.cancel();
+    this.requestDriverPage(undefined);
+  }
+
+  private requestDriverPage(previousIds: string | undefined): void {
+    const { store, client, log } = this.services;
+    const pending = client.deliveryGuys(store.get(Constants.ADMIN_API_KEY) ?? '', this.pageNo);
+    this.driverPage = pending;
+    pending.start(
+      (page) => {
+        this.driverPage = undefined;
+        this.onDriverPage(page, previousIds);
+      },
+      (error) => {
+        this.driverPage = undefined;
+        log('deliveryGuys', error);
+      },
+    );
+  }
+
+  private onDriverPage(page: unknown, previousIds: string | undefined): void {
+    const { store, events, log } = this.services;
+    if (!Array.isArray(page)) {
+      log('deliveryGuys', `page ${this.pageNo} is not a list of drivers`);
+      return;
+    }
+    if (page.length === 0) {
+      store.setRecord(Constants.KEY_DELIVERY_GUYS, this.deliveryGuys);
+      events.publish('refresh:dgs', this.deliveryGuys);
+      return;
+    }
+    const drivers = page.filter((entry): entry is UserResponse => isRecord(entry));
+    if (drivers.length < page.length)
+      log('deliveryGuys', `page ${this.pageNo}: entries that are not drivers`);
+    // A shop that ignores the page number sends the same page for ever: stop, keep the old list.
+    const ids = drivers.map((driver) => String(driver.id)).join(',');
+    if (ids === previousIds) {
+      log('deliveryGuys', `page ${this.pageNo} repeats the page before it; the list is not stored`);
+      return;
+    }
+    this.deliveryGuys.push(...drivers);
+    this.pageNo++;
+    this.requestDriverPage(ids);
   }
 
   home(): void {
