@@ -1,10 +1,11 @@
 /**
  * Runs every test: unit and integration in node, then the browser tests in
- * Chromium against a dev stack started for the run. Without Chromium the browser
- * tests are skipped loudly, except in CI, where that fails the run.
+ * Chromium against a dev stack started for the run. A missing Chromium is installed
+ * from Debian's packages when this runs as root; otherwise the browser tests are
+ * skipped loudly, except in CI, where that fails the run.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../e2e/support/browser';
@@ -17,14 +18,42 @@ interface VitestJson {
   numFailedTestSuites: number;
 }
 
+const HOW_TO_GET_CHROMIUM =
+  'Chromium not found: install it (sudo apt-get install chromium) or set CHROME_PATH to a Chromium executable.';
+
+/** Debian's chromium through apt, when this process may install packages. */
+function installChromium(): string | undefined {
+  const asRoot = process.getuid?.() === 0;
+  if (!asRoot || !existsSync('/usr/bin/apt-get')) return undefined;
+  console.log("Installing Debian's chromium for the browser tests (apt-get, as root)");
+  const apt = (...args: string[]) =>
+    spawnSync('apt-get', args, {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    }).status === 0;
+  if (!apt('update', '-qq') || !apt('install', '-y', '-qq', 'chromium')) {
+    console.error('apt-get could not install chromium.');
+    return undefined;
+  }
+  return findChromium();
+}
+
+/** Whether the run includes the browser tests: no project named, or "browser" among them. */
+function wantsBrowser(args: string[]): boolean {
+  const projects = args.flatMap((arg, i) =>
+    arg === '--project' ? [args[i + 1]] : arg.startsWith('--project=') ? [arg.slice(10)] : [],
+  );
+  return projects.length === 0 || projects.includes('browser');
+}
+
 const inCi = process.env.CI === 'true' || process.env.CI === '1';
-const chromium = findChromium();
-const args = ['vitest', 'run', ...process.argv.slice(2)];
+const given = process.argv.slice(2);
+const args = ['vitest', 'run', ...given];
 const env = { ...process.env };
 
-if (!chromium) {
+if (wantsBrowser(given) && !(findChromium() ?? installChromium())) {
   const banner = '!'.repeat(72);
-  console.error(`${banner}\n  Chromium not found (apt-get install chromium, or set CHROME_PATH).`);
+  console.error(`${banner}\n  ${HOW_TO_GET_CHROMIUM}`);
   if (inCi) {
     console.error(`  CI needs the browser tests: failing.\n${banner}`);
     console.log('0 passed, 1 failed');
