@@ -270,12 +270,12 @@ export class FakeHttp implements Http {
     return this.exchanges.map((e) => e.request.url);
   }
 
-  /** Answers the first open request whose address contains (or matches) `part`. */
-  answer(part: string | RegExp, status: number, body: unknown): void {
+  /** Answers the first open request whose address contains (or matches) `part`; header names in lower case. */
+  answer(part: string | RegExp, status: number, body: unknown, headers: Record<string, string> = {}): void {
     const exchange = this.take(part);
     exchange.resolve({
       status,
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...headers },
       body: typeof body === 'string' ? body : JSON.stringify(body),
     });
   }

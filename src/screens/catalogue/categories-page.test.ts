@@ -1,0 +1,211 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Constants } from '../../foundation/constants';
+import { FakeListControl } from '../../testing/fake-list-control';
+import { testServices } from '../../testing/fakes';
+import { CategoriesPage } from './categories-page';
+
+const EN = { loading: 'Loading..', refreshing: 'Refreshing..' };
+const KEY = 'Bearer k';
+const CATEGORIES = 'products/categories?';
+const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+
+/** `count` categories with ids from `first` on. */
+const categories = (first: number, count: number) =>
+  Array.from({ length: count }, (_, i) => ({ id: first + i, name: `C${first + i}`, count: 100 - first - i }));
+
+function list(stored: Record<string, string> = {}) {
+  const services = testServices({
+    stored: { [Constants.ADMIN_API_KEY]: KEY, ...stored },
+    catalogues: { en: EN },
+  });
+  const page = new CategoriesPage(services);
+  page.create();
+  page.entry();
+  return { services, page, http: services.http, overlays: services.overlays };
+}
+
+/** Answers the chain's open request, one page after the other. */
+async function answerPages(http: ReturnType<typeof list>['http'], pages: unknown[][], headers = {}) {
+  for (const records of pages) {
+    http.answer(CATEGORIES, 200, records, headers);
+    await settle();
+  }
+}
+
+const cache = (services: ReturnType<typeof list>['services']) => services.store.get(Constants.CATEGORIES);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('CategoriesPage chain', () => {
+  it('45 categories: four requests one at a time under one overlay, the cache written once at the end', async () => {
+    const { page, http, overlays, services } = list();
+    await settle();
+    expect(overlays.loadingsUp.map((l) => l.message)).toEqual(['Loading..']);
+    const sizes = [20, 20, 5, 0];
+    for (const [n, size] of sizes.entries()) {
+      expect(http.open).toHaveLength(1);
+      expect(http.open[0].request.url).toMatch(
+        new RegExp(`categories\\?is_admin=1&order=desc&orderby=count&per_page=20&page=${n + 1}$`),
+      );
+      expect(http.open[0].request.headers.Authorization).toBe(KEY);
+      expect(cache(services)).toBeUndefined();
+      expect(overlays.loadingsUp).toHaveLength(1);
+      http.answer(CATEGORIES, 200, categories(n * 20 + 1, size));
+      await settle();
+    }
+    expect(http.exchanges).toHaveLength(4);
+    expect(page.categoryToShow.map((c) => c.id)).toEqual(categories(1, 45).map((c) => c.id));
+    expect(JSON.parse(cache(services)!)).toEqual(categories(1, 45));
+    expect(overlays.loadingsUp).toEqual([]);
+    expect([page.loadingShown, page.allDone1]).toEqual([false, true]);
+  });
+
+  it('a shop without categories: one request, the empty view, an empty cache', async () => {
+    const { page, http, services } = list({ [Constants.CATEGORIES]: JSON.stringify(categories(1, 3)) });
+    await settle();
+    await answerPages(http, [[]]);
+    expect(http.exchanges).toHaveLength(1);
+    expect([page.loadingShown, page.categoryToShow]).toEqual([false, []]);
+    expect(cache(services)).toBe('[]');
+  });
+
+  it('a failure on the third page keeps the 40 shown and the old cache, and says nothing', async () => {
+    const old = JSON.stringify(categories(900, 2));
+    const { page, http, overlays, services } = list({ [Constants.CATEGORIES]: old });
+    await settle();
+    await answerPages(http, [categories(1, 20), categories(21, 20)]);
+    http.fail(CATEGORIES);
+    await settle();
+    expect(page.categoryToShow).toHaveLength(40);
+    expect(cache(services)).toBe(old);
+    expect([overlays.loadingsUp, overlays.toasts, overlays.alerts]).toEqual([[], [], []]);
+    expect(services.logs.map(([tag]) => tag)).toContain('categories');
+    expect(http.open).toEqual([]);
+  });
+
+  it('answers that are not lists, and entries that are not records, add nothing', async () => {
+    const { page, http, services } = list();
+    await settle();
+    await answerPages(http, [[null, ...categories(1, 2), 'x', 7]]);
+    http.answer(CATEGORIES, 200, { code: 'odd' });
+    await settle();
+    expect(page.categoryToShow.map((c) => c.id)).toEqual([1, 2]);
+    expect(JSON.parse(cache(services)!)).toHaveLength(2);
+  });
+});
+
+describe('CategoriesPage chain that never ends', () => {
+  const stops: Array<[string, unknown[][], Record<string, string>]> = [
+    ['a page that repeats the previous page', [categories(1, 20), categories(1, 20)], {}],
+    [
+      'a full page past X-WP-TotalPages',
+      [categories(1, 20), categories(21, 20), categories(41, 1)],
+      { 'x-wp-totalpages': '2' },
+    ],
+  ];
+  it.each(stops)(
+    '%s: the chain stops, is logged, and the cache is not written',
+    async (_case, pages, headers) => {
+      const { page, http, overlays, services } = list();
+      await settle();
+      await answerPages(http, pages, headers);
+      expect(http.open).toEqual([]);
+      expect(http.exchanges).toHaveLength(pages.length);
+      expect(cache(services)).toBeUndefined();
+      expect(overlays.loadingsUp).toEqual([]);
+      expect(page.loadingShown).toBe(false);
+      expect(services.logs.filter(([tag]) => tag === 'categories')).toHaveLength(1);
+    },
+  );
+
+  it('the empty page past the last one still ends the chain normally', async () => {
+    const { http, services } = list();
+    await settle();
+    await answerPages(http, [categories(1, 20), []], { 'x-wp-totalpages': '1' });
+    expect(JSON.parse(cache(services)!)).toHaveLength(20);
+  });
+});
+
+describe('CategoriesPage refresh and leaving', () => {
+  it('pull to refresh: toast at the top for a second, the list refills and the cache is rewritten', async () => {
+    const { page, http, overlays, services } = list();
+    await settle();
+    await answerPages(http, [categories(1, 3), []]);
+    const control = new FakeListControl();
+    page.doRefresh(control);
+    await settle();
+    expect(page.categoryToShow).toEqual([]);
+    expect(overlays.toasts.map((t) => [t.message, t.duration, t.position])).toEqual([
+      ['Refreshing..', 1000, 'top'],
+    ]);
+    expect(overlays.loadings).toHaveLength(1);
+    await answerPages(http, [categories(5, 2)]);
+    expect(control.busy).toBe(true);
+    await answerPages(http, [[]]);
+    expect([control.busy, control.completions]).toEqual([false, 1]);
+    expect(JSON.parse(cache(services)!).map((c: { id: number }) => c.id)).toEqual([5, 6]);
+  });
+
+  it('a refresh during a chain drops the old chain: its late page neither shows nor goes on', async () => {
+    const { page, http, services } = list();
+    await settle();
+    await answerPages(http, [categories(1, 20)]);
+    const stale = http.open[0];
+    page.doRefresh(new FakeListControl());
+    expect(http.open).toHaveLength(2);
+    stale.resolve({ status: 200, headers: {}, body: JSON.stringify(categories(21, 20)) });
+    (stale as { done?: boolean }).done = true;
+    await settle();
+    expect(http.open).toHaveLength(1);
+    await answerPages(http, [categories(1, 2), []]);
+    expect(page.categoryToShow.map((c) => c.id)).toEqual([1, 2]);
+    expect(JSON.parse(cache(services)!)).toHaveLength(2);
+  });
+
+  it('a refresh before the first chain ended releases its control at once', async () => {
+    const { page } = list();
+    await settle();
+    const control = new FakeListControl();
+    page.doRefresh(control);
+    expect(control.busy).toBe(false);
+  });
+
+  it('leaving cuts the chain off: request aborted, overlay gone, no cache, nothing on return', async () => {
+    const { page, http, overlays, services } = list();
+    await settle();
+    await answerPages(http, [categories(1, 20)]);
+    page.leaving();
+    await settle();
+    expect(http.exchanges[1].aborted).toBe(true);
+    expect(overlays.loadingsUp).toEqual([]);
+    http.exchanges[1].resolve({ status: 200, headers: {}, body: '[]' });
+    page.entry();
+    await settle();
+    expect(http.exchanges).toHaveLength(2);
+    expect(cache(services)).toBeUndefined();
+    expect(page.categoryToShow).toHaveLength(20);
+  });
+
+  it('left before its text arrives: nothing is sent and no overlay shows', async () => {
+    const { page, http, overlays } = list();
+    page.leaving();
+    await settle();
+    expect([http.exchanges, overlays.loadings]).toEqual([[], []]);
+  });
+});
+
+describe('CategoriesPage opens the editor', () => {
+  it('with the tapped record itself, or with none from the add button', async () => {
+    const { page, http, services } = list();
+    await settle();
+    await answerPages(http, [categories(1, 2), []]);
+    page.editcategory(page.categoryToShow[1]);
+    page.editcategory(null);
+    const pushed = services.navigation.steps.map((step) =>
+      'params' in step ? step.params?.category : 'pop',
+    );
+    expect(pushed[0]).toBe(page.categoryToShow[1]);
+    expect(pushed[1]).toBeNull();
+  });
+});

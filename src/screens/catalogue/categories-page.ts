@@ -1,0 +1,137 @@
+import { Constants } from '../../foundation/constants';
+import { CueService } from '../../platform/cue-service';
+import type { Http } from '../../platform/http';
+import type { ListControl } from '../../platform/list-controls';
+import { Visit } from '../../platform/visit';
+import { ClientService } from '../../store_client/client-service';
+import type { Category } from '../../store_client/records';
+import type { Services } from '../../store_client/services';
+import { isRecord, writeCategoryCache } from './category-cache';
+import { PageCountHttp } from './paging-http';
+
+type Needs = Pick<Services, 'config' | 'store' | 'overlays' | 'translation' | 'navigation' | 'log'> & {
+  http: Http;
+};
+
+const idsOf = (records: readonly Category[]) => JSON.stringify(records.map((record) => record.id ?? null));
+
+/**
+ * Every category of the shop, fetched page after page; the only writer of the category cache,
+ * which it replaces once the last page has arrived.
+ */
+export class CategoriesPage {
+  categoryToShow: Category[] = [];
+  pageNo1 = 1;
+  allDone1 = false;
+  loadingShown = true;
+  refresher: ListControl | undefined;
+  readonly cue: CueService;
+  readonly service: ClientService;
+  readonly visit: Visit;
+  private readonly paging: PageCountHttp;
+  /** Bumped by a refresh: the chain it replaces stops at its next answer. */
+  private chain = 0;
+  /** The ids of the chain's previous page, to tell a shop that hands out the same page again. */
+  private previousIds: string | undefined;
+
+  constructor(private readonly services: Needs) {
+    this.cue = new CueService(services.overlays, services.translation, services.log);
+    this.paging = new PageCountHttp(services.http);
+    this.service = new ClientService(services.config, this.paging, services.store);
+    this.visit = new Visit(services.log);
+  }
+
+  /** The overlay covers the whole chain; the first request waits for its text. */
+  create(): void {
+    this.visit.lookup(this.services.translation.get('loading'), (text) => {
+      this.cue.presentLoading(text);
+      this.loadCategories();
+    });
+  }
+
+  entry(): void {
+    this.visit.begin();
+  }
+
+  /** Cuts the chain off: it is not resumed and writes no cache. */
+  leaving(): void {
+    this.visit.end();
+    this.cue.dismissLoading();
+  }
+
+  destroy(): void {
+    this.visit.destroy();
+  }
+
+  loadCategories(): void {
+    const { store, log } = this.services;
+    const chain = this.chain;
+    const page = this.pageNo1;
+    this.visit.request(
+      this.service.categories(store.get(Constants.ADMIN_API_KEY) ?? '', page),
+      (answer) => {
+        if (chain === this.chain) this.pageArrived(answer, page);
+      },
+      (error) => {
+        if (chain !== this.chain) return;
+        log('categories', error);
+        this.finishLoading();
+      },
+    );
+  }
+
+  finishLoading(): void {
+    // Released once: a control that has finished must not be told again.
+    this.refresher?.complete();
+    this.refresher = undefined;
+    this.cue.dismissLoading();
+    this.loadingShown = false;
+  }
+
+  doRefresh(refresher: ListControl): void {
+    if (this.loadingShown) refresher.complete();
+    this.refresher = refresher;
+    this.chain++;
+    this.pageNo1 = 1;
+    this.categoryToShow = [];
+    this.previousIds = undefined;
+    this.visit.lookup(this.services.translation.get('refreshing'), (text) =>
+      this.cue.showToast(text, 1000, 'top'),
+    );
+    this.loadCategories();
+  }
+
+  /** The editor gets the record itself; none opens it for a new category. */
+  editcategory(category: Category | null): void {
+    const { navigation, log } = this.services;
+    void navigation
+      .push('EditCategoryPage', { category: category ?? null })
+      .catch((error: unknown) => log('navigation', error));
+  }
+
+  private pageArrived(answer: unknown, page: number): void {
+    const { store, log } = this.services;
+    if (!Array.isArray(answer) && answer !== null) log('categories', `page ${page} is not a list`);
+    const records = Array.isArray(answer) ? (answer.filter(isRecord) as Category[]) : [];
+    this.allDone1 = records.length === 0;
+    if (!this.allDone1) {
+      const ids = idsOf(records);
+      const { totalPages } = this.paging;
+      if (ids === this.previousIds || (totalPages !== undefined && page > totalPages)) {
+        // A shop that never hands out an empty page would keep the chain going for ever.
+        log('categories', `page ${page} repeats the previous one or lies past the last (${totalPages})`);
+        this.finishLoading();
+        return;
+      }
+      this.previousIds = ids;
+    }
+    this.categoryToShow.push(...records);
+    if (this.allDone1) {
+      writeCategoryCache(store, this.categoryToShow);
+      this.finishLoading();
+      return;
+    }
+    this.pageNo1++;
+    this.loadCategories();
+  }
+}

@@ -1,0 +1,52 @@
+import { Constants } from '../../foundation/constants';
+import type { DeviceStore } from '../../foundation/device-store';
+import type { Logger } from '../../foundation/logger';
+import type { CueService } from '../../platform/cue-service';
+import type { Category } from '../../store_client/records';
+import type { Services } from '../../store_client/services';
+
+/** A JSON object, the only kind of entry a list of shop records may hold. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Ids compare as values: a number equals its decimal text; an absent id equals nothing. */
+export function sameId(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+}
+
+/**
+ * The cached categories as a list of records, or undefined when there is no usable cache.
+ * Only the app writes the key, so anything but a list of objects is outside damage: it is
+ * logged, and entries that are not objects are left out.
+ */
+export function readCategoryCache(store: DeviceStore, log: Logger): Category[] | undefined {
+  const cached = store.getRecord<unknown>(Constants.CATEGORIES);
+  if (cached === undefined) return undefined;
+  if (!Array.isArray(cached)) {
+    log('categorycache', 'the stored categories are not a list');
+    return undefined;
+  }
+  const records = cached.filter(isRecord) as Category[];
+  if (records.length !== cached.length) log('categorycache', 'entries that are not records left out');
+  return records;
+}
+
+export function writeCategoryCache(store: DeviceStore, categories: readonly Category[]): void {
+  store.setRecord(Constants.CATEGORIES, categories);
+}
+
+/**
+ * Without categories the catalogue screens cannot work: a notice, and the categories list
+ * becomes the root. The notice is not tied to the visit, which that switch ends.
+ */
+export function sendToCategories(
+  services: Pick<Services, 'translation' | 'events' | 'log'>,
+  cue: CueService,
+): void {
+  services.translation.get('cat_setup_req').then(
+    (text) => cue.showToast(text, 4000, 'bottom'),
+    (error: unknown) => services.log('translation', error),
+  );
+  services.events.publish('goto', 'category');
+}

@@ -1,0 +1,183 @@
+import { Constants } from '../../foundation/constants';
+import { CueService } from '../../platform/cue-service';
+import type { Http } from '../../platform/http';
+import { Visit } from '../../platform/visit';
+import { ClientService } from '../../store_client/client-service';
+import type { Category } from '../../store_client/records';
+import type { Services } from '../../store_client/services';
+import { isRecord, readCategoryCache, sameId, sendToCategories } from './category-cache';
+import { FirebaseService } from './firebase-service';
+import { PicturePipeline } from './picture-pipeline';
+import { restoreRecord, snapshotOf } from './record-snapshot';
+
+type Needs = Pick<
+  Services,
+  | 'config'
+  | 'store'
+  | 'events'
+  | 'overlays'
+  | 'translation'
+  | 'navigation'
+  | 'files'
+  | 'pictures'
+  | 'device'
+  | 'log'
+> & { http: Http };
+
+export interface EditCategoryParams {
+  /** The tapped category itself (not a copy), or none for a new one. */
+  category?: Category | null;
+}
+
+/** Creates a category or edits one: picture, name, description and parent. */
+export class EditCategoryPage {
+  category: Category = { parent: 0 };
+  categoriesForParent: Category[] = [];
+  headerText = 'Update Category';
+  submitButtonText = 'Update';
+  readonly cue: CueService;
+  readonly service: ClientService;
+  readonly firebase: FirebaseService;
+  readonly visit: Visit;
+  readonly pictures: PicturePipeline;
+  /** The record as it came, to put back when the editor is left without saving. */
+  private opened = '';
+  /** Set once a save has settled: its outcome decides what the record holds. */
+  private saveSettled = false;
+  private saving = false;
+
+  constructor(
+    private readonly services: Needs,
+    private readonly params: EditCategoryParams = {},
+  ) {
+    this.cue = new CueService(services.overlays, services.translation, services.log);
+    this.service = new ClientService(services.config, services.http, services.store);
+    this.firebase = new FirebaseService(services.files, services.log);
+    this.visit = new Visit(services.log);
+    this.pictures = new PicturePipeline(services, this.cue, this.visit, this.firebase);
+  }
+
+  create(): void {
+    const { translation, store, log } = this.services;
+    this.category = isRecord(this.params.category) ? this.params.category : { parent: 0 };
+    this.opened = snapshotOf(this.category);
+
+    const cached = readCategoryCache(store, log);
+    if (cached && cached.length > 0) {
+      const own =
+        this.category.id === undefined ? -1 : cached.findIndex((c) => sameId(c.id, this.category.id));
+      const choices = own < 0 ? cached : [...cached.slice(0, own), ...cached.slice(own + 1)];
+      this.visit.lookup(translation.get('none'), (none) => {
+        this.categoriesForParent = [{ id: 0, name: none }, ...choices];
+      });
+    } else {
+      sendToCategories(this.services, this.cue);
+    }
+
+    const keys = this.isUpdate() ? ['category_update', 'update'] : ['category_create', 'create'];
+    this.visit.lookup(translation.getMany(keys), (texts) => {
+      this.headerText = texts[keys[0]];
+      this.submitButtonText = texts[keys[1]];
+    });
+  }
+
+  entry(): void {
+    this.visit.begin();
+  }
+
+  /** Cancels a save in flight; edits not saved leave the record as it came. */
+  leaving(): void {
+    this.visit.end();
+    this.cue.dismissLoading();
+    if (!this.saveSettled) restoreRecord(this.category, this.opened);
+  }
+
+  destroy(): void {
+    this.visit.destroy();
+  }
+
+  isUpdate(): boolean {
+    return this.category.id !== undefined && this.category.id !== null;
+  }
+
+  /** The parent select's value: the parent's id, 0 for none. */
+  setParent(id: unknown): void {
+    if (typeof id === 'number') this.category.parent = id;
+  }
+
+  createOrUpdate(): void {
+    const { translation, store, log, navigation } = this.services;
+    const { name } = this.category;
+    if (name === undefined || name === null || name === '') {
+      this.visit.lookup(translation.get('err_field_name'), (text) => this.cue.showToast(text));
+      return;
+    }
+    // A second tap before the overlay is up must not create the category twice.
+    if (this.saving) return;
+    this.saving = true;
+    const update = this.isUpdate();
+    const keys = update ? ['updating', 'updated'] : ['creating', 'created'];
+    this.visit.lookup(translation.getMany([...keys, 'request_fail']), (texts) => {
+      this.cue.presentLoading(texts[keys[0]]);
+      const key = store.get(Constants.ADMIN_API_KEY) ?? '';
+      this.visit.request(
+        update
+          ? this.service.categoryUpdate(key, this.category)
+          : this.service.categoryCreate(key, this.category),
+        (saved) => {
+          if (update) this.updateLocally(saved);
+          else this.addLocally(saved);
+          this.cue.showToast(texts[keys[1]]);
+          this.cue.dismissLoading();
+          this.saveSettled = true;
+          void navigation.setRoot('HomePage').catch((error: unknown) => log('navigation', error));
+        },
+        (error) => {
+          this.cue.showToast(texts.request_fail);
+          this.cue.dismissLoading();
+          log('categorySave', error);
+          // The edits stay in the record, so reopening the category offers them again.
+          this.saveSettled = true;
+          void navigation.pop().catch((failure: unknown) => log('navigation', failure));
+        },
+      );
+    });
+  }
+
+  /** Appends the shop's new category to the cache, when there is one. */
+  addLocally(record: unknown): void {
+    const cache = this.storedCacheFor(record);
+    if (!cache) return;
+    cache.push(record as Category);
+    this.services.store.setRecord(Constants.CATEGORIES, cache);
+  }
+
+  /** Puts the shop's changed category in place of its cached entry, or at the end. */
+  updateLocally(record: unknown): void {
+    const cache = this.storedCacheFor(record);
+    if (!cache) return;
+    const at = cache.findIndex((entry) => isRecord(entry) && sameId(entry.id, (record as Category).id));
+    if (at >= 0) cache[at] = record as Category;
+    else cache.push(record as Category);
+    this.services.store.setRecord(Constants.CATEGORIES, cache);
+  }
+
+  saveImage(url: string): void {
+    this.category.image = { src: url, alt: 'cat_image' };
+  }
+
+  cameraOrGallery(): void {
+    this.pictures.cameraOrGallery(this);
+  }
+
+  /** The stored list as it is (an empty one counts), or none to leave alone. */
+  private storedCacheFor(record: unknown): unknown[] | undefined {
+    const { store, log } = this.services;
+    if (!isRecord(record)) {
+      log('categorycache', 'the saved category is not a record; the cache stays');
+      return undefined;
+    }
+    const cache = store.getRecord<unknown>(Constants.CATEGORIES);
+    return Array.isArray(cache) ? cache : undefined;
+  }
+}

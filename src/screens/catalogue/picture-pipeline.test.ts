@@ -1,0 +1,275 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Constants } from '../../foundation/constants';
+import type { FakePictures } from '../../testing/fake-pictures';
+import { testServices } from '../../testing/fakes';
+import { EditCategoryPage } from './edit-category-page';
+import { directoryOf, fileUrlOf } from './picture-pipeline';
+
+const EN = {
+  pick_image_from: 'Pick image from?',
+  gallery: 'Gallery',
+  camera: 'Camera',
+  camera_err: 'Unable to launch camera',
+  uploading: 'Uploading..',
+  uploaded: 'Uploaded',
+  upload_failed: 'Upload failed',
+};
+const PHOTO = 'file:///storage/emulated/0/DCIM/a.png';
+const BYTES = Uint8Array.of(137, 80, 78, 71, 1, 2, 3);
+const OLD_IMAGE = { id: 4, src: 'https://shop.example/old.png' };
+const NOW = new Date('2026-05-15T10:00:00Z').getTime();
+const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+
+/** A category editor (the simpler of the two) on a device or in a browser, with one photo on it. */
+function editor(options: { onDevice?: boolean } = {}) {
+  const services = testServices({
+    onDevice: options.onDevice,
+    stored: { [Constants.CATEGORIES]: JSON.stringify([{ id: 3, name: 'Wash' }]) },
+    catalogues: { en: EN },
+  });
+  const page = new EditCategoryPage(services, { category: { id: 7, name: 'Dry', image: { ...OLD_IMAGE } } });
+  page.create();
+  page.entry();
+  const { pictures, overlays, files } = services;
+  pictures.addFile(PHOTO, 'image/png', BYTES);
+  return { services, page, pictures, overlays, files };
+}
+
+/** Opens the source alert and taps one of its buttons. */
+async function pick(setup: ReturnType<typeof editor>, button: 'Gallery' | 'Camera') {
+  setup.page.cameraOrGallery();
+  await settle();
+  const alert = setup.overlays.alerts.at(-1)!;
+  setup.overlays.tap(alert, button);
+  await settle();
+}
+
+function shown(setup: ReturnType<typeof editor>) {
+  return {
+    toasts: setup.overlays.toasts.map((t) => t.message),
+    alerts: setup.overlays.alerts.slice(1).map((a) => [a.header, a.subHeader]),
+    overlaysUp: setup.overlays.loadingsUp.length,
+    uploads: setup.files.calls.filter((c) => c.operation === 'put').length,
+    image: setup.page.category.image,
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the source alert', () => {
+  it('asks "Pick image from?" with Gallery as the cancel button, then Camera', async () => {
+    const setup = editor();
+    setup.page.cameraOrGallery();
+    await settle();
+    expect(setup.overlays.alerts).toEqual([
+      {
+        header: 'Pick image from?',
+        buttons: [
+          { text: 'Gallery', role: 'cancel', handler: expect.any(Function) },
+          { text: 'Camera', handler: expect.any(Function) },
+        ],
+      },
+    ]);
+  });
+});
+
+describe('a picture that reaches the storage', () => {
+  it('gallery: one picture, cropped at 75, read from its folder, uploaded under the time, then saved and "Uploaded"', async () => {
+    const setup = editor();
+    setup.pictures.gallery = [PHOTO];
+    const steps: string[] = [];
+    const save = setup.page.saveImage.bind(setup.page);
+    setup.page.saveImage = (url) => {
+      steps.push(
+        `save, overlay meant up: ${setup.page.cue.loadingShown}, toasts: ${setup.overlays.toasts.length}`,
+      );
+      save(url);
+    };
+    await pick(setup, 'Gallery');
+    expect(setup.pictures.calls).toEqual([
+      'gallery 1',
+      `crop ${PHOTO} 75`,
+      'resolve file:///cache/crop-1.jpg',
+      'type file:///cache/crop-1.jpg',
+      'read file:///cache/crop-1.jpg',
+    ]);
+    expect(setup.overlays.loadings.map((l) => l.message)).toEqual(['Uploading..']);
+    expect(setup.files.objects.get(String(NOW))).toEqual({ bytes: BYTES, contentType: 'image/jpeg' });
+    expect(steps).toEqual(['save, overlay meant up: false, toasts: 0']);
+    expect(shown(setup)).toEqual({
+      toasts: ['Uploaded'],
+      alerts: [],
+      overlaysUp: 0,
+      uploads: 1,
+      image: { src: `https://files.invalid/o/${NOW}`, alt: 'cat_image' },
+    });
+  });
+
+  it.each([
+    ['in a browser', false, 'native'],
+    ['on Android', true, 'file'],
+  ])('camera %s: quality 75, JPEG, a %s destination, and no crop', async (_where, onDevice, destination) => {
+    const setup = editor({ onDevice });
+    setup.pictures.camera = PHOTO;
+    await pick(setup, 'Camera');
+    expect(setup.pictures.calls).toEqual([
+      `camera 75 ${destination} jpeg picture`,
+      `resolve ${PHOTO}`,
+      `type ${PHOTO}`,
+      `read ${PHOTO}`,
+    ]);
+    expect(setup.files.objects.get(String(NOW))?.contentType).toBe('image/png');
+    expect(shown(setup).image).toEqual({ src: `https://files.invalid/o/${NOW}`, alt: 'cat_image' });
+  });
+
+  it('two uploads a second apart are two objects whose names differ by 1000', async () => {
+    const setup = editor();
+    setup.pictures.camera = PHOTO;
+    await pick(setup, 'Camera');
+    await settle(1000);
+    setup.pictures.addFile(PHOTO, 'image/png', BYTES);
+    await pick(setup, 'Camera');
+    const names = setup.files.calls.filter((c) => c.operation === 'put').map((c) => Number(c.name));
+    expect(names).toEqual([NOW, NOW + 1000]);
+  });
+});
+
+describe('references', () => {
+  it.each([
+    [
+      'content://some.provider/x/storage/emulated/0/DCIM/a.jpg',
+      true,
+      'file:///storage/emulated/0/DCIM/a.jpg',
+    ],
+    ['content://media/external/images/12', true, 'content://media/external/images/12'],
+    [
+      'content://some.provider/x/storage/emulated/0/DCIM/a.jpg',
+      false,
+      'content://some.provider/x/storage/emulated/0/DCIM/a.jpg',
+    ],
+    ['file:///storage/emulated/0/DCIM/a.jpg', true, 'file:///storage/emulated/0/DCIM/a.jpg'],
+  ])('%s on Android %s is resolved as %s', (uri, android, resolved) => {
+    expect(fileUrlOf(uri, android)).toBe(resolved);
+  });
+
+  it('the folder of a file URL and of a browser object URL', () => {
+    expect(directoryOf('file:///storage/emulated/0/DCIM/a.jpg')).toBe('file:///storage/emulated/0/DCIM');
+    expect(directoryOf('blob:http://127.0.0.1:5173/6f1c')).toBe('blob:http://127.0.0.1:5173');
+  });
+
+  it('on Android a camera content:// reference is read from the file it names', async () => {
+    const setup = editor({ onDevice: true });
+    setup.pictures.addFile('file:///storage/emulated/0/DCIM/b.jpg', 'image/jpeg', BYTES);
+    setup.pictures.camera = 'content://cam.provider/root/storage/emulated/0/DCIM/b.jpg';
+    await pick(setup, 'Camera');
+    expect(setup.pictures.calls[1]).toBe('resolve file:///storage/emulated/0/DCIM/b.jpg');
+    expect(shown(setup).uploads).toBe(1);
+  });
+});
+
+describe('a pipeline that ends early', () => {
+  const nothing = { toasts: [], alerts: [], overlaysUp: 0, uploads: 0, image: OLD_IMAGE };
+  const NOT_FAILURES = new Set(['Dismissed toast', 'uploaded']);
+  type Arrange = (p: FakePictures, s: ReturnType<typeof editor>) => void;
+  const cases: Array<[string, 'Gallery' | 'Camera', Arrange, object, string | undefined]> = [
+    ['the picker fails', 'Gallery', (p) => (p.gallery = new Error('picker')), nothing, 'gallery'],
+    ['the picker yields none', 'Gallery', (p) => (p.gallery = []), nothing, undefined],
+    ['the crop fails', 'Gallery', (p) => ((p.gallery = [PHOTO]), p.failingCrops.add(PHOTO)), nothing, 'crop'],
+    [
+      'the camera fails',
+      'Camera',
+      (p) => (p.camera = new Error('no camera')),
+      { ...nothing, toasts: ['Unable to launch camera'] },
+      'camera',
+    ],
+    [
+      'the file cannot be resolved',
+      'Camera',
+      (p) => ((p.camera = PHOTO), p.failing.add('resolve')),
+      nothing,
+      'resolvefile',
+    ],
+    [
+      'its type cannot be had',
+      'Camera',
+      (p) => ((p.camera = PHOTO), p.failing.add('type')),
+      nothing,
+      'picturetype',
+    ],
+    [
+      'its bytes cannot be read',
+      'Camera',
+      (p) => ((p.camera = PHOTO), p.failing.add('read')),
+      { ...nothing, toasts: ['Upload failed'] },
+      'readfile',
+    ],
+    [
+      'it is not a picture',
+      'Camera',
+      (p) => ((p.camera = 'file:///docs/a.pdf'), p.addFile('file:///docs/a.pdf', 'application/pdf', BYTES)),
+      { ...nothing, toasts: ['Upload failed'] },
+      'upload',
+    ],
+    [
+      'the storage refuses it',
+      'Camera',
+      (p, s) => ((p.camera = PHOTO), s.files.failNext('put')),
+      { ...nothing, alerts: [['error', 'Upload failed']], uploads: 1 },
+      'upload',
+    ],
+    [
+      'no download address comes',
+      'Camera',
+      (p, s) => ((p.camera = PHOTO), s.files.failNext('downloadUrl')),
+      { ...nothing, alerts: [['error', 'Upload failed']], uploads: 1 },
+      'upload',
+    ],
+  ];
+  it.each(cases)(
+    '%s: the user sees what is due, no overlay stays, the picture is unchanged',
+    async (_case, button, arrange, expected, logged) => {
+      const setup = editor();
+      arrange(setup.pictures, setup);
+      await pick(setup, button);
+      expect(shown(setup)).toEqual(expected);
+      const failures = setup.services.logs.map(([tag]) => tag).filter((tag) => !NOT_FAILURES.has(tag));
+      expect(failures).toEqual(logged ? [logged] : []);
+    },
+  );
+
+  it('a crop that fails ends the sequence: later pictures are not cropped', async () => {
+    const setup = editor();
+    setup.pictures.failingCrops.add(PHOTO);
+    await setup.page.pictures.reduceImages([PHOTO, 'file:///b.png'], EN, setup.page);
+    expect(setup.pictures.calls).toEqual([`crop ${PHOTO} 75`]);
+  });
+
+  it('the next crop waits for the crop, not for the upload', async () => {
+    const setup = editor();
+    setup.pictures.addFile('file:///b.png', 'image/png', BYTES);
+    setup.files.hold = true;
+    const done = setup.page.pictures.reduceImages([PHOTO, 'file:///b.png'], EN, setup.page);
+    await settle();
+    expect(setup.pictures.calls.filter((c) => c.startsWith('crop'))).toHaveLength(2);
+    await done;
+    expect(setup.files.objects.size).toBe(0);
+    setup.files.release();
+    await settle();
+  });
+
+  it('an editor left during the upload: the overlay goes and the late URL is dropped', async () => {
+    const setup = editor();
+    setup.pictures.camera = PHOTO;
+    setup.files.hold = true;
+    await pick(setup, 'Camera');
+    expect(setup.overlays.loadingsUp).toHaveLength(1);
+    setup.page.leaving();
+    setup.files.release();
+    await settle();
+    expect(shown(setup)).toMatchObject({ toasts: [], overlaysUp: 0, image: OLD_IMAGE });
+  });
+});
