@@ -44,6 +44,9 @@ describe('getChatChild', () => {
     ['1', '1admin', '1admin-1'],
     ['23', '7admin', '7admin-23'],
     ['9', '10', '9-10'],
+    // Code units: capitals sort below small letters, and a text above any shorter text it begins with.
+    ['Zed', 'abe', 'abe-Zed'],
+    ['7admin', '7admin2', '7admin2-7admin'],
   ])('%s and %s give %s either way round', (a, b, key) => {
     expect(Utils.getChatChild(a, b)).toBe(key);
     expect(Utils.getChatChild(b, a)).toBe(key);

@@ -1,0 +1,52 @@
+import type { Chat } from './chat';
+
+/** Where a stamp goes in a list ordered greatest stamp text first: after the equal ones. */
+export function insertionIndex(items: readonly Chat[], stamp: string): number {
+  let low = 0;
+  let high = items.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (items[middle].dateTimeStamp >= stamp) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/**
+ * The inbox's conversations, the greatest stamp text first, one entry per peer.
+ *
+ * Sealed, so that a reactive screen model leaves it (and its array) unwrapped: inserting into
+ * a proxied array moves every later entry through the proxy, which takes seconds for a few
+ * thousand conversations. The model counts changes in a reactive field for the view instead.
+ */
+export class ChatList {
+  readonly items: Chat[] = [];
+  private readonly byPeer = new Map<string, Chat>();
+
+  constructor() {
+    Object.seal(this);
+  }
+
+  /** In stamp order, after entries of an equal stamp; an entry for the same peer gives way to it. */
+  insert(chat: Chat): void {
+    this.remove(chat.chatId);
+    this.items.splice(insertionIndex(this.items, chat.dateTimeStamp), 0, chat);
+    this.byPeer.set(chat.chatId, chat);
+  }
+
+  /** Puts `chat` first in place of its peer's entry, whatever its stamp; false when the peer has none. */
+  replaceAtHead(chat: Chat): boolean {
+    if (!this.remove(chat.chatId)) return false;
+    this.items.unshift(chat);
+    this.byPeer.set(chat.chatId, chat);
+    return true;
+  }
+
+  private remove(peer: string): boolean {
+    const old = this.byPeer.get(peer);
+    if (!old) return false;
+    this.items.splice(this.items.indexOf(old), 1);
+    this.byPeer.delete(peer);
+    return true;
+  }
+}

@@ -1,0 +1,477 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Constants } from '../../foundation/constants';
+import { PushRefusedError } from '../../platform/push';
+import { testServices, type TestServices } from '../../testing/fakes';
+import { Chat } from './chat';
+import { CHAT_TOAST_MS, ChatsPage, NO_AVATAR, SCROLL_MS } from './chats-page';
+
+const EN = {
+  just_moment: 'Just a moment',
+  enter_your_message: 'Enter your message',
+  request_fail: 'Unable to process your request at this time',
+  new_msg: 'New message',
+  new_msg_from: 'You have a new message from',
+};
+const AR = { new_msg: 'رسالة جديدة', new_msg_from: 'لديك رسالة جديدة من' };
+const KEY = '23-1admin';
+const CHATS = `zelt/chats/${KEY}`;
+const PLAYER = 'c0ffee00-0000-4000-8000-000000000023';
+const NOON = new Date(2026, 4, 15, 12, 0).getTime();
+const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+
+function userRecord(fields: Record<string, unknown> = {}) {
+  return JSON.stringify({ id: 1, username: 'admin', avatar_url: 'https://shop.example/a.png', ...fields });
+}
+
+/** A message as the customers' app stores it; `n` orders the keys. */
+function fromCustomer(n: number, fields: Record<string, unknown> = {}) {
+  return {
+    id: `m${String(n).padStart(3, '0')}`,
+    chatId: KEY,
+    body: `message ${n}`,
+    dateTimeStamp: String(NOON - (100 - n) * 60_000),
+    senderId: '23',
+    senderName: 'Amira Haddad',
+    senderImage: 'amira.png',
+    senderStatus: 'Customer',
+    recipientId: '1admin',
+    recipientName: 'Quenlo Admin',
+    recipientImage: NO_AVATAR,
+    recipientStatus: 'Quenlo Admin',
+    delivered: false,
+    sent: true,
+    ...fields,
+  };
+}
+
+function fromAdmin(n: number, fields: Record<string, unknown> = {}) {
+  return fromCustomer(n, {
+    senderId: '1admin',
+    senderName: 'Quenlo Admin',
+    recipientId: '23',
+    recipientName: 'Amira H.',
+    ...fields,
+  });
+}
+
+function chatWith23(): Chat {
+  return Object.assign(new Chat(), {
+    chatId: '23',
+    myId: '1admin',
+    chatName: 'Amira Haddad',
+    chatImage: 'amira.png',
+    chatStatus: 'Customer',
+  });
+}
+
+function conversation(
+  options: {
+    messages?: Record<string, unknown>[];
+    player?: unknown;
+    stored?: Record<string, string>;
+    language?: string;
+    chat?: unknown;
+    /** Runs before the screen is created. */
+    prepare?: (services: TestServices) => void;
+  } = {},
+) {
+  const stored = options.stored ?? { [Constants.KEY_USER]: userRecord() };
+  const services = testServices({ stored, catalogues: { en: EN, ar: AR } });
+  if (options.language) void services.translation.use(options.language);
+  const db = services.realtime;
+  for (const message of options.messages ?? []) db.remoteWrite(`${CHATS}/${message.id}`, message);
+  if (options.player !== undefined) db.remoteWrite('zelt/user_fcm_ids/23', options.player);
+  options.prepare?.(services);
+  const chat = 'chat' in options ? options.chat : chatWith23();
+  const page = new ChatsPage(services, { chat });
+  const scrolls: number[] = [];
+  page.attachScroller({ scrollToBottom: (ms) => scrolls.push(ms) });
+  page.create();
+  return { services, page, db, chat, scrolls, overlays: services.overlays, push: services.pushSender };
+}
+
+const bodies = (page: ChatsPage) => page.messages.map((message) => message.body);
+const tags = (services: { logs: Array<[string, unknown]> }) => services.logs.map(([tag]) => tag);
+const written = (db: { writes: { path: string }[] }) => db.writes.map((write) => write.path);
+
+/** Types and taps send, then lets the database and the push answer. */
+async function type(page: ChatsPage, text: string): Promise<void> {
+  page.newMessageText = text;
+  page.send();
+  await settle();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOON);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('ChatsPage opening', () => {
+  it('shows the last 20 of 25 in key order and marks the customer ones delivered, not the own ones', async () => {
+    const messages = Array.from({ length: 25 }, (_, i) =>
+      i % 3 === 2 ? fromAdmin(i + 1) : fromCustomer(i + 1),
+    );
+    const { page, db, scrolls, overlays } = conversation({ messages });
+    await settle();
+    expect(bodies(page)).toEqual(messages.slice(5).map((m) => m.body));
+    for (const message of messages) {
+      const stored = db.valueAt(`${CHATS}/${message.id}/delivered`);
+      const loaded = messages.indexOf(message) >= 5;
+      expect(stored).toBe(loaded && message.senderId === '23');
+    }
+    expect(page.messages.every((m) => m.delivered === (m.senderId === '23'))).toBe(true);
+    expect(page.messages[0].timeDiff).toBe('15 May, 10:26');
+    expect(scrolls.length).toBeGreaterThanOrEqual(20);
+    expect(scrolls.every((ms) => ms === SCROLL_MS)).toBe(true);
+    expect(overlays.toasts.map(({ message, duration, position }) => [message, duration, position])).toEqual([
+      ['Just a moment', CHAT_TOAST_MS, 'bottom'],
+    ]);
+  });
+
+  it('takes the title from the newest message: recipient members of an own one, sender members otherwise', async () => {
+    const { page, db, chat } = conversation({ messages: [fromCustomer(1), fromAdmin(2)] });
+    await settle();
+    expect(page.chat).toBe(chat);
+    expect(page.chat.chatName).toBe('Amira H.');
+    db.remoteWrite(`${CHATS}/m003`, fromCustomer(3, { senderName: 'Amira', senderStatus: 'VIP' }));
+    expect([page.chat.chatName, page.chat.chatImage, page.chat.chatStatus]).toEqual([
+      'Amira',
+      'amira.png',
+      'VIP',
+    ]);
+    expect(bodies(page).at(-1)).toBe('message 3');
+  });
+
+  it('a live customer message is shown, marked delivered and scrolled to', async () => {
+    const { page, db, scrolls } = conversation({ messages: [fromCustomer(1, { delivered: true })] });
+    await settle();
+    const before = scrolls.length;
+    db.remoteWrite(`${CHATS}/m002`, fromCustomer(2));
+    await settle();
+    expect(bodies(page)).toEqual(['message 1', 'message 2']);
+    expect(db.valueAt(`${CHATS}/m002/delivered`)).toBe(true);
+    expect(scrolls.length).toBe(before + 1);
+  });
+
+  it('entering scrolls to the newest message', async () => {
+    const { page, scrolls } = conversation();
+    await settle();
+    page.entry();
+    expect(scrolls).toEqual([SCROLL_MS]);
+  });
+
+  it('a failing listener is logged as child_added and the screen keeps what it shows', async () => {
+    const { page, db, services } = conversation({ messages: [fromCustomer(1)] });
+    await settle();
+    db.deny(CHATS);
+    expect(tags(services)).toContain('child_added');
+    expect(bodies(page)).toEqual(['message 1']);
+  });
+});
+
+describe('ChatsPage records another app wrote', () => {
+  it.each([
+    ['text where a record belongs', 'hello'],
+    ['a record without a body', { ...fromCustomer(1), body: null }],
+    ['a body that is not text', { ...fromCustomer(1), body: ['a'] }],
+  ])('skips %s, logged', async (_case, value) => {
+    const { page, db, services } = conversation();
+    await settle();
+    db.remoteWrite(`${CHATS}/m001`, value);
+    expect(page.messages).toEqual([]);
+    expect(tags(services)).toContain('chat message');
+  });
+
+  it('reads numbers as text, an absent delivered as false, markup and long bodies as they stand', async () => {
+    const long = 'x'.repeat(100_000);
+    const { page, db } = conversation();
+    await settle();
+    const markup = '<script>alert(1)</script><b>hi</b>';
+    db.remoteWrite(`${CHATS}/m001`, { ...fromCustomer(1, { senderId: 23, body: markup }), delivered: null });
+    db.remoteWrite(`${CHATS}/m002`, fromCustomer(2, { body: long, dateTimeStamp: 'soon' }));
+    expect(page.messages.map((m) => [m.senderId, m.body.length, m.timeDiff])).toEqual([
+      ['23', markup.length, '15 May, 10:21'],
+      ['23', long.length, ''],
+    ]);
+    expect(page.messages[0].body).toBe(markup);
+    expect(page.isOwn(page.messages[0])).toBe(false);
+    expect(db.valueAt(`${CHATS}/m001/delivered`)).toBe(true);
+  });
+
+  it('keeps the title when a record lacks the names or comes from neither side', async () => {
+    const { page, db } = conversation();
+    await settle();
+    db.remoteWrite(`${CHATS}/m001`, fromCustomer(1, { senderName: null, senderImage: { url: 'x' } }));
+    db.remoteWrite(`${CHATS}/m002`, fromCustomer(2, { senderId: '99', senderName: 'Someone else' }));
+    expect([page.chat.chatName, page.chat.chatImage]).toEqual(['Amira Haddad', 'amira.png']);
+    expect(bodies(page)).toEqual(['message 1', 'message 2']);
+  });
+
+  it('marks the record where it is stored, whatever id it names', async () => {
+    const { db } = conversation();
+    await settle();
+    db.remoteWrite(`${CHATS}/m001`, fromCustomer(1, { id: 'elsewhere/x' }));
+    expect(db.valueAt(`${CHATS}/m001/delivered`)).toBe(true);
+    expect(written(db)).toEqual([`${CHATS}/m001/delivered`]);
+  });
+});
+
+describe('ChatsPage sending', () => {
+  it('writes the record, then both inbox entries, then empties the box, then pushes', async () => {
+    const { page, db, push } = conversation({ player: PLAYER });
+    await settle();
+    db.holdWrites = true;
+    page.newMessageText = '  Ready at 5. ';
+    page.send();
+    await settle();
+    // Shown at once, before the database has the write, and scrolled to.
+    expect(bodies(page)).toEqual(['  Ready at 5. ']);
+    expect(page.isOwn(page.messages[0])).toBe(true);
+    expect(page.newMessageText).toBe('  Ready at 5. ');
+    expect(written(db)).toEqual([`${CHATS}/${page.messages[0].id}`]);
+    expect(push.sent).toEqual([]);
+
+    db.confirmWrites();
+    await settle();
+    const id = page.messages[0].id;
+    expect(written(db)).toEqual([`${CHATS}/${id}`, 'zelt/inbox/23/1admin', 'zelt/inbox/1admin/23']);
+    expect(page.newMessageText).toBe('');
+    const record = {
+      id,
+      chatId: KEY,
+      body: '  Ready at 5. ',
+      dateTimeStamp: String(NOON),
+      senderId: '1admin',
+      senderName: 'Quenlo Admin',
+      senderImage: 'https://shop.example/a.png',
+      senderStatus: 'Quenlo Admin',
+      recipientId: '23',
+      recipientName: 'Amira Haddad',
+      recipientImage: 'amira.png',
+      recipientStatus: 'Customer',
+      delivered: false,
+      sent: true,
+    };
+    expect(db.writes.map((write) => write.value)).toEqual([record, record, record]);
+    expect(push.sent).toEqual([
+      {
+        include_player_ids: [PLAYER],
+        headings: { en: 'New message' },
+        contents: { en: 'You have a new message from Quenlo Admin' },
+        data: { msg: record },
+      },
+    ]);
+    expect(id).toMatch(/^[-0-9A-Za-z_]{20}$/);
+  });
+
+  it.each([
+    ['an empty avatar_url', { avatar_url: '' }],
+    ['no avatar_url', { avatar_url: null }],
+    ['an avatar_url that is not text', { avatar_url: 5 }],
+  ])('sends %s as the empty picture', async (_case, fields) => {
+    const { page, db } = conversation({ stored: { [Constants.KEY_USER]: userRecord(fields) } });
+    await settle();
+    await type(page, 'hi');
+    expect(db.valueAt(`${CHATS}/${page.messages[0].id}/senderImage`)).toBe(NO_AVATAR);
+  });
+
+  it('in Arabic the push carries the Arabic texts, still under "en"', async () => {
+    const { page, push } = conversation({ player: PLAYER, language: 'ar' });
+    await settle();
+    await type(page, 'مرحبا');
+    expect(push.sent.map(({ headings, contents }) => [headings, contents])).toEqual([
+      [{ en: 'رسالة جديدة' }, { en: 'لديك رسالة جديدة من Quenlo Admin' }],
+    ]);
+  });
+
+  it.each(['', '   ', ' \n\t '])(
+    'does not send %j: the toast reads "Enter your message" for 3000 ms',
+    async (text) => {
+      const { page, db, overlays } = conversation();
+      await settle();
+      await type(page, text);
+      expect(db.writes).toEqual([]);
+      expect(overlays.toasts.at(-1)).toMatchObject({
+        message: 'Enter your message',
+        duration: CHAT_TOAST_MS,
+      });
+    },
+  );
+
+  it('a second tap while the write is under way sends nothing more; another text still goes', async () => {
+    const { page, db } = conversation();
+    await settle();
+    db.holdWrites = true;
+    page.newMessageText = 'On my way';
+    page.send();
+    page.send();
+    await settle();
+    page.send();
+    await settle();
+    expect(bodies(page)).toEqual(['On my way']);
+
+    page.newMessageText = 'Actually, in ten minutes';
+    page.send();
+    await settle();
+    expect(bodies(page)).toEqual(['On my way', 'Actually, in ten minutes']);
+    db.confirmWrites();
+    await settle();
+    // Emptied by the write of the text it holds, not by the earlier one.
+    expect(page.newMessageText).toBe('');
+    await type(page, 'On my way');
+    expect(bodies(page)).toEqual(['On my way', 'Actually, in ten minutes', 'On my way']);
+  });
+
+  it('a text typed while a write is under way stays in the box when that write completes', async () => {
+    const { page, db } = conversation();
+    await settle();
+    db.holdWrites = true;
+    await type(page, 'First');
+    page.newMessageText = 'Second, not sent yet';
+    db.confirmWrites();
+    await settle();
+    expect(page.newMessageText).toBe('Second, not sent yet');
+  });
+});
+
+describe('ChatsPage failed sends', () => {
+  it('a refused write marks the bubble not sent, keeps the text, writes nothing else and pushes nothing', async () => {
+    const { page, db, push, services } = conversation({ player: PLAYER });
+    await settle();
+    vi.spyOn(db, 'newKey').mockResolvedValue('-OfixedMessageKey000');
+    db.deny(`${CHATS}/-OfixedMessageKey000`);
+    await type(page, 'Your order is ready');
+    expect(page.messages.map((m) => [m.body, m.sendFailed])).toEqual([['Your order is ready', true]]);
+    expect(page.newMessageText).toBe('Your order is ready');
+    expect(db.valueAt('zelt/inbox')).toBeNull();
+    expect(push.sent).toEqual([]);
+    expect(tags(services)).toContain('send');
+    // Tapping again tries anew.
+    vi.mocked(db.newKey).mockResolvedValue('-OfixedMessageKey001');
+    await type(page, 'Your order is ready');
+    expect(page.messages.map((m) => m.sendFailed)).toEqual([true, false]);
+    expect(page.newMessageText).toBe('');
+  });
+
+  it('with the conversation unreadable, a refused message is still shown, marked not sent', async () => {
+    const services = testServices({ stored: { [Constants.KEY_USER]: userRecord() }, catalogues: { en: EN } });
+    services.realtime.deny('zelt/chats');
+    const page = new ChatsPage(services, { chat: chatWith23() });
+    page.create();
+    await settle();
+    await type(page, 'Hello?');
+    expect(page.messages.map((m) => [m.body, m.sendFailed, m.timeDiff])).toEqual([
+      ['Hello?', true, '15 May, 12:00'],
+    ]);
+    expect(page.newMessageText).toBe('Hello?');
+  });
+
+  it('a key that cannot be made sends nothing and keeps the text', async () => {
+    const { page, db, services } = conversation();
+    await settle();
+    vi.spyOn(db, 'newKey').mockRejectedValue(new Error('offline'));
+    await type(page, 'Hello');
+    expect(db.writes).toEqual([]);
+    expect(page.newMessageText).toBe('Hello');
+    expect(tags(services)).toContain('send');
+  });
+});
+
+describe('ChatsPage push', () => {
+  it('a message sent before the player id is read waits for it', async () => {
+    let answer!: (value: unknown) => void;
+    const { page, push } = conversation({
+      prepare: (services) =>
+        vi.spyOn(services.realtime, 'readOnce').mockReturnValue(new Promise((resolve) => (answer = resolve))),
+    });
+    await settle();
+    await type(page, 'Hi');
+    expect(push.sent).toEqual([]);
+    answer(PLAYER);
+    await settle();
+    expect(push.sent.map((n) => n.include_player_ids)).toEqual([[PLAYER]]);
+  });
+
+  it.each([
+    ['no player id', undefined],
+    ['an empty player id', ''],
+    ['a player id that is not text', 42],
+  ])('a customer with %s gets no push at all, logged', async (_case, player) => {
+    const { page, db, push, services } = conversation({ player });
+    await settle();
+    await type(page, 'Hi');
+    expect(db.valueAt('zelt/inbox/23/1admin')).toMatchObject({ body: 'Hi' });
+    expect(push.sent).toEqual([]);
+    expect(services.logs).toContainEqual(['notifyMessage', 'no player id for 23: no push sent']);
+  });
+
+  it('a refused push is logged only: the message and both inbox entries stay', async () => {
+    const { page, db, push, services } = conversation({ player: PLAYER });
+    await settle();
+    push.failNext(new PushRefusedError(400, { errors: ['bad'] }));
+    await type(page, 'Hi');
+    expect(push.sent).toHaveLength(1);
+    expect(db.valueAt('zelt/inbox/1admin/23')).toMatchObject({ body: 'Hi' });
+    expect(
+      services.logs.find(([tag, detail]) => tag === 'notifyMessage' && detail instanceof PushRefusedError),
+    ).toBeTruthy();
+  });
+});
+
+describe('ChatsPage life', () => {
+  it('closed, it stops listening: a later customer message is not marked delivered', async () => {
+    const { page, db } = conversation({ messages: [fromCustomer(1)] });
+    await settle();
+    page.leaving();
+    page.destroy();
+    expect(db.attachedPaths()).toEqual([]);
+    db.remoteWrite(`${CHATS}/m002`, fromCustomer(2));
+    await settle();
+    expect(db.valueAt(`${CHATS}/m002/delivered`)).toBe(false);
+    expect(bodies(page)).toEqual(['message 1']);
+  });
+
+  it('a write under way when the screen closes still writes both inbox entries and pushes', async () => {
+    const { page, db, push } = conversation({ player: PLAYER });
+    await settle();
+    db.holdWrites = true;
+    await type(page, 'Bye');
+    page.leaving();
+    page.destroy();
+    db.confirmWrites();
+    await settle();
+    expect(db.valueAt('zelt/inbox/23/1admin')).toMatchObject({ body: 'Bye' });
+    expect(push.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['no stored user', {}],
+    ['a user record without an id', { [Constants.KEY_USER]: '{"username":"admin"}' }],
+  ])('with %s it shows the conversation but sends nothing, saying request_fail', async (_case, stored) => {
+    const { page, db, overlays, services } = conversation({ stored, messages: [fromCustomer(1)] });
+    await settle();
+    expect(bodies(page)).toEqual(['message 1']);
+    await type(page, 'Hello');
+    expect(written(db)).toEqual([`${CHATS}/m001/delivered`]);
+    expect(page.newMessageText).toBe('Hello');
+    expect(overlays.toasts.at(-1)?.message).toBe('Unable to process your request at this time');
+    expect(tags(services)).toContain('userMe');
+  });
+
+  it.each([
+    ['no conversation', undefined],
+    ['a conversation without ids', { chatName: 'x' }],
+    ['a peer id that is a path', { chatId: '23/../../adminuser', myId: '1admin' }],
+  ])('opened with %s: request_fail, nothing read or written', async (_case, chat) => {
+    const { page, db, overlays } = conversation({ chat });
+    await settle();
+    await type(page, 'Hello');
+    expect(db.attachedPaths()).toEqual([]);
+    expect(db.writes).toEqual([]);
+    expect(overlays.toasts.map((t) => t.message)).toEqual([
+      'Unable to process your request at this time',
+      'Unable to process your request at this time',
+    ]);
+  });
+});

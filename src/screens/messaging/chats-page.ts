@@ -1,0 +1,284 @@
+import { Utils } from '../../foundation/utils';
+import { CueService } from '../../platform/cue-service';
+import { Visit } from '../../platform/visit';
+import type { UserResponse } from '../../store_client/records';
+import type { Services } from '../../store_client/services';
+import { Chat } from './chat';
+import { chatPath, inboxPath, isKeyText, playerIdPath } from './chat-locations';
+import { chatNotification } from './chat-notification';
+import type { Message, MessageRecord } from './message';
+import { isRecordObject, readMessage, timeText } from './message';
+import { storedAdmin } from './participants';
+
+type Needs = Pick<
+  Services,
+  'config' | 'store' | 'overlays' | 'translation' | 'realtime' | 'pushSender' | 'log'
+>;
+
+export const CHAT_TOAST_MS = 3000;
+/** How many of the latest messages a conversation opens with. */
+export const OPENING_MESSAGES = 20;
+export const SCROLL_MS = 300;
+export const NO_AVATAR = 'assets/imgs/empty_dp.png';
+
+/** The view's scrolling, as the model asks for it. */
+export interface Scroller {
+  scrollToBottom(durationMs: number): void;
+}
+
+export interface ChatsParams {
+  /** The inbox's `Chat`, shared with it: this screen rewrites its peer members. */
+  chat?: unknown;
+}
+
+const PEER_TEXTS = [
+  'chatName',
+  'chatImage',
+  'chatStatus',
+  'dateTimeStamp',
+  'timeDiff',
+  'lastMessage',
+] as const;
+
+/** The conversation handed over, when it names both sides by ids that can stand in a path. */
+function openedChat(value: unknown): Chat | undefined {
+  if (!isRecordObject(value) || !isKeyText(value.chatId) || !isKeyText(value.myId)) return undefined;
+  const chat = value as unknown as Chat;
+  for (const member of PEER_TEXTS) if (typeof chat[member] !== 'string') chat[member] = '';
+  return chat;
+}
+
+/** One conversation with a customer: its latest messages live, delivered marks, and answering. */
+export class ChatsPage {
+  chat: Chat;
+  userMe: UserResponse | undefined;
+  chatChild = '';
+  messages: Message[] = [];
+  /** The customer's push player id, once read; none when the customer has none. */
+  userPlayerId: string | undefined;
+  newMessageText = '';
+  readonly cue: CueService;
+  readonly visit: Visit;
+  private readonly opened: boolean;
+  private scroller: Scroller | undefined;
+  private playerIdRead: Promise<string | undefined> = Promise.resolve(undefined);
+  /** Texts whose message write has not completed: a second tap must not send them again. */
+  private readonly sending = new Set<string>();
+
+  constructor(
+    private readonly services: Needs,
+    params: ChatsParams = {},
+  ) {
+    const chat = openedChat(params.chat);
+    this.opened = chat !== undefined;
+    this.chat = chat ?? new Chat();
+    this.cue = new CueService(services.overlays, services.translation, services.log);
+    this.visit = new Visit(services.log);
+  }
+
+  create(): void {
+    const { store, realtime, log } = this.services;
+    if (!this.opened) {
+      log('chat', 'no conversation to open');
+      this.toastText('request_fail');
+      return;
+    }
+    this.userMe = storedAdmin(store, log);
+    this.chatChild = Utils.getChatChild(this.chat.myId, this.chat.chatId);
+    this.visit.untilDestroyed(
+      realtime.onChildAdded(chatPath(this.chatChild), (key, value) => this.childAdded(key, value), {
+        limitToLast: OPENING_MESSAGES,
+        onError: (error) => log('child_added', error),
+      }),
+    );
+    this.playerIdRead = realtime.readOnce(playerIdPath(this.chat.chatId)).then(
+      (value) => {
+        this.userPlayerId = typeof value === 'string' && value !== '' ? value : undefined;
+        return this.userPlayerId;
+      },
+      (error: unknown) => {
+        log('userPlayerId', error);
+        return undefined;
+      },
+    );
+    this.toastText('just_moment');
+  }
+
+  /** Fully shown: to the newest message. */
+  entry(): void {
+    this.visit.begin();
+    this.scrollList();
+  }
+
+  leaving(): void {
+    this.visit.end();
+  }
+
+  /** Closed: the listener goes, so nothing more is marked delivered unseen. A write under way still completes. */
+  destroy(): void {
+    this.visit.destroy();
+    this.scroller = undefined;
+  }
+
+  attachScroller(scroller: Scroller): void {
+    this.scroller = scroller;
+  }
+
+  isOwn(message: Message): boolean {
+    return message.senderId === this.chat.myId;
+  }
+
+  childAdded(key: string, value: unknown): void {
+    const message = readMessage(key, value, Utils.getLocale(this.services.store));
+    if (!message) {
+      this.services.log('chat message', { id: key, skipped: 'not a message record' });
+      return;
+    }
+    this.addMessage(message);
+    this.markDelivered();
+    this.scrollList();
+  }
+
+  /**
+   * The title follows the newest message: its recipient members when it is the administrator's,
+   * its sender members when it is the customer's. Members a record lacks leave the old ones, and a
+   * message from neither side changes nothing.
+   */
+  addMessage(message: Message): void {
+    this.messages.push(message);
+    const chat = this.chat;
+    const own = this.isOwn(message);
+    if (!own && message.senderId !== chat.chatId) return;
+    const name = own ? message.recipientName : message.senderName;
+    const image = own ? message.recipientImage : message.senderImage;
+    const status = own ? message.recipientStatus : message.senderStatus;
+    if (name) chat.chatName = name;
+    if (image) chat.chatImage = image;
+    if (status) chat.chatStatus = status;
+  }
+
+  /** The newest message, when it is the customer's, is marked delivered here and in the database. */
+  markDelivered(): void {
+    const last = this.messages[this.messages.length - 1];
+    if (!last || this.isOwn(last)) return;
+    last.delivered = true;
+    this.services.realtime
+      .write(`${chatPath(this.chatChild, last.id)}/delivered`, true)
+      .catch((error: unknown) => this.services.log('delivered', error));
+  }
+
+  scrollList(): void {
+    this.scroller?.scrollToBottom(SCROLL_MS);
+  }
+
+  showToast(text: string): void {
+    this.cue.showToast(text, CHAT_TOAST_MS, 'bottom');
+  }
+
+  /**
+   * Writes the typed text as a new message, then both inbox entries, empties the box and tells
+   * the customer's device. The text stays in the box until the message is stored.
+   */
+  send(): void {
+    const text = this.newMessageText;
+    if (typeof text !== 'string' || text.trim() === '') {
+      this.toastText('enter_your_message');
+      return;
+    }
+    if (this.sending.has(text)) return;
+    const user = this.userMe;
+    if (!this.opened || !user) {
+      this.services.log('send', 'no stored user: nothing sent');
+      this.toastText('request_fail');
+      return;
+    }
+    this.sending.add(text);
+    this.services.realtime.newKey(chatPath(this.chatChild)).then(
+      (id) => this.writeMessage(this.compose(id, text, user), text),
+      (error: unknown) => {
+        this.sending.delete(text);
+        this.services.log('send', error);
+      },
+    );
+  }
+
+  /** Waits for the player id; a customer without one gets no push at all. */
+  notifyMessage(message: MessageRecord): void {
+    const { translation, pushSender, config, log } = this.services;
+    const peer = this.chat.chatId;
+    this.playerIdRead
+      .then(async (playerId) => {
+        if (!playerId) {
+          log('notifyMessage', `no player id for ${peer}: no push sent`);
+          return;
+        }
+        const { new_msg, new_msg_from } = await translation.getMany(['new_msg', 'new_msg_from']);
+        const notification = chatNotification(message, playerId, { new_msg, new_msg_from }, config.appName);
+        const answer = await pushSender.send(notification);
+        log('notifyMessage', answer);
+      })
+      .catch((error: unknown) => log('notifyMessage', error));
+  }
+
+  private compose(id: string, body: string, user: UserResponse): MessageRecord {
+    const { chat, chatChild } = this;
+    const appName = this.services.config.appName;
+    const avatar = user.avatar_url;
+    return {
+      id,
+      chatId: chatChild,
+      body,
+      dateTimeStamp: String(Date.now()),
+      delivered: false,
+      sent: true,
+      recipientId: chat.chatId,
+      recipientImage: chat.chatImage,
+      recipientName: chat.chatName,
+      recipientStatus: chat.chatStatus,
+      senderId: chat.myId,
+      senderName: appName,
+      senderStatus: appName,
+      senderImage: typeof avatar === 'string' && avatar !== '' ? avatar : NO_AVATAR,
+    };
+  }
+
+  /** The local listener shows the message at once; the rest waits for the database to take it. */
+  private writeMessage(record: MessageRecord, text: string): void {
+    const { realtime, log } = this.services;
+    realtime.write(chatPath(this.chatChild, record.id), record).then(
+      () => {
+        this.sending.delete(text);
+        realtime
+          .write(inboxPath(record.recipientId, record.senderId), record)
+          .catch((error: unknown) => log('inbox', error));
+        realtime
+          .write(inboxPath(record.senderId, record.recipientId), record)
+          .catch((error: unknown) => log('inbox', error));
+        // Only the text that went: one typed meanwhile stays.
+        if (this.newMessageText === text) this.newMessageText = '';
+        this.notifyMessage(record);
+      },
+      (error: unknown) => {
+        this.sending.delete(text);
+        log('send', error);
+        this.markNotSent(record);
+      },
+    );
+  }
+
+  /** Its bubble says so; a message the list never showed is shown now, marked. */
+  private markNotSent(record: MessageRecord): void {
+    const shown = this.messages.find((message) => message.id === record.id);
+    if (shown) {
+      shown.sendFailed = true;
+      return;
+    }
+    const locale = Utils.getLocale(this.services.store);
+    this.messages.push({ ...record, timeDiff: timeText(record.dateTimeStamp, locale), sendFailed: true });
+    this.scrollList();
+  }
+
+  private toastText(key: string): void {
+    this.visit.lookup(this.services.translation.get(key), (text) => this.showToast(text));
+  }
+}

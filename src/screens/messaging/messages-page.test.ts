@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed, reactive } from 'vue';
+import { Constants } from '../../foundation/constants';
+import { testServices } from '../../testing/fakes';
+import { Chat } from './chat';
+import { MessagesPage } from './messages-page';
+
+const EN = { just_moment: 'Just a moment' };
+const ADMIN_USER = JSON.stringify({ id: 1, username: 'admin', avatar_url: '' });
+const INBOX = 'zelt/inbox/1admin';
+const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+// Local times, so the texts hold in every time zone.
+const NOON = new Date(2026, 4, 15, 12, 0).getTime();
+const at = (minutes: number) => String(NOON + minutes * 60_000);
+
+/** The last message of a conversation with customer `peer`, as the customers' app stores it. */
+function entry(peer: string, stamp: string, fields: Record<string, unknown> = {}) {
+  return {
+    id: `m${peer}-${stamp}`,
+    chatId: `${peer}-1admin`,
+    body: `last from ${peer}`,
+    dateTimeStamp: stamp,
+    senderId: peer,
+    senderName: `Customer ${peer}`,
+    senderImage: 'assets/imgs/no.png',
+    senderStatus: 'Customer',
+    recipientId: '1admin',
+    recipientName: 'Quenlo Admin',
+    recipientImage: 'assets/imgs/empty_dp.png',
+    recipientStatus: 'Quenlo Admin',
+    delivered: false,
+    sent: true,
+    ...fields,
+  };
+}
+
+function inbox(entries: Record<string, unknown> = {}, stored: Record<string, string> = {}) {
+  const services = testServices({
+    stored: { [Constants.KEY_USER]: ADMIN_USER, ...stored },
+    catalogues: { en: EN },
+  });
+  if (Object.keys(entries).length) services.realtime.remoteWrite(INBOX, entries);
+  const page = new MessagesPage(services);
+  page.create();
+  return { services, page, db: services.realtime, overlays: services.overlays };
+}
+
+const peers = (page: MessagesPage) => page.chats.map((chat) => chat.chatId);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 4, 15, 12, 0));
+});
+afterEach(() => vi.useRealTimers());
+
+describe('MessagesPage list', () => {
+  it('lists the conversations greatest stamp text first, live additions in their place', async () => {
+    const { page, db } = inbox({
+      '23': entry('23', at(-2)),
+      '24': entry('24', at(-1)),
+      '25': entry('25', '999'),
+      '26': entry('26', '1000'),
+    });
+    await settle();
+    // As texts, "999" is greater than the 13-digit stamps and than "1000".
+    expect(peers(page)).toEqual(['25', '24', '23', '26']);
+    db.remoteWrite(`${INBOX}/27`, entry('27', at(-1)));
+    expect(peers(page)).toEqual(['25', '24', '27', '23', '26']);
+    expect(page.chatsAll).toBe(page.chats);
+  });
+
+  it("builds each entry from the peer's side: the sender's, or the recipient's when the admin wrote last", async () => {
+    const own = entry('25', at(0), {
+      senderId: '1admin',
+      senderName: 'Quenlo Admin',
+      recipientId: '25',
+      recipientName: 'Sofia Rossi',
+      recipientImage: 'sofia.png',
+      recipientStatus: 'Regular',
+      body: 'Yes, 3 days.',
+    });
+    const { page } = inbox({ '23': entry('23', at(-5)), '25': own });
+    await settle();
+    const [first, second] = page.chats;
+    expect({ ...first }).toEqual({
+      chatId: '25',
+      myId: '1admin',
+      chatName: 'Sofia Rossi',
+      chatImage: 'sofia.png',
+      chatStatus: 'Regular',
+      dateTimeStamp: at(0),
+      timeDiff: '15 May, 12:00',
+      lastMessage: 'Yes, 3 days.',
+    });
+    expect(first).toBeInstanceOf(Chat);
+    expect([second.chatId, second.myId, second.chatName]).toEqual(['23', '1admin', 'Customer 23']);
+  });
+
+  it('a change moves the conversation to the head with its new name, time and text, even when older', async () => {
+    const { page, db } = inbox({
+      '23': entry('23', at(-1)),
+      '24': entry('24', at(-2)),
+      '25': entry('25', at(-3)),
+    });
+    await settle();
+    db.remoteWrite(
+      `${INBOX}/25`,
+      entry('25', at(-24 * 60), { senderName: 'Sofia R.', body: 'Still there?' }),
+    );
+    expect(peers(page)).toEqual(['25', '23', '24']);
+    expect([page.chats[0].chatName, page.chats[0].lastMessage, page.chats[0].timeDiff]).toEqual([
+      'Sofia R.',
+      'Still there?',
+      '14 May, 12:00',
+    ]);
+  });
+
+  it('a change for a peer not listed is ignored, so an entry skipped at first stays out', async () => {
+    const { page, db } = inbox({ '23': entry('23', at(0)), '24': entry('24', '5', { id: '' }) });
+    await settle();
+    expect(peers(page)).toEqual(['23']);
+    db.remoteWrite(`${INBOX}/24`, entry('24', '6'));
+    expect(peers(page)).toEqual(['23']);
+  });
+
+  it('an entry added again for a listed peer takes its place instead of doubling it', async () => {
+    const { page, db } = inbox({ '23': entry('23', '3'), '24': entry('24', '2') });
+    await settle();
+    db.remoteWrite(`${INBOX}/23`, null);
+    db.remoteWrite(`${INBOX}/23`, entry('23', '1'));
+    expect(peers(page)).toEqual(['24', '23']);
+  });
+
+  it('a reactive view follows the list, which the model changes outside the proxy', async () => {
+    const { services } = inbox();
+    const page = reactive(new MessagesPage(services));
+    page.create();
+    const shown = computed(() => page.chats.map((chat) => chat.chatId).join());
+    expect(shown.value).toBe('');
+    services.realtime.remoteWrite(`${INBOX}/23`, entry('23', '1'));
+    await settle();
+    expect(shown.value).toBe('23');
+    services.realtime.remoteWrite(`${INBOX}/24`, entry('24', '2'));
+    expect(shown.value).toBe('24,23');
+  });
+});
+
+describe('MessagesPage records another app wrote', () => {
+  it.each([
+    ['no value members', 'just text'],
+    ['an array', ['a', 'b']],
+    ['no id', entry('23', '1', { id: null })],
+    ['an empty chatId', entry('23', '1', { chatId: '' })],
+    ['no body', entry('23', '1', { body: null })],
+    ['a body that is an object', entry('23', '1', { body: { html: 'x' } })],
+  ])('skips an entry with %s', async (_case, value) => {
+    const { page, services } = inbox({ '23': value, '24': entry('24', '2') });
+    await settle();
+    expect(peers(page)).toEqual(['24']);
+    expect(services.logs.map(([tag]) => tag)).toContain('inbox entry');
+  });
+
+  it('reads numbers as text, a missing name as the peer id, markup as it stands', async () => {
+    const { page } = inbox({
+      '31': entry('31', '1', {
+        id: 77,
+        chatId: 311,
+        senderId: 31,
+        senderName: null,
+        dateTimeStamp: NOON,
+        body: '<img src=x onerror=alert(1)>',
+      }),
+    });
+    await settle();
+    expect(page.chats.map((chat) => ({ ...chat }))).toEqual([
+      expect.objectContaining({
+        chatId: '31',
+        chatName: '31',
+        dateTimeStamp: at(0),
+        timeDiff: '15 May, 12:00',
+        lastMessage: '<img src=x onerror=alert(1)>',
+      }),
+    ]);
+  });
+
+  it('takes the peer from where the entry is stored when the record names someone else', async () => {
+    const { page } = inbox({ '23': entry('23', '1', { senderId: '99', recipientId: '98' }) });
+    await settle();
+    expect([page.chats[0].chatId, page.chats[0].myId]).toEqual(['23', '1admin']);
+  });
+
+  it('an inbox the database refuses is logged and leaves the empty list', async () => {
+    const { page, db, services } = inbox({ '23': entry('23', '1') });
+    db.deny(INBOX);
+    await settle();
+    expect(page.chats).toEqual([]);
+    expect(services.logs.map(([tag]) => tag)).toContain('inbox');
+  });
+});
+
+describe('MessagesPage waiting toast', () => {
+  it('shows "Just a moment" for 2000 ms at the bottom; the first entry after it closes it', async () => {
+    const { db, overlays } = inbox();
+    await settle();
+    expect(overlays.toastsUp.map(({ message, duration, position }) => [message, duration, position])).toEqual(
+      [['Just a moment', 2000, 'bottom']],
+    );
+    db.remoteWrite(`${INBOX}/23`, entry('23', '1'));
+    await settle();
+    expect(overlays.toastsUp).toEqual([]);
+  });
+
+  it('entries delivered before the toast is up leave it to run its time', async () => {
+    const { page, overlays } = inbox({ '23': entry('23', '1') });
+    await settle();
+    expect(peers(page)).toEqual(['23']);
+    expect(overlays.toastsUp.map((toast) => toast.message)).toEqual(['Just a moment']);
+  });
+
+  it('is closed when the inbox is left for a conversation', async () => {
+    const { page, overlays } = inbox();
+    await settle();
+    page.leaving();
+    await settle();
+    expect(overlays.toastsUp).toEqual([]);
+  });
+});
+
+describe('MessagesPage life', () => {
+  it('its listeners stay while a conversation covers it and go when it is closed', async () => {
+    const { page, db } = inbox({ '23': entry('23', '1') });
+    await settle();
+    expect(db.attachedPaths()).toEqual([INBOX, INBOX]);
+    page.leaving();
+    db.remoteWrite(`${INBOX}/24`, entry('24', '2'));
+    expect(peers(page)).toEqual(['24', '23']);
+    page.entry();
+    page.destroy();
+    expect(db.attachedPaths()).toEqual([]);
+  });
+
+  it('a tap opens the conversation with that very entry', async () => {
+    const { page, services } = inbox({ '23': entry('23', '1') });
+    await settle();
+    page.chatscreen(page.chats[0]);
+    await settle();
+    expect(services.navigation.steps).toEqual([
+      { op: 'push', screen: 'ChatsPage', params: { chat: page.chats[0] } },
+    ]);
+    expect(services.navigation.steps[0]).toHaveProperty('params.chat', page.chats[0]);
+  });
+
+  it.each([
+    ['no stored user', {}],
+    ['a damaged user record', { [Constants.KEY_USER]: '{"id":' }],
+    ['a user without an id', { [Constants.KEY_USER]: '{"username":"admin"}' }],
+    ['an id that is not a number', { [Constants.KEY_USER]: '{"id":"1/../x"}' }],
+  ])('with %s: the empty view, nothing read, logged', async (_case, stored) => {
+    const services = testServices({ stored, catalogues: { en: EN } });
+    services.realtime.remoteWrite(INBOX, { '23': entry('23', '1') });
+    const page = new MessagesPage(services);
+    page.create();
+    await settle();
+    expect(page.chats).toEqual([]);
+    expect(services.realtime.attachedPaths()).toEqual([]);
+    expect(services.overlays.toasts).toEqual([]);
+    expect(services.logs.map(([tag]) => tag)).toContain('userMe');
+  });
+});
