@@ -47,20 +47,6 @@ describe('sign-in and dashboard', () => {
     await context.close();
   });
 
-  it('a wrong password shows "Auth Setup failed" and keeps the typed texts', async () => {
-    const { page, context } = await openApp(browser);
-    await waitForScreen(page, 'SigninPage');
-    await fillSignIn(page, 'admin', 'not-the-password');
-    await page.waitForSelector('ion-toast');
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll('ion-toast')].some((t) => t.message === 'Auth Setup failed'),
-    );
-    await noOverlay(page);
-    expect(await page.locator('.signin-username input').inputValue()).toBe('admin');
-    expect(await page.locator('.signin-password input').inputValue()).toBe('not-the-password');
-    await context.close();
-  });
-
   it('in Arabic the bars run right to left', async () => {
     const { page, context } = await signedIn(browser, { stored: { quenloa_def_lng: 'ar' } });
     await barsDrawn(page);

@@ -9,6 +9,16 @@ const EN = {
   hint_password: 'Enter Password',
   loggingin: 'Logging in',
   err_auth_token: 'Auth Setup failed',
+  request_fail: 'Unable to process your request at this time',
+};
+const UNREACHED = 'Auth Setup failed\nUnable to process your request at this time';
+/** WordPress's own refusal, in the shape it sends it. */
+const WRONG_PASSWORD = {
+  code: '[jwt_auth] incorrect_password',
+  message:
+    '<strong>Error:</strong> The password you entered for the username <strong>admin</strong> is incorrect. ' +
+    '<a href="https://shop.example/wp-login.php?action=lostpassword">Lost your password?</a>',
+  data: { status: 403 },
 };
 const USER = { id: 1, username: 'admin', avatar_url: 'https://shop.example/a.png', role: 'administrator' };
 const CURRENCY = {
@@ -147,7 +157,7 @@ describe('SigninPage sign-in', () => {
     expect(services.store.get(Constants.KEY_USER)).toBeUndefined();
     expect(services.store.get(Constants.ADMIN_API_KEY)).toBeUndefined();
     expect(overlays.loadingsUp).toEqual([]);
-    expect(overlays.toasts.at(-1)?.message).toBe('Auth Setup failed');
+    expect(overlays.toasts.at(-1)?.message).toBe('Auth Setup failed\nno');
     expect(logins).toEqual([]);
     expect(services.navigation.steps).toEqual([]);
     expect(logTags(services.logs)).toContain('login_error');
@@ -156,32 +166,68 @@ describe('SigninPage sign-in', () => {
   });
 
   it.each([
-    ['a token request that fails', (http: FakeHttp) => http.answer('jwt/token', 403, { code: 'x' })],
-    ['a network failure', (http: FakeHttp) => http.fail('jwt/token')],
-    ['a response without token', (http: FakeHttp) => http.answer('jwt/token', 200, { ok: 1 })],
-    ['a body that is not JSON', (http: FakeHttp) => http.answer('jwt/token', 200, '<html>')],
-    ['an undecodable token', (http: FakeHttp) => http.answer('jwt/token', 200, { token: 'a.%%%.b' })],
+    [
+      'a wrong password',
+      (http: FakeHttp) => http.answer('jwt/token', 403, WRONG_PASSWORD),
+      'Auth Setup failed\nError: The password you entered for the username admin is incorrect. Lost your password?',
+    ],
+    [
+      'a refusal in French',
+      (http: FakeHttp) =>
+        http.answer('jwt/token', 403, {
+          code: 'x',
+          message: '<strong>Erreur&nbsp;:</strong> nom d&rsquo;utilisateur inconnu.',
+        }),
+      'Auth Setup failed\nErreur\u00a0: nom d’utilisateur inconnu.',
+    ],
+    [
+      'a refusal without a message',
+      (http: FakeHttp) => http.answer('jwt/token', 403, { code: 'x' }),
+      UNREACHED,
+    ],
+    [
+      'a refusal whose message is only markup',
+      (http: FakeHttp) => http.answer('jwt/token', 500, { code: 'x', message: '<p> <br> </p>' }),
+      UNREACHED,
+    ],
+    [
+      'an error page that is not JSON',
+      (http: FakeHttp) => http.answer('jwt/token', 502, '<html>'),
+      UNREACHED,
+    ],
+    ['a network failure', (http: FakeHttp) => http.fail('jwt/token'), UNREACHED],
+    ['a response without token', (http: FakeHttp) => http.answer('jwt/token', 200, { ok: 1 }), UNREACHED],
+    ['a body that is not JSON', (http: FakeHttp) => http.answer('jwt/token', 200, '<html>'), UNREACHED],
+    [
+      'an undecodable token',
+      (http: FakeHttp) => http.answer('jwt/token', 200, { token: 'a.%%%.b' }),
+      UNREACHED,
+    ],
     [
       'a token without a user id',
       (http: FakeHttp) => http.answer('jwt/token', 200, { token: token({ data: {} }) }),
+      UNREACHED,
     ],
-  ])('%s: overlay gone, "Auth Setup failed", logged, texts kept, nothing stored', async (_label, reply) => {
-    const { services, page, http, overlays } = await screen();
-    page.next();
-    await settle();
-    reply(http);
-    await settle();
-    expect(overlays.loadingsUp).toEqual([]);
-    expect(overlays.toasts.map((t) => t.message)).toEqual(['Auth Setup failed']);
-    expect(logTags(services.logs)).toEqual(['authsetuperror']);
-    expect(http.open).toEqual([]);
-    expect(services.plain.values.size + services.credentials.values.size).toBe(0);
-    expect([page.credential1, page.credential2]).toEqual(['admin', 'secret']);
-    // and a second attempt can be made
-    page.next();
-    await settle();
-    expect(http.open).toHaveLength(1);
-  });
+  ])(
+    '%s: overlay gone, "Auth Setup failed" and why, logged, texts kept, nothing stored',
+    async (_label, reply, toast) => {
+      const { services, page, http, overlays } = await screen();
+      page.next();
+      await settle();
+      reply(http);
+      await settle();
+      expect(overlays.loadingsUp).toEqual([]);
+      expect(overlays.toasts.map((t) => t.message)).toEqual([toast]);
+      expect(logTags(services.logs)).toEqual(['authsetuperror']);
+      expect(http.open).toEqual([]);
+      expect(services.plain.values.size + services.credentials.values.size).toBe(0);
+      expect([page.credential1, page.credential2]).toEqual(['admin', 'secret']);
+      // and a second attempt can be made
+      page.next();
+      await settle();
+      expect(http.open).toHaveLength(1);
+    },
+  );
 
   it('a store that refuses the key leaves the user signed out and able to try again', async () => {
     const { services, page, http, overlays, logins } = await screen();
@@ -196,7 +242,7 @@ describe('SigninPage sign-in', () => {
     await settle();
     expect(services.store.get(Constants.KEY_USER)).toBeUndefined();
     expect(overlays.loadingsUp).toEqual([]);
-    expect(overlays.toasts.at(-1)?.message).toBe('Auth Setup failed');
+    expect(overlays.toasts.at(-1)?.message).toBe(UNREACHED);
     expect(logins).toEqual([]);
     expect(page.signingIn).toBe(false);
   });
@@ -231,7 +277,7 @@ describe('SigninPage sign-in', () => {
     expect(logins).toEqual(kept ? [USER] : []);
     expect(services.store.get(Constants.KEY_USER) !== undefined).toBe(kept);
     expect(services.store.has(Constants.ADMIN_API_KEY)).toBe(kept);
-    if (!kept) expect(overlays.toasts.at(-1)?.message).toBe('Auth Setup failed');
+    if (!kept) expect(overlays.toasts.at(-1)?.message).toBe(UNREACHED);
   });
 
   it('a second tap while signing in sends nothing more', async () => {

@@ -5,6 +5,7 @@ import type { UserResponse } from '../../store_client/records';
 import type { AuthCredentials } from '../../store_client/auth-credentials';
 import type { ClientService } from '../../store_client/client-service';
 import type { Services } from '../../store_client/services';
+import { shopMessage } from './shop-message';
 import { userIdFromAdminKey } from './token';
 
 type Needs = Pick<
@@ -155,20 +156,25 @@ export class SigninPage {
       'login_error',
       JSON.stringify(error instanceof Error ? { ...error, message: error.message } : error),
     );
-    this.failed();
+    this.failed(error);
   }
 
   private authFailed(error: unknown): void {
     this.services.log('authsetuperror', error);
-    this.failed();
+    this.failed(error);
   }
 
-  private failed(): void {
+  /**
+   * "Auth Setup failed", and under it why: the shop's own words when it refused (a wrong
+   * password, say, in the site's language), else that the request could not be made.
+   */
+  private failed(error: unknown): void {
     this.cue.dismissLoading();
     this.signingIn = false;
+    const said = shopMessage(error);
     this.services.translation
-      .get('err_auth_token')
-      .then((text) => this.cue.showToast(text))
-      .catch((error: unknown) => this.services.log('translation', error));
+      .getMany(['err_auth_token', 'request_fail'])
+      .then((texts) => this.cue.showToast(`${texts.err_auth_token}\n${said ?? texts.request_fail}`))
+      .catch((lookupError: unknown) => this.services.log('translation', lookupError));
   }
 }
