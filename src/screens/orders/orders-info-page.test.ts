@@ -1,0 +1,442 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { markRaw, reactive } from 'vue';
+import { Constants, KEY_ORDER_UPDATE } from '../../foundation/constants';
+import type { Order } from '../../store_client/records';
+import { testServices } from '../../testing/fakes';
+import type { Option } from './option';
+import { OrdersInfoPage, PICKER_SHEET } from './orders-info-page';
+
+const EN = {
+  none: 'None',
+  updating: 'Updating..',
+  updated: 'Updated',
+  request_fail: 'Unable to process your request at this time',
+  update_order_status: 'Update Order Status',
+  delivery_guy_select: 'Select Delivery Guy',
+  os_pending: 'Pending',
+  os_processing: 'Processing',
+  os_pickedup: 'Picked Up',
+  'os_on-hold': 'On Hold',
+  os_completed: 'Completed',
+  os_cancelled: 'Cancelled',
+  os_refunded: 'Refunded',
+  os_failed: 'Trash',
+  os_trash: 'Trash',
+};
+const KEY = 'Bearer detail-key';
+const USD = JSON.stringify({
+  id: 'woocommerce_currency',
+  value: 'USD',
+  options: { USD: 'US dollar (&#36;)' },
+});
+const DRIVERS = [
+  { id: 101, first_name: 'Dana', email: 'dana@x' },
+  { id: 102, first_name: '', email: 'ezra@x' },
+  { id: 103, email: '' },
+];
+
+function shopOrder(changes: Partial<Order> = {}): Order {
+  return {
+    id: 1005,
+    status: 'pending',
+    date_created: '14 May, 10:30',
+    total_html: '&#36; 30.00',
+    billing: { first_name: 'Ana', address_1: '1 Main St', phone: '+1 555 0101', email: 'ana@x' },
+    shipping: { address_1: '2 Side St' },
+    line_items: [{ name: 'Shirt', quantity: 2, subtotal_html: '&#36; 20.00' }],
+    fee_lines: [{ name: 'Service fee', total: '5.00' }],
+    meta_data: [{ key: 'laundry_delivery_user_id', value: '101' }],
+    ...changes,
+  };
+}
+
+const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+
+/** The detail pushed over the list; a stored value of undefined leaves that key out. */
+async function detail(order: unknown = shopOrder(), stored: Record<string, string | undefined> = {}) {
+  const values: Record<string, string | undefined> = {
+    [Constants.ADMIN_API_KEY]: KEY,
+    [Constants.CURRENCY]: USD,
+    [Constants.KEY_DELIVERY_GUYS]: JSON.stringify(DRIVERS),
+    ...stored,
+  };
+  const kept = Object.entries(values).filter((entry): entry is [string, string] => entry[1] !== undefined);
+  const services = testServices({ stored: Object.fromEntries(kept), catalogues: { en: EN } });
+  await services.navigation.setRoot('OrdersPage');
+  await services.navigation.push('OrdersInfoPage', { order });
+  const page = reactive(new OrdersInfoPage(markRaw(services), { order }));
+  page.create();
+  page.entry();
+  await settle();
+  return { services, page, http: services.http, overlays: services.overlays };
+}
+
+type Detail = Awaited<ReturnType<typeof detail>>;
+
+function openPicker({ overlays }: Detail) {
+  const modal = overlays.modals.find((m) => m.open);
+  if (!modal) throw new Error('no picker open');
+  return modal;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('OrdersInfoPage service fee', () => {
+  it.each<[string, Partial<Order>, Record<string, string>, string | undefined]>([
+    [
+      'a service line, rounded half up',
+      { fee_lines: [{ name: 'Service Charge', total: '4.50' }] },
+      {},
+      '&#36; 5',
+    ],
+    [
+      'the first service line of several',
+      {
+        fee_lines: [
+          { name: 'Gift wrap', total: '2' },
+          { name: 'SERVICE', total: '3.2' },
+          { name: 'service', total: '9' },
+        ],
+      },
+      {},
+      '&#36; 3',
+    ],
+    [
+      'an empty total takes the setting',
+      { fee_lines: [{ name: 'Service fee', total: '' }] },
+      { [Constants.SETTINGS]: '{"laundry_appconfig_servicefee":"6.5"}' },
+      '&#36; 7',
+    ],
+    ['an empty total and no setting', { fee_lines: [{ name: 'Service fee', total: '' }] }, {}, undefined],
+    [
+      'no service line, whatever the setting',
+      { fee_lines: [{ name: 'Gift wrap', total: '2.00' }] },
+      { [Constants.SETTINGS]: '{"laundry_appconfig_servicefee":"5.00"}' },
+      undefined,
+    ],
+    ['no fee lines at all', { fee_lines: null as never }, {}, undefined],
+    ['an amount that is no number', { fee_lines: [{ name: 'Service fee', total: 'five' }] }, {}, undefined],
+  ])('%s', async (_label, changes, stored, expected) => {
+    const { page } = await detail(shopOrder(changes), stored);
+    expect(page.serviceHtml).toBe(expected);
+  });
+
+  it.each<[string, string | undefined, string | undefined]>([
+    ['no currency record', undefined, undefined],
+    ['a record without the label: the code', JSON.stringify({ value: 'EUR', options: {} }), 'EUR 5'],
+    ['a damaged record', '{"value":', undefined],
+  ])('with %s', async (_label, currency, expected) => {
+    const { page } = await detail(shopOrder(), { [Constants.CURRENCY]: currency });
+    expect(page.serviceHtml).toBe(expected);
+  });
+});
+
+describe('OrdersInfoPage drivers', () => {
+  it('offers "None" and the cached drivers; the order\'s driver is the current choice', async () => {
+    const { page } = await detail();
+    expect(page.deliveryGuys.map((g) => g.id)).toEqual([-1, 101, 102, 103]);
+    expect(page.deliveryGuys[0].first_name).toBe('None');
+    expect(page.deliveryGuySelected.id).toBe(101);
+  });
+
+  it('a driver without a first name shows by e-mail, one with neither by id', async () => {
+    const byEmail = await detail(
+      shopOrder({ meta_data: [{ key: 'laundry_delivery_user_id', value: '102' }] }),
+    );
+    expect(byEmail.page.driverName(byEmail.page.deliveryGuySelected)).toBe('ezra@x');
+    const byId = await detail(shopOrder({ meta_data: [{ key: 'laundry_delivery_user_id', value: '103' }] }));
+    expect(byId.page.driverName(byId.page.deliveryGuySelected)).toBe('#103');
+  });
+
+  it.each([
+    ['a driver not in the cache', [{ key: 'laundry_delivery_user_id', value: '999' }]],
+    ['no driver in the meta data', [{ key: 'other', value: '101' }]],
+    ['meta data that is not a list', 'x'],
+  ])('%s leaves "None"', async (_label, meta) => {
+    const { page } = await detail(shopOrder({ meta_data: meta as never }));
+    expect(page.deliveryGuySelected).toBe(page.deliveryGuyNone);
+    expect(page.driverName(page.deliveryGuySelected)).toBe('None');
+  });
+
+  it.each([
+    ['no cached list', undefined],
+    ['an empty list', '[]'],
+    ['null', 'null'],
+    ['damaged JSON', '[{"id":101'],
+    ['entries that are not drivers', '[1, "x", null]'],
+  ])(
+    'with %s: no choices until "refresh:dgs" brings drivers; the footer keeps "None"',
+    async (_label, cached) => {
+      const { page, services } = await detail(shopOrder(), { [Constants.KEY_DELIVERY_GUYS]: cached });
+      expect(page.deliveryGuys).toEqual([]);
+      services.events.publish('refresh:dgs', []);
+      expect(page.deliveryGuys).toEqual([]);
+      const event = JSON.parse(JSON.stringify(DRIVERS));
+      services.events.publish('refresh:dgs', event);
+      expect(page.deliveryGuys.map((g) => g.id)).toEqual([-1, 101, 102, 103]);
+      expect(page.deliveryGuySelected).toBe(page.deliveryGuyNone);
+      // the screen works on its own copies
+      page.setupDeliveryGuy(102);
+      expect(page.deliveryGuySelected.first_name).toBe('ezra@x');
+      expect(event[1].first_name).toBe('');
+    },
+  );
+
+  it('stops listening when destroyed', async () => {
+    const { page, services } = await detail(shopOrder(), { [Constants.KEY_DELIVERY_GUYS]: '[]' });
+    page.leaving();
+    page.destroy();
+    services.events.publish('refresh:dgs', DRIVERS);
+    expect(page.deliveryGuys).toEqual([]);
+  });
+});
+
+describe('OrdersInfoPage pickers', () => {
+  it('the status picker offers the eight statuses ("failed" reads Trash) and writes the choice into the record', async () => {
+    const opened = await detail();
+    const { page, http } = opened;
+    const order = page.order;
+    page.selectorModelStatus();
+    await settle();
+    const modal = openPicker(opened);
+    expect(modal.name).toBe('UpdateOrderPage');
+    expect(modal.options).toEqual(PICKER_SHEET);
+    expect(modal.params.heading).toBe('Update Order Status');
+    expect(modal.params.value).toBe('pending');
+    expect((modal.params.valuesFrom as Option[]).map((o) => `${o.key}=${o.value}`)).toEqual([
+      'pending=Pending',
+      'processing=Processing',
+      'pickedup=Picked Up',
+      'on-hold=On Hold',
+      'completed=Completed',
+      'cancelled=Cancelled',
+      'refunded=Refunded',
+      'failed=Trash',
+    ]);
+    modal.answer('completed');
+    await settle();
+    expect(order.status).toBe('completed');
+    expect(page.statusKey).toBe('os_completed');
+    expect(http.exchanges).toEqual([]);
+  });
+
+  it.each([undefined, ''])('a picker closed with %j changes nothing', async (result) => {
+    const opened = await detail();
+    opened.page.selectorModelStatus();
+    await settle();
+    openPicker(opened).answer(result);
+    await settle();
+    expect(opened.page.order.status).toBe('pending');
+  });
+
+  it('an order in the bin opens the picker on "trash", which no option matches', async () => {
+    const opened = await detail(shopOrder({ status: 'trash' }));
+    opened.page.selectorModelStatus();
+    await settle();
+    const modal = openPicker(opened);
+    expect(modal.params.value).toBe('trash');
+    modal.answer('trash');
+    await settle();
+    expect(opened.page.order.status).toBe('trash');
+  });
+
+  it('the driver picker lists the choices by name, e-mail or id and sets the one chosen', async () => {
+    const opened = await detail();
+    const { page } = opened;
+    page.selectorModelDeliveryGuy();
+    await settle();
+    const modal = openPicker(opened);
+    expect(modal.params.heading).toBe('Select Delivery Guy');
+    expect(modal.params.value).toBe('101');
+    expect((modal.params.valuesFrom as Option[]).map((o) => `${o.key}=${o.value}`)).toEqual([
+      '-1=None',
+      '101=Dana',
+      '102=ezra@x',
+      '103=#103',
+    ]);
+    modal.answer('102');
+    await settle();
+    expect(page.deliveryGuySelected.id).toBe(102);
+    page.selectorModelDeliveryGuy();
+    await settle();
+    openPicker(opened).answer('-1');
+    await settle();
+    expect(page.deliveryGuySelected).toBe(page.deliveryGuyNone);
+  });
+
+  it('a picker answered after the screen was left changes nothing', async () => {
+    const opened = await detail();
+    opened.page.selectorModelStatus();
+    await settle();
+    opened.page.leaving();
+    openPicker(opened).answer('completed');
+    await settle();
+    expect(opened.page.order.status).toBe('pending');
+  });
+});
+
+describe('OrdersInfoPage saving', () => {
+  const UPDATE = /wc\/v3\/orders\/1005\?/;
+  const ASSIGN = 'driver/assign-order';
+
+  it('sends the driver and the status; on success stores the shop\'s order, says "Updated" and pops', async () => {
+    const opened = await detail();
+    const { page, http, overlays, services } = opened;
+    page.order.status = 'processing';
+    page.updateOrderInfo();
+    await settle();
+    expect(overlays.loadingsUp.map((l) => l.message)).toEqual(['Updating..']);
+    expect(
+      http.open.map((e) => [e.request.method, e.request.url.split('index.php/')[1], e.request.body]),
+    ).toEqual([
+      ['GET', 'wp-json/laundry/v1/driver/assign-order?is_admin=1&post_id=1005&driver_user_id=101', undefined],
+      ['PUT', 'wp-json/wc/v3/orders/1005?is_admin=1', '{"status":"processing"}'],
+    ]);
+    expect(http.open.every((e) => e.request.headers.Authorization === KEY)).toBe(true);
+
+    http.answer(UPDATE, 200, {
+      id: 1005,
+      status: 'processing',
+      total: '30.00',
+      date_created: '2026-05-14T10:30:00',
+    });
+    await settle();
+    const stored = services.store.getRecord<Order>(KEY_ORDER_UPDATE);
+    expect(stored).toMatchObject({ id: 1005, status: 'processing', total_html: '&#36; 30.00' });
+    expect(overlays.toasts.map((t) => [t.message, t.duration, t.position])).toEqual([
+      ['Updated', 2000, 'bottom'],
+    ]);
+    expect(overlays.loadingsUp).toEqual([]);
+    expect(services.navigation.steps.at(-1)).toEqual({ op: 'pop' });
+    page.leaving();
+    expect(page.order.status).toBe('processing');
+    // the driver's answer, when it comes, goes nowhere and breaks nothing
+    http.answer(ASSIGN, 200, { success: true });
+    await settle();
+  });
+
+  it('"None" sends -1 as the driver; both requests go also when nothing changed', async () => {
+    const opened = await detail(shopOrder({ meta_data: [] }));
+    opened.page.updateOrderInfo();
+    await settle();
+    expect(opened.http.urls().map((u) => u.split('?')[1])).toEqual([
+      'is_admin=1&post_id=1005&driver_user_id=-1',
+      'is_admin=1',
+    ]);
+  });
+
+  it.each<[string, number, unknown]>([
+    ['a network failure', 0, undefined],
+    [
+      'a 401',
+      401,
+      { code: 'woocommerce_rest_cannot_edit', message: 'Sorry, you are not allowed to edit this resource.' },
+    ],
+    ['a 500', 500, { code: 'internal_server_error' }],
+    ['an HTML body', 200, '<html>Error establishing a database connection</html>'],
+    ['a list', 200, []],
+    ['another order', 200, { id: 1006, status: 'processing' }],
+    ['no status', 200, { id: 1005 }],
+  ])('%s: "Unable to process…", the screen stays, nothing stored', async (_label, status, body) => {
+    const opened = await detail();
+    const { page, http, overlays, services } = opened;
+    page.updateOrderInfo();
+    await settle();
+    if (status === 0) http.fail(UPDATE);
+    else http.answer(UPDATE, status, body);
+    await settle();
+    expect(overlays.toasts.map((t) => t.message)).toEqual(['Unable to process your request at this time']);
+    expect(overlays.loadingsUp).toEqual([]);
+    expect(services.store.get(KEY_ORDER_UPDATE)).toBeUndefined();
+    expect(services.navigation.steps.filter((s) => s.op === 'pop')).toEqual([]);
+    expect(services.logs.filter(([tag]) => tag === 'updateOrder')).toHaveLength(1);
+    // the screen can save again
+    page.updateOrderInfo();
+    await settle();
+    expect(http.open.filter((e) => UPDATE.test(e.request.url))).toHaveLength(1);
+  });
+
+  it('a failed driver assignment is only logged', async () => {
+    const opened = await detail();
+    opened.page.updateOrderInfo();
+    await settle();
+    opened.http.answer(ASSIGN, 400, { code: 'rest_invalid_param' });
+    await settle();
+    expect(opened.services.logs.filter(([tag]) => tag === 'updateDG')).toHaveLength(1);
+    expect(opened.overlays.toasts).toEqual([]);
+    expect(opened.overlays.loadingsUp).toHaveLength(1);
+  });
+
+  it('a second tap while saving sends nothing more', async () => {
+    const opened = await detail();
+    opened.page.updateOrderInfo();
+    opened.page.updateOrderInfo();
+    await settle();
+    expect(opened.http.exchanges).toHaveLength(2);
+  });
+
+  it('leaving while saving stops waiting but lets the requests reach the shop', async () => {
+    const opened = await detail();
+    const { page, http, overlays, services } = opened;
+    page.updateOrderInfo();
+    await settle();
+    page.leaving();
+    await settle();
+    expect(http.exchanges.every((e) => !e.aborted)).toBe(true);
+    expect(overlays.loadingsUp).toEqual([]);
+    http.answer(UPDATE, 200, { id: 1005, status: 'pending' });
+    await settle();
+    expect(services.store.get(KEY_ORDER_UPDATE)).toBeUndefined();
+    expect(overlays.toasts).toEqual([]);
+  });
+});
+
+describe('OrdersInfoPage: a status picked but not saved', () => {
+  it.each([
+    ['left by the back control', false],
+    ['left after a failed save', true],
+  ])('%s goes back to the status the shop has', async (_label, failSave) => {
+    const opened = await detail();
+    const { page, http } = opened;
+    page.selectorModelStatus();
+    await settle();
+    openPicker(opened).answer('completed');
+    await settle();
+    // shown in the footer while the screen is open
+    expect(page.order.status).toBe('completed');
+    if (failSave) {
+      page.updateOrderInfo();
+      await settle();
+      http.answer(/orders\/1005/, 500, {});
+      await settle();
+    }
+    page.leaving();
+    expect(page.order.status).toBe('pending');
+  });
+});
+
+describe('OrdersInfoPage texts', () => {
+  it('an order with missing members shows empty texts, never "undefined"', async () => {
+    const { page } = await detail({
+      id: 7,
+      status: null,
+      billing: null,
+      line_items: [null, { name: 'Coat' }],
+    });
+    expect([
+      page.title,
+      page.statusKey,
+      page.address('billing', 'first_name'),
+      page.address('shipping', 'address_1'),
+    ]).toEqual(['7', 'os_', '', '']);
+    expect(page.lineItems).toEqual([{ name: 'Coat' }]);
+    expect(page.text(page.lineItems[0].quantity)).toBe('');
+    expect(page.serviceHtml).toBeUndefined();
+  });
+
+  it('a parameter that is not an order gives an empty screen that still works', async () => {
+    const { page } = await detail('not an order');
+    expect([page.title, page.lineItems]).toEqual(['', []]);
+  });
+});

@@ -1,0 +1,273 @@
+import { Constants, KEY_ORDER_UPDATE } from '../../foundation/constants';
+import { storedCurrency, symbolOrCodeSpaceAmount } from '../../foundation/currency';
+import { Utils } from '../../foundation/utils';
+import { CueService } from '../../platform/cue-service';
+import type { Http } from '../../platform/http';
+import type { ModalOptions } from '../../platform/overlays';
+import { Visit } from '../../platform/visit';
+import { ClientService } from '../../store_client/client-service';
+import type { Order, UserResponse } from '../../store_client/records';
+import type { Services } from '../../store_client/services';
+import type { Option } from './option';
+import { addressField, isRecord, plainText, statusKey } from './order-fields';
+
+type Needs = Pick<
+  Services,
+  'config' | 'store' | 'events' | 'overlays' | 'translation' | 'navigation' | 'log'
+> & {
+  http: Http;
+};
+
+/** What the orders list hands over: its own record of the tapped order. */
+export interface OrdersInfoParams {
+  order: unknown;
+}
+
+export type InfoTab = 'ordered_items' | 'customer_info';
+
+/** The status picker's choices: the key sent, and the text key of its label ("failed" reads "Trash"). */
+export const STATUS_OPTIONS: ReadonlyArray<readonly [key: string, label: string]> = [
+  ['pending', 'os_pending'],
+  ['processing', 'os_processing'],
+  ['pickedup', 'os_pickedup'],
+  ['on-hold', 'os_on-hold'],
+  ['completed', 'os_completed'],
+  ['cancelled', 'os_cancelled'],
+  ['refunded', 'os_refunded'],
+  ['failed', 'os_trash'],
+];
+
+const DRIVER_META_KEY = 'laundry_delivery_user_id';
+const SERVICE_FEE_SETTING = 'laundry_appconfig_servicefee';
+const NO_DRIVER_ID = -1;
+/** The picker rests as a sheet at the bottom, as high as its content. */
+export const PICKER_SHEET: ModalOptions = {
+  sheet: { breakpoints: [0, 1], initialBreakpoint: 1 },
+  cssClass: 'option-picker',
+};
+const TEXT_KEYS = ['none', 'updating', 'updated', 'request_fail'] as const;
+
+/** One order in full; its status and driver are changed and saved here. */
+export class OrdersInfoPage {
+  /** The orders list's own record, shared: only `status` is written. */
+  readonly order: Order;
+  orders: InfoTab = 'ordered_items';
+  serviceHtml: string | undefined;
+  deliveryGuyNone: UserResponse = { id: NO_DRIVER_ID, first_name: '' };
+  deliveryGuySelected: UserResponse;
+  deliveryGuys: UserResponse[] = [];
+  /** Between the tap on "Update" and its answer. */
+  saving = false;
+  readonly cue: CueService;
+  readonly service: ClientService;
+  readonly visit: Visit;
+  /** The status the shop holds as far as this screen knows; the record goes back to it unless saved. */
+  private shopStatus: unknown;
+  private texts: Partial<Record<(typeof TEXT_KEYS)[number], string>> = {};
+
+  constructor(
+    private readonly services: Needs,
+    params: OrdersInfoParams,
+  ) {
+    this.order = isRecord(params.order) ? (params.order as Order) : ({} as Order);
+    this.deliveryGuySelected = this.deliveryGuyNone;
+    this.cue = new CueService(services.overlays, services.translation, services.log);
+    this.service = new ClientService(services.config, services.http, services.store);
+    this.visit = new Visit(services.log);
+  }
+
+  create(): void {
+    this.shopStatus = this.order.status;
+    this.serviceHtml = this.serviceFee();
+    this.setupDrivers();
+    const stop = this.services.events.subscribe('refresh:dgs', (drivers) => this.onDrivers(drivers));
+    this.visit.untilDestroyed(stop);
+    this.visit.lookup(this.services.translation.getMany(TEXT_KEYS), (texts) => {
+      this.texts = texts;
+      this.deliveryGuyNone.first_name = texts.none;
+    });
+  }
+
+  entry(): void {
+    this.visit.begin();
+  }
+
+  /** Stops waiting for answers (a sent request still reaches the shop); an unsaved status goes back. */
+  leaving(): void {
+    this.visit.end();
+    this.cue.dismissLoading();
+    this.saving = false;
+    if (this.order.status !== this.shopStatus) this.order.status = this.shopStatus as string;
+  }
+
+  destroy(): void {
+    this.visit.destroy();
+  }
+
+  /** The choice with this id; without one (or 0), the driver named in the order's meta data. */
+  setupDeliveryGuy(id?: number): void {
+    let wanted = id;
+    if (!wanted) {
+      const meta = Array.isArray(this.order.meta_data) ? this.order.meta_data : [];
+      const entry = meta.find((item) => isRecord(item) && item.key === DRIVER_META_KEY);
+      wanted = entry ? Number(entry.value) : undefined;
+    }
+    if (!wanted) return;
+    const choice = this.deliveryGuys.find((guy) => guy.id === wanted);
+    if (!choice) return;
+    if (!choice.first_name) choice.first_name = choice.email;
+    this.deliveryGuySelected = choice;
+  }
+
+  /** Opens the picker with the statuses; a choice is written into the record at once, not sent. */
+  selectorModelStatus(): void {
+    const labels = ['update_order_status', ...STATUS_OPTIONS.map(([, label]) => label)];
+    this.visit.lookup(this.services.translation.getMany(labels), (texts) => {
+      const valuesFrom: Option[] = STATUS_OPTIONS.map(([key, label]) => ({ key, value: texts[label] }));
+      this.pick(texts.update_order_status, valuesFrom, plainText(this.order.status), (key) => {
+        this.order.status = key;
+      });
+    });
+  }
+
+  /** Opens the picker with the drivers; "None" (-1) is a choice like the others. */
+  selectorModelDeliveryGuy(): void {
+    this.visit.lookup(this.services.translation.get('delivery_guy_select'), (heading) => {
+      const valuesFrom: Option[] = this.deliveryGuys.map((guy) => ({
+        key: String(guy.id),
+        value: this.driverName(guy),
+      }));
+      this.pick(heading, valuesFrom, String(this.deliveryGuySelected.id), (key) => {
+        const id = Number(key);
+        if (Number.isFinite(id)) this.setupDeliveryGuy(id);
+      });
+    });
+  }
+
+  /** Sends the driver and the status; only the status update's answer is acted on. */
+  updateOrderInfo(): void {
+    if (this.saving) return;
+    this.saving = true;
+    this.visit.lookup(this.services.translation.getMany(TEXT_KEYS), (texts) => {
+      this.texts = texts;
+      this.cue.presentLoading(texts.updating);
+      const key = this.services.store.get(Constants.ADMIN_API_KEY) ?? '';
+      const { log } = this.services;
+      const orderId = plainText(this.order.id);
+      this.visit.request(
+        this.service.updateOrderDeliveryGuy(key, orderId, this.deliveryGuySelected.id),
+        (answer) => log('updateDG', answer),
+        (error) => log('updateDG', error),
+        'detach',
+      );
+      this.visit.request(
+        this.service.updateOrder(key, orderId, { status: this.order.status }),
+        (updated) => this.onUpdated(updated),
+        (error) => this.updateFailed(error),
+        'detach',
+      );
+    });
+  }
+
+  // What the screen shows, whatever members the order lacks.
+
+  get title(): string {
+    return plainText(this.order.id);
+  }
+
+  get statusKey(): string {
+    return statusKey(this.order.status);
+  }
+
+  get lineItems(): Record<string, unknown>[] {
+    return Array.isArray(this.order.line_items) ? this.order.line_items.filter(isRecord) : [];
+  }
+
+  text(value: unknown): string {
+    return plainText(value);
+  }
+
+  address(address: 'billing' | 'shipping', field: string): string {
+    return addressField(this.order, address, field);
+  }
+
+  /** The name shown for a driver: the first name, else the e-mail, else the id. */
+  driverName(guy: UserResponse): string {
+    return plainText(guy.first_name) || plainText(guy.email) || `#${plainText(guy.id)}`;
+  }
+
+  private pick(heading: string, valuesFrom: Option[], value: string, use: (key: string) => void): void {
+    const chosen = this.services.overlays.showModal<string>(
+      'UpdateOrderPage',
+      { heading, valuesFrom, value },
+      PICKER_SHEET,
+    );
+    this.visit.lookup(
+      chosen,
+      (key) => {
+        if (typeof key === 'string' && key !== '') use(key);
+      },
+      'picker',
+    );
+  }
+
+  private onUpdated(updated: unknown): void {
+    // The shop's answer must be this order, else the save is not known to have happened.
+    if (!isRecord(updated) || updated.id !== this.order.id || typeof updated.status !== 'string') {
+      this.updateFailed(new Error('the update answer is not this order'));
+      return;
+    }
+    this.saving = false;
+    this.services.store.setRecord(KEY_ORDER_UPDATE, updated);
+    this.shopStatus = updated.status;
+    this.order.status = updated.status;
+    this.cue.showToast(this.texts.updated ?? 'updated');
+    this.cue.dismissLoading();
+    this.services.navigation.pop().catch((error: unknown) => this.services.log('navigation pop', error));
+  }
+
+  private updateFailed(error: unknown): void {
+    this.saving = false;
+    this.cue.showToast(this.texts.request_fail ?? 'request_fail');
+    this.cue.dismissLoading();
+    this.services.log('updateOrder', error);
+  }
+
+  /** The fee row: a fee line named like "service", its amount (or the shop's setting), rounded. */
+  private serviceFee(): string | undefined {
+    const fees = Array.isArray(this.order.fee_lines) ? this.order.fee_lines : [];
+    const line = fees.find(
+      (fee) => isRecord(fee) && typeof fee.name === 'string' && fee.name.toLowerCase().includes('service'),
+    );
+    if (!line) return undefined;
+    let amount: unknown = line.total;
+    if (amount === '' || amount === undefined || amount === null) {
+      amount = Utils.getSetting(this.services.store, SERVICE_FEE_SETTING);
+    }
+    if (typeof amount !== 'string' || amount === '') return undefined;
+    const fee = Number(amount);
+    if (!Number.isFinite(fee)) {
+      this.services.log('servicefee', `unreadable amount ${JSON.stringify(amount)}`);
+      return undefined;
+    }
+    const currency = storedCurrency(this.services.store);
+    if (!currency.symbol && !currency.code) return undefined;
+    return symbolOrCodeSpaceAmount(currency, String(Math.round(fee)));
+  }
+
+  /** "None" and the cached drivers; with no cached driver the choices stay empty until a refresh. */
+  private setupDrivers(): void {
+    const cached = this.services.store.getRecord<unknown>(Constants.KEY_DELIVERY_GUYS);
+    const drivers = Array.isArray(cached) ? cached.filter(isRecord) : [];
+    if (drivers.length === 0) return;
+    this.deliveryGuys = [this.deliveryGuyNone, ...(drivers as UserResponse[])];
+    this.setupDeliveryGuy();
+  }
+
+  /** A refreshed list replaces the choices; this screen's own copies, the current choice kept. */
+  private onDrivers(drivers: unknown): void {
+    const records = Array.isArray(drivers) ? drivers.filter(isRecord) : [];
+    if (records.length === 0) return;
+    this.deliveryGuys = [this.deliveryGuyNone, ...records.map((guy) => ({ ...guy }) as UserResponse)];
+  }
+}

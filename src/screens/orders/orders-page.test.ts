@@ -1,0 +1,397 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { markRaw, reactive } from 'vue';
+import { Constants, KEY_ORDER_UPDATE } from '../../foundation/constants';
+import { testServices } from '../../testing/fakes';
+import { FakeListControl } from '../../testing/fake-list-control';
+import { OrdersPage, RECHOICE_DELAY_MS, REFRESH_TOAST_MS, SEGMENT_STATUS } from './orders-page';
+
+const EN = { loading: 'Loading..', refreshing: 'Refreshing..' };
+const KEY = 'Bearer list-key';
+const PENDING = 'status=pending';
+const OTHERS = `status=${SEGMENT_STATUS.others}`;
+
+const shopOrders = (from: number, count: number, status = 'pending') =>
+  Array.from({ length: count }, (_, n) => ({
+    id: from + n,
+    status,
+    date_created: '2026-05-14T10:30:00',
+    total: '25.00',
+    billing: { first_name: `Customer ${from + n}`, address_1: `${n} Main St` },
+  }));
+const ids = (list: { id: unknown }[]) => list.map((order) => order.id);
+const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+
+/** The list as the app holds it (behind a reactive proxy), created and entered. */
+async function opened(stored: Record<string, string> = {}) {
+  const services = testServices({
+    stored: { [Constants.ADMIN_API_KEY]: KEY, ...stored },
+    catalogues: { en: EN },
+  });
+  const page = reactive(new OrdersPage(markRaw(services)));
+  page.create();
+  page.entry();
+  await settle();
+  return { services, page, http: services.http, overlays: services.overlays };
+}
+
+type Opened = Awaited<ReturnType<typeof opened>>;
+
+/** Answers the open request of that segment and waits for the re-choice to show it. */
+async function answer({ http }: Opened, segment: string, body: unknown, status = 200) {
+  http.answer(segment, status, body);
+  await settle(RECHOICE_DELAY_MS);
+}
+
+/** A list whose first page of new orders is shown. */
+async function withFirstPage(count = 10, stored: Record<string, string> = {}) {
+  const opening = await opened(stored);
+  await answer(opening, PENDING, shopOrders(1001, count));
+  return opening;
+}
+
+const openUrls = ({ http }: Opened) => http.open.map((e) => e.request.url.split('orders?')[1]);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('OrdersPage loading and paging', () => {
+  it('opens with the overlay and page 1 of new orders, sent with the stored key', async () => {
+    const opening = await opened();
+    const { page, http, overlays } = opening;
+    expect(overlays.loadingsUp.map((l) => l.message)).toEqual(['Loading..']);
+    expect(page.loadingShown).toBe(true);
+    expect(http.open.map((e) => [e.request.url, e.request.headers.Authorization])).toEqual([
+      ['https://shop.example/index.php/wp-json/wc/v3/orders?is_admin=1&page=1&status=pending', KEY],
+    ]);
+    http.answer(PENDING, 200, shopOrders(1001, 10));
+    await settle();
+    expect(overlays.loadingsUp).toEqual([]);
+    expect(page.loadingShown).toBe(false);
+    expect(ids(page.ordersPending)).toEqual(ids(shopOrders(1001, 10)));
+    // normalised on the way in
+    expect(page.ordersPending[0].total_html).toBe(' 25.00');
+    await settle(RECHOICE_DELAY_MS);
+    expect(page.ordersToShow).toBe(page.ordersPending);
+    expect(overlays.toasts).toEqual([]);
+  });
+
+  it('pages on at the end of the list until a page comes back empty, then asks no more', async () => {
+    const opening = await withFirstPage();
+    const { page, http } = opening;
+    const control = new FakeListControl();
+    page.doInfinite(control);
+    expect(openUrls(opening)).toEqual(['is_admin=1&page=2&status=pending']);
+    await answer(opening, PENDING, shopOrders(1011, 2));
+    expect(control.completions).toBe(1);
+    expect(page.ordersToShow).toHaveLength(12);
+    expect(page.allDone1).toBe(false);
+
+    page.doInfinite(new FakeListControl());
+    await answer(opening, PENDING, []);
+    expect(page.allDone1).toBe(true);
+    expect(page.ordersToShow).toHaveLength(12);
+
+    const atEnd = new FakeListControl();
+    page.doInfinite(atEnd);
+    expect(atEnd.completions).toBe(1);
+    expect(http.open).toEqual([]);
+    expect(page.pageNo1).toBe(3);
+  });
+
+  it('"Past Orders" is first loaded when first shown, with a toast; then each segment keeps its own pages', async () => {
+    const opening = await withFirstPage();
+    const { page, overlays } = opening;
+    page.ordersType = 'others';
+    page.onSegmentChange();
+    await settle(RECHOICE_DELAY_MS);
+    expect(openUrls(opening)).toEqual([`is_admin=1&page=1&${OTHERS}`]);
+    expect(overlays.toasts.map((t) => [t.message, t.duration, t.position])).toEqual([
+      ['Refreshing..', REFRESH_TOAST_MS, 'top'],
+    ]);
+    await answer(opening, OTHERS, shopOrders(2001, 10, 'completed'));
+    expect(page.ordersToShow).toBe(page.ordersOthers);
+
+    page.ordersType = 'pending';
+    page.onSegmentChange();
+    await settle(RECHOICE_DELAY_MS);
+    expect(page.ordersToShow).toBe(page.ordersPending);
+    expect(openUrls(opening)).toEqual([]);
+  });
+
+  it('an answer lands in the segment it was asked for, whatever is shown when it arrives', async () => {
+    const opening = await withFirstPage();
+    const { page } = opening;
+    page.doInfinite(new FakeListControl());
+    page.ordersType = 'others';
+    await answer(opening, PENDING, shopOrders(1011, 3));
+    expect(page.ordersPending).toHaveLength(13);
+    expect(page.ordersOthers).toEqual([]);
+  });
+
+  it('pulling on "Past Orders" empties and reloads only that segment', async () => {
+    const opening = await withFirstPage();
+    const { page } = opening;
+    page.doInfinite(new FakeListControl());
+    await answer(opening, PENDING, shopOrders(1011, 10));
+    page.ordersType = 'others';
+    page.onSegmentChange();
+    await settle(RECHOICE_DELAY_MS);
+    await answer(opening, OTHERS, shopOrders(2001, 10, 'completed'));
+    page.doInfinite(new FakeListControl());
+    await answer(opening, OTHERS, shopOrders(2011, 10, 'completed'));
+
+    const pull = new FakeListControl();
+    page.doRefresh(pull);
+    expect(openUrls(opening)).toEqual([`is_admin=1&page=1&${OTHERS}`]);
+    // the old rows stay drawn until the fresh page is in
+    expect(page.ordersToShow).toHaveLength(20);
+    await answer(opening, OTHERS, shopOrders(3001, 10, 'completed'));
+    expect(pull.completions).toBe(1);
+    expect(ids(page.ordersToShow)).toEqual(ids(shopOrders(3001, 10)));
+    expect([page.pageNo1, page.ordersPending.length, page.pageNo2]).toEqual([2, 20, 1]);
+  });
+});
+
+describe('OrdersPage: an empty segment', () => {
+  it('shows the empty view and is not asked again until pulled', async () => {
+    const opening = await opened();
+    const { page, http, overlays } = opening;
+    await answer(opening, PENDING, []);
+    await settle(2000);
+    expect(http.exchanges).toHaveLength(1);
+    expect(overlays.toasts).toEqual([]);
+    expect([page.loadingShown, page.ordersToShow.length, page.allDone1]).toEqual([false, 0, true]);
+
+    // switching away and back does not ask again either
+    page.ordersType = 'others';
+    page.onSegmentChange();
+    await settle(RECHOICE_DELAY_MS);
+    await answer(opening, OTHERS, shopOrders(2001, 3, 'completed'));
+    page.ordersType = 'pending';
+    page.onSegmentChange();
+    await settle(2000);
+    expect(http.exchanges).toHaveLength(2);
+
+    const pull = new FakeListControl();
+    page.doRefresh(pull);
+    expect(openUrls(opening)).toEqual(['is_admin=1&page=1&status=pending']);
+    await answer(opening, PENDING, shopOrders(1001, 1));
+    expect(page.ordersToShow).toHaveLength(1);
+    expect(page.allDone1).toBe(false);
+    expect(overlays.toasts.map((t) => t.message)).toEqual(['Refreshing..', 'Refreshing..']);
+  });
+
+  it('a first load that failed is asked again when its segment is chosen again', async () => {
+    const opening = await opened();
+    const { page, http } = opening;
+    http.fail(PENDING);
+    await settle(RECHOICE_DELAY_MS);
+    expect([page.loadingShown, page.ordersToShow.length]).toEqual([false, 0]);
+    page.onSegmentChange();
+    await settle(RECHOICE_DELAY_MS);
+    expect(openUrls(opening)).toEqual(['is_admin=1&page=1&status=pending']);
+  });
+});
+
+describe('OrdersPage failures', () => {
+  it.each<[string, number, unknown]>([
+    ['a network failure', 0, undefined],
+    ['a 401', 401, { code: 'woocommerce_rest_cannot_view', message: 'Sorry, you cannot list resources.' }],
+    ['a 500', 500, { code: 'internal_server_error', message: 'failed' }],
+    ['an HTML body', 200, '<!doctype html><p>Briefly unavailable for scheduled maintenance.</p>'],
+    ['an object instead of a list', 200, { orders: [] }],
+    ['a list holding a non-order', 200, [shopOrders(1011, 1)[0], 'x']],
+  ])(
+    '%s on page 2: logged, controls released, nothing changed, the same page asked next',
+    async (_l, status, body) => {
+      const opening = await withFirstPage();
+      const { page, http, services, overlays } = opening;
+      const control = new FakeListControl();
+      page.doInfinite(control);
+      if (status === 0) http.fail(PENDING);
+      else http.answer(PENDING, status, body);
+      await settle(RECHOICE_DELAY_MS);
+      expect(services.logs.filter(([tag]) => tag === 'orders')).toHaveLength(1);
+      expect(control.completions).toBe(1);
+      expect(overlays.toasts).toEqual([]);
+      expect(overlays.alerts).toEqual([]);
+      expect(overlays.loadingsUp).toEqual([]);
+      expect(ids(page.ordersToShow)).toEqual(ids(shopOrders(1001, 10)));
+      page.doInfinite(new FakeListControl());
+      expect(openUrls(opening)).toEqual(['is_admin=1&page=2&status=pending']);
+    },
+  );
+
+  it('a failed first load ends the overlay and leaves the empty view', async () => {
+    const opening = await opened();
+    opening.http.answer(PENDING, 500, { code: 'internal_server_error' });
+    await settle(RECHOICE_DELAY_MS);
+    expect(opening.overlays.loadingsUp).toEqual([]);
+    expect([opening.page.loadingShown, opening.page.ordersToShow.length]).toEqual([false, 0]);
+  });
+});
+
+describe('OrdersPage: a refresh while a load is on its way', () => {
+  it.each([
+    ['the fresh page first', [1, 0]],
+    ['the old page first', [0, 1]],
+  ])('%s: the old answer is dropped, the refresher ends with the fresh one', async (_label, order) => {
+    const opening = await withFirstPage();
+    const { page, http } = opening;
+    page.doInfinite(new FakeListControl());
+    const pull = new FakeListControl();
+    page.doRefresh(pull);
+    const [stale, fresh] = http.open;
+    const replies = [
+      () => stale.resolve({ status: 200, headers: {}, body: JSON.stringify(shopOrders(1011, 10)) }),
+      () => fresh.resolve({ status: 200, headers: {}, body: JSON.stringify(shopOrders(5001, 10)) }),
+    ];
+    replies[order[0]]();
+    await settle();
+    expect(pull.completions).toBe(order[0] === 1 ? 1 : 0);
+    replies[order[1]]();
+    await settle(RECHOICE_DELAY_MS);
+    expect(ids(page.ordersToShow)).toEqual(ids(shopOrders(5001, 10)));
+    expect(pull.completions).toBe(1);
+    expect(page.pageNo1).toBe(1);
+  });
+
+  it('a pull during the first load is released at once; the overlay ends with the fresh page', async () => {
+    const opening = await opened();
+    const { page, overlays } = opening;
+    const pull = new FakeListControl();
+    page.doRefresh(pull);
+    expect(pull.completions).toBe(1);
+    const [first, fresh] = opening.http.open;
+    first.resolve({ status: 200, headers: {}, body: JSON.stringify(shopOrders(1001, 10)) });
+    await settle(RECHOICE_DELAY_MS);
+    expect(overlays.loadingsUp).toHaveLength(1);
+    expect(page.ordersToShow).toEqual([]);
+    fresh.resolve({ status: 200, headers: {}, body: JSON.stringify(shopOrders(6001, 4)) });
+    await settle(RECHOICE_DELAY_MS);
+    expect(overlays.loadingsUp).toEqual([]);
+    expect(ids(page.ordersToShow)).toEqual(ids(shopOrders(6001, 4)));
+  });
+});
+
+describe('OrdersPage leaving and returning', () => {
+  it('leaving mid-load cancels it; on return the control is released and the same page is asked next', async () => {
+    const opening = await withFirstPage();
+    const { page, http, overlays } = opening;
+    const control = new FakeListControl();
+    page.doInfinite(control);
+    const cut = http.open[0];
+    page.leaving();
+    expect(cut.aborted).toBe(true);
+    expect(overlays.loadingsUp).toEqual([]);
+    await settle(1000);
+    expect(control.busy).toBe(true);
+
+    page.entry();
+    expect(control.busy).toBe(false);
+    expect(page.ordersToShow).toHaveLength(10);
+    expect(http.open).toEqual([]);
+    page.doInfinite(new FakeListControl());
+    expect(openUrls(opening)).toEqual(['is_admin=1&page=2&status=pending']);
+  });
+
+  it('leaving during the first load dismisses the overlay; the return shows the empty view', async () => {
+    const opening = await opened();
+    const { page, overlays } = opening;
+    page.leaving();
+    await settle();
+    expect(overlays.loadingsUp).toEqual([]);
+    page.entry();
+    expect([page.loadingShown, page.ordersToShow.length]).toEqual([false, 0]);
+  });
+
+  it('a re-choice still waiting when the screen goes is dropped', async () => {
+    const opening = await opened();
+    opening.http.answer(PENDING, 200, []);
+    await settle();
+    opening.page.leaving();
+    opening.page.destroy();
+    await settle(RECHOICE_DELAY_MS * 2);
+    expect(opening.page.ordersToShow).toEqual([]);
+    expect(opening.http.exchanges).toHaveLength(1);
+  });
+
+  it('a tap pushes the detail with the record itself', async () => {
+    const { page, services } = await withFirstPage();
+    const order = page.ordersToShow[3];
+    page.ordersInfo(order);
+    const [step] = services.navigation.steps;
+    expect(step).toMatchObject({ op: 'push', screen: 'OrdersInfoPage' });
+    expect(step.op === 'push' && step.params?.order).toBe(order);
+  });
+});
+
+describe('OrdersPage: taking back a saved order', () => {
+  it('replaces the record in the shown list, shows it, and removes the key', async () => {
+    const { page, services } = await withFirstPage();
+    page.leaving();
+    const saved = { ...page.ordersToShow[2], status: 'processing', total_html: '$ 30.00' };
+    services.store.set(KEY_ORDER_UPDATE, JSON.stringify(saved));
+    page.entry();
+    expect(page.ordersPending[2]).toEqual(saved);
+    expect(page.ordersPending).toHaveLength(10);
+    expect(services.store.get(KEY_ORDER_UPDATE)).toBeUndefined();
+    await settle(RECHOICE_DELAY_MS);
+    // it stays under "New Orders" until the segment is refreshed
+    expect(page.ordersToShow[2].status).toBe('processing');
+    expect(page.statusKey(page.ordersToShow[2])).toBe('os_processing');
+  });
+
+  it.each([
+    ['an order not in the shown list', JSON.stringify({ id: 99999, status: 'completed' })],
+    ['damaged JSON', '{"id": 1003, "status"'],
+    ['a JSON value that is not an order', '[1003]'],
+  ])('%s changes nothing and the key is still removed', async (_label, text) => {
+    const { page, services } = await withFirstPage();
+    const before = JSON.stringify(page.ordersToShow);
+    page.leaving();
+    services.store.set(KEY_ORDER_UPDATE, text);
+    page.entry();
+    expect(JSON.stringify(page.ordersToShow)).toBe(before);
+    expect(services.store.get(KEY_ORDER_UPDATE)).toBeUndefined();
+  });
+
+  it('is consumed once', async () => {
+    const { page, services } = await withFirstPage();
+    services.store.set(KEY_ORDER_UPDATE, JSON.stringify({ ...page.ordersToShow[0], status: 'completed' }));
+    page.leaving();
+    page.entry();
+    page.ordersToShow[0].status = 'pending';
+    page.leaving();
+    page.entry();
+    expect(page.ordersToShow[0].status).toBe('pending');
+  });
+});
+
+describe('OrdersPage row texts', () => {
+  it.each<[string, Record<string, unknown>, string[]]>([
+    [
+      'a whole order',
+      { id: 7, status: 'pickedup', billing: { first_name: 'Ana', address_1: '1 Rue' } },
+      ['Ana', '1 Rue', '7', 'os_pickedup'],
+    ],
+    ['no billing', { id: 8, status: 'pending', billing: null }, ['', '', '8', 'os_pending']],
+    [
+      'members of other types',
+      { id: null, status: 42, billing: { first_name: { x: 1 }, address_1: 5 } },
+      ['', '5', '', 'os_42'],
+    ],
+    ['an unknown status and no status', { id: 9, status: 'on-the-way' }, ['', '', '9', 'os_on-the-way']],
+    [
+      'markup in the name, kept as text',
+      { id: 10, billing: { first_name: '<b onclick=x>Bo</b>' } },
+      ['<b onclick=x>Bo</b>', '', '10', 'os_'],
+    ],
+  ])('%s', async (_label, order, texts) => {
+    const { page } = await opened();
+    const o = order as never;
+    expect([page.customerName(o), page.customerAddress(o), page.orderId(o), page.statusKey(o)]).toEqual(
+      texts,
+    );
+  });
+});

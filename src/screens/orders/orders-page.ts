@@ -1,0 +1,253 @@
+import { Constants, KEY_ORDER_UPDATE } from '../../foundation/constants';
+import { CueService } from '../../platform/cue-service';
+import type { Http } from '../../platform/http';
+import type { ListControl } from '../../platform/list-controls';
+import { Visit } from '../../platform/visit';
+import { ClientService } from '../../store_client/client-service';
+import type { Order } from '../../store_client/records';
+import type { Services } from '../../store_client/services';
+import { addressField, isRecord, plainText, statusKey } from './order-fields';
+
+type Needs = Pick<Services, 'config' | 'store' | 'overlays' | 'translation' | 'navigation' | 'log'> & {
+  http: Http;
+};
+
+export type OrdersType = 'pending' | 'others';
+
+/** The status argument of each segment's requests. */
+export const SEGMENT_STATUS: Record<OrdersType, string> = {
+  pending: 'pending',
+  others: 'processing,pickedup,on-hold,completed,cancelled,refunded,failed,trash',
+};
+export const RECHOICE_DELAY_MS = 100;
+export const REFRESH_TOAST_MS = 1000;
+
+/** One page request in flight: which segment, which page, and which refresh of the segment. */
+interface Load {
+  /** Compared by number: the list holds the model's reactive copies of these records. */
+  id: number;
+  segment: OrdersType;
+  page: number;
+  generation: number;
+}
+
+/** New and past orders, page by page; a saved order comes back from the detail screen. */
+export class OrdersPage {
+  ordersType: OrdersType = 'pending';
+  ordersPending: Order[] = [];
+  ordersOthers: Order[] = [];
+  /** The list shown: one of the two above, not a copy. */
+  ordersToShow: Order[] = [];
+  pageNo1 = 1;
+  pageNo2 = 1;
+  allDone1 = false;
+  allDone2 = false;
+  /** From creation until the first load has ended, either way. */
+  loadingShown = true;
+  refresher: ListControl | undefined;
+  infiniteScroll: ListControl | undefined;
+  readonly cue: CueService;
+  readonly service: ClientService;
+  /** The requests, timers and look-ups of the current visit. */
+  readonly visit: Visit;
+  /** Counts each segment's refreshes: an answer to a load made before the latest one is dropped. */
+  private readonly generations: Record<OrdersType, number> = { pending: 0, others: 0 };
+  private loads: Load[] = [];
+  private lastLoadId = 0;
+  /** A load was cut off by leaving: its controls are released on return. */
+  private controlsHeld = false;
+
+  constructor(private readonly services: Needs) {
+    this.cue = new CueService(services.overlays, services.translation, services.log);
+    this.service = new ClientService(services.config, services.http, services.store);
+    this.visit = new Visit(services.log);
+  }
+
+  /** The first page once the overlay is up, so a fast answer cannot end it before it shows. */
+  create(): void {
+    this.visit.lookup(this.services.translation.get('loading'), (text) => {
+      this.cue.presentLoading(text);
+      this.loadOrder();
+    });
+  }
+
+  entry(): void {
+    this.visit.begin();
+    if (this.controlsHeld) {
+      this.controlsHeld = false;
+      this.releaseControls();
+    }
+    this.takeBackSavedOrder();
+  }
+
+  /**
+   * Cancels the loads in flight and dismisses the overlay. A cut-off page is given back to its
+   * counter, so the next end of the list asks for it again instead of skipping it.
+   */
+  leaving(): void {
+    if (this.loads.length > 0) {
+      for (const load of this.loads) this.givePageBack(load);
+      this.loads = [];
+      this.controlsHeld = true;
+      this.loadingShown = false;
+    }
+    this.visit.end();
+    this.cue.dismissLoading();
+  }
+
+  destroy(): void {
+    this.visit.destroy();
+  }
+
+  /**
+   * Shows the chosen segment's list after a short delay. An empty one is loaded unless its
+   * last answer was empty (then only a pull asks again) or a load of it is already on its way.
+   */
+  onSegmentChange(): void {
+    this.visit.timeout(() => {
+      const segment = this.ordersType;
+      this.ordersToShow = this.listOf(segment);
+      const ended = segment === 'pending' ? this.allDone1 : this.allDone2;
+      const loading = this.loads.some((load) => load.segment === segment);
+      if (this.ordersToShow.length === 0 && !ended && !loading) this.doRefresh(undefined);
+    }, RECHOICE_DELAY_MS);
+  }
+
+  /** Asks for the shown segment's current page; the answer goes to that segment whatever is shown then. */
+  loadOrder(): void {
+    if (!this.visit.active) return;
+    const segment = this.ordersType;
+    const page = segment === 'pending' ? this.pageNo1 : this.pageNo2;
+    const load: Load = { id: ++this.lastLoadId, segment, page, generation: this.generations[segment] };
+    this.loads.push(load);
+    const key = this.services.store.get(Constants.ADMIN_API_KEY) ?? '';
+    this.visit.request(
+      this.service.orders(key, page, SEGMENT_STATUS[segment]),
+      (orders) => {
+        if (this.settle(load)) this.onPage(segment, orders);
+      },
+      (error) => {
+        this.services.log('orders', error);
+        if (!this.settle(load)) return;
+        this.givePageBack(load);
+        this.finishLoading();
+      },
+    );
+  }
+
+  finishLoading(): void {
+    this.releaseControls();
+    this.cue.dismissLoading();
+    this.loadingShown = false;
+  }
+
+  /** Empties the shown segment and loads its first page again. */
+  doRefresh(control: ListControl | undefined): void {
+    if (this.loadingShown && control) control.complete();
+    this.refresher = control;
+    const segment = this.ordersType;
+    this.generations[segment]++;
+    // A new list: the old rows stay drawn until the fresh page is shown.
+    if (segment === 'pending') {
+      this.pageNo1 = 1;
+      this.ordersPending = [];
+    } else {
+      this.pageNo2 = 1;
+      this.ordersOthers = [];
+    }
+    this.visit.lookup(this.services.translation.get('refreshing'), (text) =>
+      this.cue.showToast(text, REFRESH_TOAST_MS, 'top'),
+    );
+    this.loadOrder();
+  }
+
+  /** The next page of the shown segment, unless its last answer was empty. */
+  doInfinite(control: ListControl): void {
+    this.infiniteScroll = control;
+    const pending = this.ordersType === 'pending';
+    if (pending ? this.allDone1 : this.allDone2) {
+      control.complete();
+      return;
+    }
+    if (pending) this.pageNo1++;
+    else this.pageNo2++;
+    this.loadOrder();
+  }
+
+  /** The detail screen gets the record itself: what it changes shows here on return. */
+  ordersInfo(order: Order): void {
+    this.services.navigation
+      .push('OrdersInfoPage', { order })
+      .catch((error: unknown) => this.services.log('navigation push', error));
+  }
+
+  // What a row shows, whatever members the order lacks.
+
+  customerName(order: Order): string {
+    return addressField(order, 'billing', 'first_name');
+  }
+
+  customerAddress(order: Order): string {
+    return addressField(order, 'billing', 'address_1');
+  }
+
+  orderId(order: Order): string {
+    return plainText(order.id);
+  }
+
+  orderedOn(order: Order): string {
+    return plainText(order.date_created);
+  }
+
+  statusKey(order: Order): string {
+    return statusKey(order.status);
+  }
+
+  private listOf(segment: OrdersType): Order[] {
+    return segment === 'pending' ? this.ordersPending : this.ordersOthers;
+  }
+
+  private onPage(segment: OrdersType, orders: Order[]): void {
+    const ended = !Array.isArray(orders) || orders.length === 0;
+    if (segment === 'pending') this.allDone1 = ended;
+    else this.allDone2 = ended;
+    if (!ended) this.listOf(segment).push(...orders);
+    this.onSegmentChange();
+    this.finishLoading();
+  }
+
+  /** Takes the load off the list in flight; whether its answer still counts. */
+  private settle(load: Load): boolean {
+    this.loads = this.loads.filter((other) => other.id !== load.id);
+    return load.generation === this.generations[load.segment];
+  }
+
+  /** A page that never arrived is asked for again by the next end of the list. */
+  private givePageBack(load: Load): void {
+    if (load.generation !== this.generations[load.segment]) return;
+    if (load.segment === 'pending') {
+      if (this.pageNo1 === load.page) this.pageNo1 = load.page - 1;
+    } else if (this.pageNo2 === load.page) {
+      this.pageNo2 = load.page - 1;
+    }
+  }
+
+  private releaseControls(): void {
+    this.infiniteScroll?.complete();
+    this.refresher?.complete();
+  }
+
+  /** The order the detail screen saved replaces its old record in the shown list; the key goes either way. */
+  private takeBackSavedOrder(): void {
+    const { store } = this.services;
+    if (store.get(KEY_ORDER_UPDATE) === undefined) return;
+    const saved = store.getRecord<unknown>(KEY_ORDER_UPDATE);
+    store.remove(KEY_ORDER_UPDATE);
+    if (!isRecord(saved)) return;
+    const list = this.listOf(this.ordersType);
+    const index = list.findIndex((order) => order.id === saved.id);
+    if (index < 0) return;
+    list[index] = saved as Order;
+    this.onSegmentChange();
+  }
+}
