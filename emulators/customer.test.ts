@@ -1,5 +1,9 @@
+import { ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sayAsCustomer } from './customer';
+import { Utils } from '../src/foundation/utils';
+import { Chat } from '../src/screens/messaging/chat';
+import { readMessage } from '../src/screens/messaging/message';
+import { connectCustomer, sayAsCustomer, type CustomerClient } from './customer';
 import { connectClient, readOnce, type DatabaseClient } from './realtime/client';
 import { startRealtime, type RunningRealtime } from './realtime/index';
 import type { MessageRecord } from './realtime/layout';
@@ -42,6 +46,37 @@ describe('playing the customer', () => {
     expect(chat?.[record.id]).toEqual(record);
     expect(await readOnce(admin.db, `zelt/inbox/1admin/${customerId}`)).toEqual(record);
     expect(await readOnce(admin.db, `zelt/inbox/${customerId}/1admin`)).toEqual(record);
+  });
+
+  it('writes records the app reads whole, under the key the app forms for the pair', async () => {
+    const record = await sayAsCustomer(server.port, '24', 'Thanks!');
+    const stored = await readOnce(admin.db, `zelt/chats/24-1admin/${record.id}`);
+    const message = readMessage(record.id, stored, 'en');
+    expect(message).toMatchObject(record);
+    const chat = Chat.fromMessage(message!, false);
+    expect(Utils.getChatChild(chat.myId, chat.chatId)).toBe(record.chatId);
+  });
+
+  it('answers the administrator who signed in last, with the greater id first in the key', async () => {
+    await set(ref(admin.db, 'zelt/adminuser'), { id: 7, username: 'manager' });
+    try {
+      const record = await sayAsCustomer(server.port, '23', 'Hello manager');
+      expect([record.chatId, record.recipientId]).toEqual(['7admin-23', '7admin']);
+      expect(await readOnce(admin.db, `zelt/chats/7admin-23/${record.id}`)).toEqual(record);
+      expect(await readOnce(admin.db, 'zelt/inbox/7admin/23')).toEqual(record);
+    } finally {
+      await set(ref(admin.db, 'zelt/adminuser'), null);
+    }
+  });
+
+  it("registers the customer's device where the conversation reads its player id", async () => {
+    const customer: CustomerClient = connectCustomer(server.databaseURL);
+    try {
+      await customer.registerDevice('31', 'player-31');
+      expect(await customer.read('zelt/user_fcm_ids/31')).toBe('player-31');
+    } finally {
+      await customer.close();
+    }
   });
 
   it.each([

@@ -1,4 +1,3 @@
-import { Constants } from '../../src/foundation/constants';
 import { Utils } from '../../src/foundation/utils';
 
 /** The database name the local server reports, and the `ns` of its databaseURL. */
@@ -11,23 +10,9 @@ export const ADMIN_IMAGE = 'assets/imgs/empty_dp.png';
 export const CUSTOMER_IMAGE = 'assets/imgs/no.png';
 export const CUSTOMER_STATUS = 'Customer';
 
-/** A chat message as both apps store it, in "zelt/chats" and as the last message in "zelt/inbox". */
-export interface MessageRecord {
-  id: string;
-  chatId: string;
-  body: string;
-  dateTimeStamp: string;
-  senderId: string;
-  senderName: string;
-  senderImage: string;
-  senderStatus: string;
-  recipientId: string;
-  recipientName: string;
-  recipientImage: string;
-  recipientStatus: string;
-  delivered: boolean;
-  sent: boolean;
-}
+/** A chat message as both apps store it: the app's own record type. */
+export type { MessageRecord } from '../../src/screens/messaging/message';
+import type { MessageRecord } from '../../src/screens/messaging/message';
 
 export interface Participant {
   id: string;
@@ -43,19 +28,17 @@ export const ADMIN: Participant = {
   status: ADMIN_NAME,
 };
 
+/** The conversation key, formed by the app's own function so both sides agree on it. */
 export const chatKey = Utils.getChatChild;
 
-export function chatPath(key: string, messageId?: string): string {
-  return messageId ? `${Constants.REF_CHAT}/${key}/${messageId}` : `${Constants.REF_CHAT}/${key}`;
-}
-
-export function inboxPath(owner: string, peer: string): string {
-  return `${Constants.REF_INBOX}/${owner}/${peer}`;
-}
-
-export function playerIdPath(participantId: string): string {
-  return `${Constants.REF_USERS_FCM_IDS}/${participantId}`;
-}
+// The app's own locations, so a path the customer writes is the path the app reads.
+export {
+  adminUserPath,
+  chatPath,
+  inboxPath,
+  isKeyText,
+  playerIdPath,
+} from '../../src/screens/messaging/chat-locations';
 
 export function messageRecord(options: {
   id: string;
@@ -82,10 +65,4 @@ export function messageRecord(options: {
     delivered: options.delivered,
     sent: true,
   };
-}
-
-/** Realtime database keys may not hold these characters, nor control characters; participant ids become keys. */
-export function isValidKey(text: string): boolean {
-  const hasControl = [...text].some((char) => char.charCodeAt(0) < 0x20 || char.charCodeAt(0) === 0x7f);
-  return text.length > 0 && text.length <= 768 && !hasControl && !/[.#$[\]/]/.test(text);
 }
