@@ -1,0 +1,296 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Constants } from '../../foundation/constants';
+import type { Category } from '../../store_client/records';
+import { testServices } from '../../testing/fakes';
+import type { EditedProduct } from './add-items-page';
+import { AddItemsPage } from './add-items-page';
+import { productError, readPrice } from './product-validation';
+
+const EN = {
+  product_create: 'Create Product',
+  product_update: 'Update Product',
+  create: 'Create',
+  update: 'Update',
+  creating: 'Creating..',
+  updating: 'Updating..',
+  created: 'Created',
+  updated: 'Updated',
+  request_fail: 'Unable to process your request at this time',
+  cat_setup_req: 'Categories setup required first, try again when done loading.',
+  err_field_pro_category: 'Choose product categories',
+  err_field_pro_name: 'Enter product name',
+  err_field_pro_short_description: 'Provide some short description',
+  err_field_pro_description: 'Provide some long description',
+  err_field_pro_regular_price: 'Enter valid regular price',
+  err_field_pro_sale_price: 'Enter valid sale price',
+  err_field_pro_valid_pricing: 'Sale price cannot be greater than regular price',
+};
+const KEY = 'Bearer k';
+const CACHE: Category[] = [
+  { id: 3, name: 'Wash', parent: 0, count: 4 },
+  { id: 7, name: 'Dry', parent: 0, count: 2 },
+];
+const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+
+/** A product that passes every check. */
+const complete = (): EditedProduct => ({
+  id: 501,
+  name: 'Shirt',
+  type: 'simple',
+  short_description: 'Washed',
+  description: 'Washed and ironed',
+  regular_price: '10',
+  sale_price: '',
+  stock_status: 'instock',
+  categories: [{ id: 3, name: 'Wash' }],
+  images: [{ id: 1, src: 'https://shop/a.png' }],
+  categoryText: 'Wash',
+  regular_price_html: 'USD 10',
+});
+
+function editor(
+  product: EditedProduct | null,
+  stored: Record<string, string> = { [Constants.CATEGORIES]: JSON.stringify(CACHE) },
+) {
+  const services = testServices({
+    stored: { [Constants.ADMIN_API_KEY]: KEY, ...stored },
+    catalogues: { en: EN },
+  });
+  services.navigation.stack = ['ItemsPage', 'AddItemsPage'];
+  const gotos: string[] = [];
+  services.events.subscribe('goto', (target) => gotos.push(target));
+  const page = new AddItemsPage(services, { product });
+  page.create();
+  page.entry();
+  return { services, page, gotos, http: services.http, overlays: services.overlays };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('AddItemsPage creation', () => {
+  it('a new product: create texts, in stock, simple (so pricing shows), no pictures, the cached categories as choices', async () => {
+    const { page } = editor(null);
+    await settle();
+    expect([page.headerText, page.submitButtonText]).toEqual(['Create Product', 'Create']);
+    expect(page.product).toEqual({ images: [], categories: [], stock_status: 'instock', type: 'simple' });
+    expect(page.isSimple()).toBe(true);
+    expect(page.categories).toEqual(CACHE);
+  });
+
+  it('defaults go into the list record that lacks them; others are kept', async () => {
+    const record = {
+      id: 9,
+      name: 'Rug',
+      images: null,
+      categories: null,
+      stock_status: '',
+      type: 'variable',
+    } as unknown as EditedProduct;
+    const { page } = editor(record);
+    await settle();
+    expect(page.product).toBe(record);
+    expect(record).toMatchObject({ images: [], categories: [], stock_status: 'instock', type: 'variable' });
+    expect([page.headerText, page.isSimple()]).toEqual(['Update Product', false]);
+  });
+
+  it.each([
+    ['absent', {}],
+    ['empty', { [Constants.CATEGORIES]: '[]' }],
+    ['damaged', { [Constants.CATEGORIES]: 'nul' }],
+  ])('a category cache that is %s: the 4 s notice and the categories list', async (_case, stored) => {
+    const { gotos, overlays } = editor(null, stored);
+    await settle();
+    expect(gotos).toEqual(['category']);
+    expect(overlays.toasts.map((t) => [t.message, t.duration])).toEqual([[EN.cat_setup_req, 4000]]);
+  });
+});
+
+describe('reading prices', () => {
+  it.each([
+    ['12.5', 12.5],
+    [' 12 ', 12],
+    ['-5', -5],
+    ['', 0],
+    ['   ', 0],
+    ['abc', NaN],
+    ['12abc', NaN],
+    ['0x10', NaN],
+    ['1e3', NaN],
+    [undefined, NaN],
+    [null, NaN],
+  ])('%j reads as %d', (text, value) => {
+    expect(readPrice(text)).toBe(value);
+  });
+});
+
+describe('AddItemsPage validation', () => {
+  const cases: Array<[string, Partial<EditedProduct>, string | undefined]> = [
+    ['no category and no name: only the category', { categories: [], name: '' }, 'err_field_pro_category'],
+    ['no name', { name: '' }, 'err_field_pro_name'],
+    ['a name of blanks passes', { name: '   ' }, undefined],
+    ['no short description', { short_description: undefined }, 'err_field_pro_short_description'],
+    ['no long description', { description: '' }, 'err_field_pro_description'],
+    ['regular price empty', { regular_price: '' }, 'err_field_pro_regular_price'],
+    ['regular price 0', { regular_price: '0' }, 'err_field_pro_regular_price'],
+    [
+      'regular price -5 with an empty sale price',
+      { regular_price: '-5', sale_price: '' },
+      'err_field_pro_valid_pricing',
+    ],
+    ['regular price -5, sale price never set', { regular_price: '-5', sale_price: undefined }, undefined],
+    ['sale price 0', { sale_price: '0' }, 'err_field_pro_sale_price'],
+    ['sale price abc', { sale_price: 'abc' }, 'err_field_pro_sale_price'],
+    ['sale price empty', { sale_price: '' }, undefined],
+    ['regular 10, sale 12', { regular_price: '10', sale_price: '12' }, 'err_field_pro_valid_pricing'],
+    ['regular 10, sale 10', { regular_price: '10', sale_price: '10' }, undefined],
+    [
+      'not simple: prices are not checked',
+      { type: 'variable', regular_price: 'x', sale_price: '0' },
+      undefined,
+    ],
+  ];
+  it.each(cases)('%s', (_case, changes, key) => {
+    expect(productError({ ...complete(), ...changes })).toBe(key);
+  });
+
+  it('a failing check shows its one message (2 s at the bottom) and sends nothing', async () => {
+    const { page, http, overlays } = editor({ ...complete(), regular_price: '10', sale_price: '12' });
+    page.createOrUpdate();
+    await settle();
+    expect(overlays.toasts.map((t) => [t.message, t.duration, t.position])).toEqual([
+      [EN.err_field_pro_valid_pricing, 2000, 'bottom'],
+    ]);
+    expect([http.exchanges, overlays.loadings]).toEqual([[], []]);
+  });
+});
+
+describe('AddItemsPage categories', () => {
+  it.each([
+    ['equal ids', { id: 3 }, { id: 3, name: 'x' }, true],
+    ['ids of different types', { id: 3 }, { id: '3' }, false],
+    ['one record absent', { id: 3 }, undefined, false],
+    ['both absent', undefined, undefined, true],
+  ])('matching rule: %s', (_case, a, b, same) => {
+    const { page } = editor(null);
+    expect(page.categoryComparison(a, b)).toBe(same);
+  });
+
+  it('a category missing from the cache stays until the select is confirmed, which puts the chosen records', () => {
+    const { page } = editor({ ...complete(), categories: [{ id: 99, name: 'Gone' }] });
+    expect(page.product.categories).toEqual([{ id: 99, name: 'Gone' }]);
+    page.setCategories([page.categories[1], null]);
+    expect(page.product.categories).toEqual([CACHE[1]]);
+  });
+});
+
+describe('AddItemsPage save', () => {
+  it('a new product: "Creating..", POST of the whole record, "Created" and the dashboard as root', async () => {
+    const product = { ...complete(), id: undefined };
+    const { page, http, overlays, services } = editor(product);
+    page.createOrUpdate();
+    await settle();
+    expect(overlays.loadingsUp.map((l) => l.message)).toEqual(['Creating..']);
+    const [exchange] = http.open;
+    expect([exchange.request.method, exchange.request.url]).toEqual([
+      'POST',
+      'https://shop.example/index.php/wp-json/wc/v3/products?is_admin=1',
+    ]);
+    expect(JSON.parse(exchange.request.body!)).toEqual(JSON.parse(JSON.stringify(product)));
+    http.answer('products', 201, '"not a record"');
+    await settle();
+    expect(overlays.toasts.map((t) => t.message)).toEqual(['Created']);
+    expect(overlays.loadingsUp).toEqual([]);
+    expect(services.navigation.steps).toEqual([{ op: 'setRoot', screen: 'HomePage', params: undefined }]);
+  });
+
+  it('an existing product: "Updating..", PUT under its id, "Updated"', async () => {
+    const { page, http, overlays } = editor(complete());
+    page.createOrUpdate();
+    page.createOrUpdate();
+    await settle();
+    expect(overlays.loadingsUp.map((l) => l.message)).toEqual(['Updating..']);
+    expect(http.exchanges.map((e) => [e.request.method, e.request.url.split('index.php/')[1]])).toEqual([
+      ['PUT', 'wp-json/wc/v3/products/501?is_admin=1'],
+    ]);
+    http.answer('products/501', 200, {});
+    await settle();
+    expect(overlays.toasts.map((t) => t.message)).toEqual(['Updated']);
+  });
+
+  it('a failed save: the failure toast, overlay gone, popped to the list, the edits kept in the record', async () => {
+    const record = complete();
+    const { page, http, overlays, services } = editor(record);
+    page.product.name = 'Shirt, pressed';
+    page.createOrUpdate();
+    await settle();
+    http.answer('products/501', 400, { code: 'woocommerce_rest_invalid', message: 'no' });
+    await settle();
+    expect(overlays.toasts.map((t) => t.message)).toEqual([EN.request_fail]);
+    expect(overlays.loadingsUp).toEqual([]);
+    expect(services.navigation.steps).toEqual([{ op: 'pop' }]);
+    expect(services.logs.map(([tag]) => tag)).toContain('productSave');
+    page.leaving();
+    expect(record.name).toBe('Shirt, pressed');
+  });
+
+  it('left by the back control: the record is as it came, without defaults or the picture added', async () => {
+    const record = { id: 9, name: 'Rug', regular_price: '5' } as EditedProduct;
+    const { page, http } = editor(record);
+    page.product.name = 'Carpet';
+    page.product.images!.push({ src: 'https://files/1', alt: 'pro_image' });
+    page.setPrice('regular_price', 7);
+    page.leaving();
+    expect(record).toEqual({ id: 9, name: 'Rug', regular_price: '5' });
+    expect(http.exchanges).toEqual([]);
+  });
+
+  it('left during a save: the request is not aborted, the overlay goes and the answer is ignored', async () => {
+    const record = complete();
+    const { page, http, overlays, services } = editor(record);
+    page.createOrUpdate();
+    await settle();
+    page.leaving();
+    await settle();
+    expect(http.exchanges[0].aborted).toBe(false);
+    expect(overlays.loadingsUp).toEqual([]);
+    http.answer('products/501', 200, {});
+    await settle();
+    expect([overlays.toasts, services.navigation.steps]).toEqual([[], []]);
+  });
+});
+
+describe('AddItemsPage pictures', () => {
+  it('a picture added to a complete product is appended and the product saved at once with it', async () => {
+    const { page, http } = editor(complete());
+    page.saveImage('https://files/2');
+    await settle();
+    const sent = JSON.parse(http.open[0].request.body!) as EditedProduct;
+    expect(sent.images).toEqual([
+      { id: 1, src: 'https://shop/a.png' },
+      { src: 'https://files/2', alt: 'pro_image' },
+    ]);
+  });
+
+  it('a picture added to a new product without a category stays in the band with the first message', async () => {
+    const { page, http, overlays } = editor(null);
+    page.saveImage('https://files/3');
+    await settle();
+    expect(page.product.images).toEqual([{ src: 'https://files/3', alt: 'pro_image' }]);
+    expect(overlays.toasts.map((t) => t.message)).toEqual([EN.err_field_pro_category]);
+    expect(http.exchanges).toEqual([]);
+  });
+
+  it('through the pipeline: the upload, the save it starts, then "Uploaded"', async () => {
+    const { page, http, overlays, services } = editor(complete());
+    services.pictures.addFile('file:///DCIM/a.jpg', 'image/jpeg', Uint8Array.of(1, 2));
+    services.pictures.camera = 'file:///DCIM/a.jpg';
+    page.cameraOrGallery();
+    await settle();
+    overlays.tap(overlays.alerts[0], 'camera');
+    await settle();
+    expect(overlays.loadings.map((l) => l.message)).toEqual(['uploading', 'Updating..']);
+    expect(overlays.toasts.map((t) => t.message)).toEqual(['uploaded']);
+    expect(http.open).toHaveLength(1);
+  });
+});

@@ -1,0 +1,322 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Constants } from '../../foundation/constants';
+import type { Category, Product } from '../../store_client/records';
+import { FakeListControl } from '../../testing/fake-list-control';
+import { testServices } from '../../testing/fakes';
+import { ItemsPage } from './items-page';
+
+const EN = {
+  all_pros: 'All Products',
+  loading: 'Loading..',
+  refreshing: 'Refreshing..',
+  cat_setup_req: 'Categories setup required first, try again when done loading.',
+};
+const KEY = 'Bearer k';
+const CACHE: Category[] = [
+  { id: 3, name: 'Wash', parent: 0 },
+  { id: 9, name: 'Shirts', parent: 12 },
+  { id: 7, name: 'Dry &amp; Fold' },
+  { id: 8, name: 'Bedding', parent: null as unknown as number },
+];
+const USD = JSON.stringify({ value: 'USD', options: { EUR: 'Euro (&euro;)' } });
+const DOLLAR = JSON.stringify({ value: 'USD', options: { USD: 'United States (US) dollar (&#36;)' } });
+const PRODUCTS = 'wc/v3/products?';
+const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+
+/** `count` products with ids from `first` on. */
+const products = (first: number, count: number): Product[] =>
+  Array.from({ length: count }, (_, i) => ({
+    id: first + i,
+    name: `P${first + i}`,
+    regular_price: '20',
+    sale_price: '',
+    stock_status: 'instock',
+    categories: [{ id: 3, name: 'Wash' }],
+    images: [],
+  }));
+
+/** The list created and entered; a stored value of null leaves that key out. */
+function list(stored: Record<string, string | null> = {}) {
+  const all = {
+    [Constants.ADMIN_API_KEY]: KEY,
+    [Constants.CATEGORIES]: JSON.stringify(CACHE),
+    [Constants.CURRENCY]: USD,
+    ...stored,
+  };
+  const services = testServices({
+    stored: Object.fromEntries(
+      Object.entries(all).filter((entry): entry is [string, string] => entry[1] !== null),
+    ),
+    catalogues: { en: EN },
+  });
+  const gotos: string[] = [];
+  services.events.subscribe('goto', (target) => gotos.push(target));
+  const page = new ItemsPage(services);
+  page.create();
+  page.entry();
+  return { services, page, gotos, http: services.http, overlays: services.overlays };
+}
+
+const pageOf = (url: string) => new URL(url).searchParams.get('page');
+const categoryOf = (url: string) => new URL(url).searchParams.get('category');
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('ItemsPage without categories', () => {
+  it.each([
+    ['absent', undefined],
+    ['an empty list', '[]'],
+    ['null', 'null'],
+    ['damaged', '[{'],
+    ['not a list', '{"id":3}'],
+  ])(
+    'a cache that is %s: the 4 s notice, the categories list, no request and no overlay',
+    async (_case, cache) => {
+      const stored: Record<string, string> = cache === undefined ? {} : { [Constants.CATEGORIES]: cache };
+      const services = testServices({
+        stored: { [Constants.ADMIN_API_KEY]: KEY, ...stored },
+        catalogues: { en: EN },
+      });
+      const gotos: string[] = [];
+      services.events.subscribe('goto', (target) => gotos.push(target));
+      new ItemsPage(services).create();
+      await settle();
+      expect(gotos).toEqual(['category']);
+      expect(services.overlays.toasts.map((t) => [t.message, t.duration, t.position])).toEqual([
+        [EN.cat_setup_req, 4000, 'bottom'],
+      ]);
+      expect([services.http.exchanges, services.overlays.loadings]).toEqual([[], []]);
+    },
+  );
+});
+
+describe('ItemsPage first load', () => {
+  it('the filter: All Products, then only the top-level categories in cache order', async () => {
+    const { page } = list();
+    await settle();
+    expect(page.categoryParents.map((c) => [c.id, c.name])).toEqual([
+      [-1, 'All Products'],
+      [3, 'Wash'],
+      [7, 'Dry &amp; Fold'],
+      [8, 'Bedding'],
+    ]);
+  });
+
+  it('page 1 of every category under "Loading..", rows decorated and appended, then the overlay goes', async () => {
+    const { page, http, overlays } = list();
+    await settle();
+    expect(overlays.loadingsUp.map((l) => l.message)).toEqual(['Loading..']);
+    const [request] = http.open;
+    expect(request.request.url).toMatch(/wc\/v3\/products\?is_admin=1&page=1$/);
+    expect(request.request.headers.Authorization).toBe(KEY);
+    http.answer(PRODUCTS, 200, [...products(1, 2), null, 'x']);
+    await settle();
+    expect(page.productsToShow.map((p) => [p.id, p.categoryText, page.priceLine(p)])).toEqual([
+      [1, 'Wash', 'USD 20'],
+      [2, 'Wash', 'USD 20'],
+    ]);
+    expect([overlays.loadingsUp, page.loadingShown, page.allDone1]).toEqual([[], false, false]);
+  });
+
+  it('a failed first page: logged, the overlay goes, the empty view, no message', async () => {
+    const { page, http, overlays, services } = list();
+    await settle();
+    http.fail(PRODUCTS);
+    await settle();
+    expect([overlays.loadingsUp, overlays.toasts, page.loadingShown, page.productsToShow]).toEqual([
+      [],
+      [],
+      false,
+      [],
+    ]);
+    expect(services.logs.map(([tag]) => tag)).toContain('products');
+  });
+
+  it('left during the first load: request aborted and overlay dismissed', async () => {
+    const { page, http, overlays } = list();
+    await settle();
+    page.leaving();
+    await settle();
+    expect(http.exchanges[0].aborted).toBe(true);
+    expect(overlays.loadingsUp).toEqual([]);
+  });
+});
+
+describe('ItemsPage rows', () => {
+  const lines: Array<[string, string | undefined, Partial<Product>, string]> = [
+    ['a code without a label, on sale', USD, { regular_price: '20', sale_price: '15' }, 'USD 15'],
+    ['a label with the symbol', DOLLAR, { regular_price: '20', sale_price: '' }, '&#36; 20'],
+    ['no sale price member', DOLLAR, { regular_price: '20', sale_price: undefined }, '&#36; 20'],
+    ['both prices empty', USD, { regular_price: '', sale_price: '' }, '--'],
+    [
+      'prices that are not texts',
+      USD,
+      { regular_price: 20 as unknown as string, sale_price: null as unknown as string },
+      '--',
+    ],
+    ['no stored currency', undefined, { regular_price: '20', sale_price: '15' }, '--'],
+  ];
+  it.each(lines)('price line, %s', async (_case, currency, prices, line) => {
+    const { page, http } = list({ [Constants.CURRENCY]: currency ?? null });
+    await settle();
+    http.answer(PRODUCTS, 200, [{ ...products(1, 1)[0], ...prices }]);
+    await settle();
+    expect(page.priceLine(page.productsToShow[0])).toBe(line);
+  });
+
+  it('category text, thumbnail and stock of records with members missing or odd', () => {
+    const { page } = list();
+    const odd: Product = {
+      id: 5,
+      categories: [{ id: 1, name: 'A' }, null, { id: 2 }, { id: 3, name: 'B' }] as never,
+      images: [{ id: 1 } as never],
+    };
+    expect(page.getCategoryText(odd.categories)).toBe('A, B');
+    expect(page.getCategoryText(undefined)).toBe('');
+    expect(page.thumbnailOf(odd)).toBeUndefined();
+    expect(page.thumbnailOf({ images: [{ src: 'https://x/a.png' }] })).toBe('https://x/a.png');
+    expect(page.thumbnailOf({ images: 'x' as never })).toBeUndefined();
+    expect([page.stockKey({ stock_status: 'outofstock' }), page.stockKey({ stock_status: 3 })]).toEqual([
+      'outofstock',
+      '',
+    ]);
+    expect([
+      page.isOutOfStock({ stock_status: 'outofstock' }),
+      page.isOutOfStock({ stock_status: 'onbackorder' }),
+    ]).toEqual([true, false]);
+  });
+
+  it('back from the editor, rows show the record as it was left: prices and categories anew', async () => {
+    const { page, http } = list();
+    await settle();
+    http.answer(PRODUCTS, 200, [{ ...products(1, 1)[0], sale_price: '15' }]);
+    await settle();
+    const [row] = page.productsToShow;
+    page.leaving();
+    Object.assign(row, { regular_price: '30', sale_price: '', categories: [{ id: 7, name: 'Dry' }] });
+    page.entry();
+    expect([page.priceLine(row), row.categoryText, row.sale_price_html]).toEqual([
+      'USD 30',
+      'Dry',
+      undefined,
+    ]);
+  });
+
+  it('the editor is opened with the record itself, or with none', async () => {
+    const { page, http, services } = list();
+    await settle();
+    http.answer(PRODUCTS, 200, products(1, 2));
+    await settle();
+    page.itemInfo(page.productsToShow[1]);
+    page.itemInfo(null);
+    const params = services.navigation.steps.map((step) =>
+      'params' in step ? step.params?.product : undefined,
+    );
+    expect(params[0]).toBe(page.productsToShow[1]);
+    expect(params[1]).toBeNull();
+    expect(services.navigation.steps.map((s) => ('screen' in s ? s.screen : ''))).toEqual([
+      'AddItemsPage',
+      'AddItemsPage',
+    ]);
+  });
+});
+
+describe('ItemsPage paging', () => {
+  async function loaded() {
+    const setup = list();
+    await settle();
+    setup.http.answer(PRODUCTS, 200, products(1, 10));
+    await settle();
+    return setup;
+  }
+
+  it('more: the next page is appended and its control released; after an empty page nothing more is asked', async () => {
+    const { page, http } = await loaded();
+    const more = new FakeListControl();
+    page.doInfinite(more);
+    expect(pageOf(http.open[0].request.url)).toBe('2');
+    http.answer(PRODUCTS, 200, products(11, 10));
+    await settle();
+    expect([page.productsToShow.length, more.busy]).toEqual([20, false]);
+    page.doInfinite(new FakeListControl());
+    http.answer(PRODUCTS, 200, []);
+    await settle();
+    expect(page.allDone1).toBe(true);
+    const last = new FakeListControl();
+    page.doInfinite(last);
+    expect([http.open, last.busy, http.exchanges.length]).toEqual([[], false, 3]);
+  });
+
+  it('a failed page is asked for again by the next request for more', async () => {
+    const { page, http, services } = await loaded();
+    const more = new FakeListControl();
+    page.doInfinite(more);
+    http.fail(PRODUCTS);
+    await settle();
+    expect([page.pageNo1, more.busy]).toEqual([1, false]);
+    expect(services.logs.map(([tag]) => tag)).toContain('products');
+    page.doInfinite(new FakeListControl());
+    expect(pageOf(http.open[0].request.url)).toBe('2');
+  });
+
+  it('a filter entry filters by its id; All Products sends no filter; the same entry again does nothing', async () => {
+    const { page, http, overlays } = await loaded();
+    page.chooseCategory(7);
+    expect([page.productsToShow, page.pageNo1]).toEqual([[], 1]);
+    expect(categoryOf(http.open[0].request.url)).toBe('7');
+    http.answer(PRODUCTS, 200, products(50, 2));
+    await settle();
+    page.chooseCategory(7);
+    expect(http.open).toEqual([]);
+    page.chooseCategory(-1);
+    expect(http.open[0].request.url).toMatch(/page=1$/);
+    await settle();
+    expect(overlays.toasts.map((t) => [t.message, t.duration, t.position])).toEqual([
+      ['Refreshing..', 1000, 'top'],
+      ['Refreshing..', 1000, 'top'],
+    ]);
+    expect(overlays.loadings).toHaveLength(1);
+  });
+
+  it('pull to refresh keeps the filter, starts at page 1 and releases its control when the page is in', async () => {
+    const { page, http } = await loaded();
+    page.chooseCategory(3);
+    http.answer(PRODUCTS, 200, products(60, 1));
+    await settle();
+    const pull = new FakeListControl();
+    page.doRefresh(pull);
+    expect([categoryOf(http.open[0].request.url), pageOf(http.open[0].request.url)]).toEqual(['3', '1']);
+    expect(pull.busy).toBe(true);
+    http.answer(PRODUCTS, 200, products(60, 1));
+    await settle();
+    expect([pull.busy, page.productsToShow.map((p) => p.id)]).toEqual([false, [60]]);
+  });
+
+  it('a pull before the first load ended is released at once', async () => {
+    const { page } = list();
+    await settle();
+    const pull = new FakeListControl();
+    page.doRefresh(pull);
+    expect(pull.busy).toBe(false);
+  });
+
+  const restarts: Array<[string, (page: ItemsPage) => void]> = [
+    ['a refresh', (page) => page.doRefresh(new FakeListControl())],
+    ['a filter change', (page) => page.chooseCategory(3)],
+  ];
+  it.each(restarts)('a page asked for before %s is dropped, answered or failed', async (_case, restart) => {
+    const { page, http } = await loaded();
+    const more = new FakeListControl();
+    page.doInfinite(more);
+    const [stale] = http.open;
+    restart(page);
+    stale.resolve({ status: 200, headers: {}, body: JSON.stringify(products(11, 10)) });
+    (stale as { done?: boolean }).done = true;
+    await settle();
+    expect([page.productsToShow, page.pageNo1, more.busy]).toEqual([[], 1, true]);
+    http.answer(PRODUCTS, 200, products(70, 2));
+    await settle();
+    expect([page.productsToShow.map((p) => p.id), more.busy]).toEqual([[70, 71], false]);
+  });
+});

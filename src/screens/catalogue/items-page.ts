@@ -1,0 +1,199 @@
+import { Constants } from '../../foundation/constants';
+import { storedCurrency } from '../../foundation/currency';
+import { CueService } from '../../platform/cue-service';
+import type { Http } from '../../platform/http';
+import type { ListControl } from '../../platform/list-controls';
+import { Visit } from '../../platform/visit';
+import { ClientService } from '../../store_client/client-service';
+import type { Category, Product } from '../../store_client/records';
+import type { Services } from '../../store_client/services';
+import { isRecord, readCategoryCache, sendToCategories } from './category-cache';
+import { categoryTextOf, decorateProduct, priceLineOf } from './product-display';
+
+type Needs = Pick<
+  Services,
+  'config' | 'store' | 'events' | 'overlays' | 'translation' | 'navigation' | 'log'
+> & {
+  http: Http;
+};
+
+/** The filter entry of every product. */
+export const ALL_PRODUCTS = -1;
+
+/** No parent: absent, null or 0. */
+function isTopLevel(category: Category): boolean {
+  const parent: unknown = category.parent;
+  return parent === undefined || parent === null || parent === 0 || parent === '0';
+}
+
+/** The shop's products page by page, filtered by a top-level category, with price and stock. */
+export class ItemsPage {
+  productsToShow: Product[] = [];
+  pageNo1 = 1;
+  categoryId: number | string = ALL_PRODUCTS;
+  allDone1 = false;
+  loadingShown = true;
+  categoryParents: Category[] = [];
+  currencyText = '';
+  currencyIcon = '';
+  refresher: ListControl | undefined;
+  infiniteScroll: ListControl | undefined;
+  readonly cue: CueService;
+  readonly service: ClientService;
+  readonly visit: Visit;
+  /** Bumped by a refresh or a filter change: pages of loads started before it are dropped. */
+  private listGeneration = 0;
+
+  constructor(private readonly services: Needs) {
+    this.cue = new CueService(services.overlays, services.translation, services.log);
+    this.service = new ClientService(services.config, services.http, services.store);
+    this.visit = new Visit(services.log);
+  }
+
+  create(): void {
+    const { store, translation, log } = this.services;
+    const currency = storedCurrency(store);
+    if (currency.code !== undefined) this.currencyText = currency.code;
+    if (currency.symbol !== undefined) this.currencyIcon = currency.symbol;
+
+    const cached = readCategoryCache(store, log);
+    if (!cached || cached.length === 0) {
+      sendToCategories(this.services, this.cue);
+      return;
+    }
+    this.visit.lookup(translation.get('all_pros'), (all) => {
+      this.categoryParents = [{ id: ALL_PRODUCTS, name: all }, ...cached.filter(isTopLevel)];
+    });
+    this.visit.lookup(translation.get('loading'), (text) => {
+      this.cue.presentLoading(text);
+      this.loadProducts();
+    });
+  }
+
+  /** Back from the editor: rows show the records as the editor left them, prices included. */
+  entry(): void {
+    this.visit.begin();
+    const prefix = this.pricePrefix();
+    for (const product of this.productsToShow) decorateProduct(product, prefix);
+  }
+
+  leaving(): void {
+    this.visit.end();
+    this.cue.dismissLoading();
+  }
+
+  destroy(): void {
+    this.visit.destroy();
+  }
+
+  loadProducts(): void {
+    const { store, log } = this.services;
+    const generation = this.listGeneration;
+    const page = this.pageNo1;
+    this.visit.request(
+      this.service.products(store.get(Constants.ADMIN_API_KEY) ?? '', page, this.categoryId),
+      (answer) => {
+        if (generation !== this.listGeneration) return;
+        if (!Array.isArray(answer) && answer !== null) log('products', 'the answer is not a list');
+        const records = Array.isArray(answer) ? (answer.filter(isRecord) as Product[]) : [];
+        this.allDone1 = records.length === 0;
+        const prefix = this.pricePrefix();
+        for (const product of records) decorateProduct(product, prefix);
+        this.productsToShow.push(...records);
+        this.finishLoading();
+      },
+      (error) => {
+        if (generation !== this.listGeneration) return;
+        log('products', error);
+        // The failed page is asked for again by the next request for more.
+        if (page > 1 && this.pageNo1 === page) this.pageNo1 = page - 1;
+        this.finishLoading();
+      },
+    );
+  }
+
+  finishLoading(): void {
+    // Released once: a control that has finished must not be told again.
+    this.infiniteScroll?.complete();
+    this.infiniteScroll = undefined;
+    this.refresher?.complete();
+    this.refresher = undefined;
+    this.cue.dismissLoading();
+    this.loadingShown = false;
+  }
+
+  doRefresh(refresher: ListControl): void {
+    if (this.loadingShown) refresher.complete();
+    this.refresher = refresher;
+    this.restart();
+  }
+
+  /** After the filter took the chosen entry's id. */
+  refreshBySelectedCat(): void {
+    this.restart();
+  }
+
+  /** The filter select was confirmed. */
+  chooseCategory(id: unknown): void {
+    if ((typeof id !== 'number' && typeof id !== 'string') || id === this.categoryId) return;
+    this.categoryId = id;
+    this.refreshBySelectedCat();
+  }
+
+  doInfinite(infiniteScroll: ListControl): void {
+    if (this.allDone1) {
+      infiniteScroll.complete();
+      return;
+    }
+    this.infiniteScroll = infiniteScroll;
+    this.pageNo1++;
+    this.loadProducts();
+  }
+
+  getCategoryText(categories: unknown): string {
+    return categoryTextOf(categories);
+  }
+
+  priceLine(product: Product): string {
+    return priceLineOf(product);
+  }
+
+  /** The thumbnail: the first picture's address when there is a picture. */
+  thumbnailOf(product: Product): unknown {
+    const [first] = Array.isArray(product.images) ? product.images : [];
+    return isRecord(first) ? first.src : undefined;
+  }
+
+  /** The stock line's key; a status the catalogue lacks shows as it is. */
+  stockKey(product: Product): string {
+    return typeof product.stock_status === 'string' ? product.stock_status : '';
+  }
+
+  /** Only "outofstock" is red. */
+  isOutOfStock(product: Product): boolean {
+    return product.stock_status === 'outofstock';
+  }
+
+  /** The editor gets the record itself; none opens it for a new product. */
+  itemInfo(product: Product | null): void {
+    const { navigation, log } = this.services;
+    void navigation
+      .push('AddItemsPage', { product: product ?? null })
+      .catch((error: unknown) => log('navigation', error));
+  }
+
+  private restart(): void {
+    this.listGeneration++;
+    this.pageNo1 = 1;
+    this.productsToShow = [];
+    this.visit.lookup(this.services.translation.get('refreshing'), (text) =>
+      this.cue.showToast(text, 1000, 'top'),
+    );
+    this.loadProducts();
+  }
+
+  /** The symbol, else the currency code, else none (then no price text is set). */
+  private pricePrefix(): string {
+    return this.currencyIcon || this.currencyText;
+  }
+}
