@@ -30,6 +30,8 @@ export interface StackOptions {
   app?: 'dev' | 'build' | 'none';
   /** With app 'build': the browser tests' build, with their test hook. */
   testHooks?: boolean;
+  /** The shop's fault mode for the tests (its `/__faults` route); never for `npm start`. */
+  faults?: boolean;
   log?: (line: string) => void;
 }
 
@@ -176,6 +178,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       jwtSecret: secrets.jwtSecret,
       allowedOrigins: [appOrigin],
       log,
+      faults: options.faults,
     });
     stoppers.push(() => shop.close());
 

@@ -2,18 +2,28 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { startStack } from '../../emulators/stack';
+import { startStack, type StackOptions } from '../../emulators/stack';
 import type { StackContext } from './stack-context';
 
 /**
- * Starts the whole dev stack once for the browser tests, with a production build of the app (with
- * the tests' hook for pushing a screen) and fresh data, and hands its addresses to the tests. Whether Chromium is there is the tests' concern.
+ * Starts the whole dev stack once for a browser project, with a production build of the app (with
+ * the tests' hook for pushing a screen) and fresh data, and hands its addresses to the tests.
+ * Whether Chromium is there is the tests' concern.
  */
-export default async function setup(project: TestProject): Promise<(() => Promise<void>) | undefined> {
+export async function provideStack(
+  project: TestProject,
+  options: Pick<StackOptions, 'faults'> = {},
+): Promise<(() => Promise<void>) | undefined> {
   if (process.env.QUENLO_E2E_SKIP === '1') return undefined;
   const dataDir = await mkdtemp(join(tmpdir(), 'quenlo-e2e-'));
   try {
-    const stack = await startStack({ app: 'build', testHooks: true, dataDir, log: () => undefined });
+    const stack = await startStack({
+      app: 'build',
+      testHooks: true,
+      dataDir,
+      log: () => undefined,
+      ...options,
+    });
     const context: StackContext = {
       appUrl: stack.appUrl,
       apiBase: stack.apiBase,
@@ -32,4 +42,8 @@ export default async function setup(project: TestProject): Promise<(() => Promis
     await rm(dataDir, { recursive: true, force: true });
     throw error;
   }
+}
+
+export default function setup(project: TestProject): Promise<(() => Promise<void>) | undefined> {
+  return provideStack(project);
 }

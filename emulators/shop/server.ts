@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { BodyTooLargeError, close, handleCors, listen, readBody, sendJson } from '../common/http';
 import { ApiError, noRoute } from './api-error';
+import { Faults, FAULTS_PATH, parseRule, sendFault } from './faults';
 import { MEDIA_PATH } from './media';
 import { hashPassword } from './password';
 import { placeholderPng } from './png';
@@ -28,6 +29,8 @@ export interface ShopOptions {
   log?: (line: string) => void;
   /** The shop's clock (requests, tokens, seed dates); the real time unless a test sets another. */
   now?: () => Date;
+  /** The tests' fault mode and its route; never on in `npm start`. */
+  faults?: boolean;
 }
 
 export interface RunningShop {
@@ -82,13 +85,31 @@ export async function startShop(options: ShopOptions): Promise<RunningShop> {
   const clock = options.now ?? (() => new Date());
   const store = new ShopStore(options.dataDir);
   const requests: RecordedRequest[] = [];
+  const faults = options.faults ? new Faults() : undefined;
   let origin = '';
+
+  /** GET lists the rules, POST adds one, DELETE clears them all. */
+  function faultRoute(method: string, body: string): Reply {
+    if (!faults) return noRoute().toReply();
+    if (method === 'GET') return { body: faults.list() };
+    if (method === 'DELETE') {
+      faults.clear();
+      return { status: 204, body: null };
+    }
+    try {
+      faults.add(parseRule(JSON.parse(body)));
+      return { status: 201, body: faults.list() };
+    } catch (error) {
+      return new ApiError(400, 'rest_invalid_fault', String(error)).toReply();
+    }
+  }
 
   async function answer(req: IncomingMessage, body: string | null): Promise<Reply> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const method = req.method ?? 'GET';
     if (body === null)
       return new ApiError(413, 'rest_request_too_large', 'The request body is too large.').toReply();
+    if (url.pathname === FAULTS_PATH) return faultRoute(method, body);
     if (url.pathname === REQUESTS_PATH) {
       if (method === 'GET') return { body: requests };
       if (method === 'DELETE') {
@@ -118,11 +139,21 @@ export async function startShop(options: ShopOptions): Promise<RunningShop> {
     let status = 500;
     try {
       const body = await bodyText(req);
-      if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname !== REQUESTS_PATH) {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      if (url.pathname !== REQUESTS_PATH && url.pathname !== FAULTS_PATH) {
         recordRequest(requests, req, body ?? '');
       }
+      const fault =
+        faults && url.pathname.startsWith(REST_PREFIX) && req.method !== 'OPTIONS'
+          ? faults.take(req.method ?? 'GET', url.pathname.slice(REST_PREFIX.length) + url.search)
+          : undefined;
       if (handleCors(req, res, CORS_METHODS, { allowedOrigins, exposeHeaders: EXPOSED_HEADERS })) {
         status = 204;
+      } else if (fault) {
+        status = await sendFault(fault, res, async () => {
+          const reply = await answer(req, body);
+          return { status: reply.status ?? 200, text: JSON.stringify(reply.body) };
+        });
       } else {
         const reply = await answer(req, body);
         status = reply.status ?? 200;

@@ -1,0 +1,92 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { FaultRule } from './faults';
+import { startTestShop, type TestShop } from './test-support';
+
+const ORDERS = 'wc/v3/orders?is_admin=1&page=1&status=pending';
+
+describe('shop fault mode', () => {
+  let t: TestShop;
+  beforeAll(async () => {
+    t = await startTestShop({ faults: true });
+  });
+  afterAll(() => t.stop());
+  afterEach(() => t.call('DELETE', '/__faults'));
+
+  const rule = (r: FaultRule) => t.call('POST', '/__faults', { body: r });
+  const raw = async (path: string) => {
+    const response = await fetch(`${t.shop.apiBase}wp-json/${path}`, {
+      headers: { Authorization: `Bearer ${await t.adminToken()}` },
+    });
+    return {
+      status: response.status,
+      type: response.headers.get('content-type'),
+      text: await response.text(),
+    };
+  };
+
+  it.each([
+    ['wordpress', /"code":"internal_server_error"/, 'application/json'],
+    ['html', /^<!DOCTYPE html>/, 'text/html'],
+    ['empty', /^$/, null],
+  ] as const)('answers a status fault with a %s body', async (body, text, type) => {
+    await rule({ path: 'wc/v3/orders', fault: { kind: 'status', status: 502, body } });
+    const answer = await raw(ORDERS);
+    expect(answer.status).toBe(502);
+    expect(answer.text).toMatch(text);
+    if (type) expect(answer.type).toContain(type);
+  });
+
+  it('sends a body of the wrong shape, spoils the right answer by half, and counts down', async () => {
+    await rule({ path: 'wc/v3/orders', fault: { kind: 'json', value: { not: 'a list' } }, times: 1 });
+    await rule({ path: 'wc/v3/orders', fault: { kind: 'truncated' }, times: 1 });
+    expect(JSON.parse((await raw(ORDERS)).text)).toEqual({ not: 'a list' });
+    const cut = await raw(ORDERS);
+    expect(cut.status).toBe(200);
+    expect(() => JSON.parse(cut.text)).toThrow();
+    const whole = await raw(ORDERS);
+    expect(Array.isArray(JSON.parse(whole.text))).toBe(true);
+    expect(cut.text).toBe(whole.text.slice(0, cut.text.length));
+  });
+
+  it('closes the connection mid-body; the next request is answered', async () => {
+    await rule({ path: 'wc/v3/orders', fault: { kind: 'hangup' }, times: 1 });
+    await expect(raw(ORDERS)).rejects.toThrow();
+    expect((await raw(ORDERS)).status).toBe(200);
+  });
+
+  it('matches the method and leaves other paths alone', async () => {
+    await rule({
+      path: 'wc/v3/orders',
+      method: 'PUT',
+      fault: { kind: 'status', status: 500, body: 'empty' },
+    });
+    expect((await raw(ORDERS)).status).toBe(200);
+    expect((await raw('mobile-ecommerce/v1/settings/list?is_admin=1')).status).toBe(200);
+  });
+
+  it.each([
+    [{ path: '', fault: { kind: 'hangup' } }],
+    [{ path: 'x', fault: { kind: 'explode' } }],
+    [{ path: 'x', fault: { kind: 'status', status: 200, body: 'empty' } }],
+    [{ path: 'x', fault: { kind: 'slow', ms: 60_000 } }],
+    [{ path: 'x', fault: { kind: 'hangup' }, times: 0 }],
+  ])('refuses a malformed rule %j', async (bad) => {
+    expect((await t.call('POST', '/__faults', { body: bad })).status).toBe(400);
+    expect((await t.get('/__faults')).body).toEqual([]);
+  });
+});
+
+describe('shop without fault mode', () => {
+  it('has no fault route', async () => {
+    const t = await startTestShop();
+    try {
+      const answer = await t.call('POST', '/__faults', {
+        body: { path: 'wc/v3/orders', fault: { kind: 'hangup' } },
+      });
+      expect(answer.status).toBe(404);
+      expect((await t.get(ORDERS, { auth: true })).status).toBe(200);
+    } finally {
+      await t.stop();
+    }
+  });
+});

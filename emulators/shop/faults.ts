@@ -1,0 +1,156 @@
+import type { ServerResponse } from 'node:http';
+
+// A test-only fault mode: the shop answers chosen requests the way broken plugins, caches and
+// proxies do. Off unless the stack is started with it, and then switched per request path.
+
+/** How one answer goes wrong. */
+export type Fault =
+  /** An error status, with a WordPress error body, an HTML page or nothing. */
+  | { kind: 'status'; status: number; body: 'wordpress' | 'html' | 'empty' }
+  /** A 2xx answer whose JSON is the given value (a list for an object, null, numbers as text...). */
+  | { kind: 'json'; status?: number; value: unknown }
+  /** The right answer, cut off halfway but complete as far as HTTP goes. */
+  | { kind: 'truncated' }
+  /** The right answer, after a wait (bounded, so no test can hang on it). */
+  | { kind: 'slow'; ms: number }
+  /** The connection closed in the middle of the body. */
+  | { kind: 'hangup' };
+
+export interface FaultRule {
+  /** Part of the REST route and query, e.g. "wc/v3/orders" or "dashboard/stats". */
+  path: string;
+  /** Only this method (GET, POST, PUT); every method when absent. */
+  method?: string;
+  fault: Fault;
+  /** How many answers it spoils; every matching one when absent. */
+  times?: number;
+}
+
+export const FAULTS_PATH = '/__faults';
+const MAX_DELAY_MS = 10_000;
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  500: 'Internal Server Error',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+};
+
+/** Checks a rule as the test route receives it; the message says what is wrong. */
+export function parseRule(value: unknown): FaultRule {
+  const rule = value as Partial<FaultRule> | null;
+  if (!rule || typeof rule !== 'object' || typeof rule.path !== 'string' || rule.path === '')
+    throw new Error('a fault rule needs a non-empty "path"');
+  const fault = rule.fault as Partial<Fault> | undefined;
+  const kinds = ['status', 'json', 'truncated', 'slow', 'hangup'];
+  if (!fault || typeof fault !== 'object' || !kinds.includes(String(fault.kind)))
+    throw new Error(`a fault's "kind" is one of ${kinds.join(', ')}`);
+  if (fault.kind === 'status' && !(typeof fault.status === 'number' && fault.status >= 400))
+    throw new Error('a "status" fault needs a status of 400 or more');
+  if (fault.kind === 'slow' && !(typeof fault.ms === 'number' && fault.ms >= 0 && fault.ms <= MAX_DELAY_MS))
+    throw new Error(`a "slow" fault waits 0 to ${MAX_DELAY_MS} ms`);
+  if (rule.times !== undefined && !(Number.isInteger(rule.times) && rule.times > 0))
+    throw new Error('"times" is a positive whole number');
+  return rule as FaultRule;
+}
+
+/** The rules in force, first match wins. */
+export class Faults {
+  private rules: FaultRule[] = [];
+
+  list(): FaultRule[] {
+    return this.rules;
+  }
+
+  add(rule: FaultRule): void {
+    this.rules.push({ ...rule });
+  }
+
+  clear(): void {
+    this.rules = [];
+  }
+
+  /** The fault for this request, if any; a rule with a count is used up by it. */
+  take(method: string, routeAndQuery: string): Fault | undefined {
+    const index = this.rules.findIndex(
+      (rule) => routeAndQuery.includes(rule.path) && (!rule.method || rule.method === method),
+    );
+    if (index < 0) return undefined;
+    const rule = this.rules[index];
+    if (rule.times !== undefined) {
+      rule.times -= 1;
+      if (rule.times === 0) this.rules.splice(index, 1);
+    }
+    return rule.fault;
+  }
+}
+
+function wordpressError(status: number): string {
+  return JSON.stringify({
+    code: status >= 500 ? 'internal_server_error' : 'rest_fault',
+    message: `<p>The shop answered ${status} <strong>on purpose</strong>.</p>`,
+    data: { status },
+  });
+}
+
+function htmlPage(status: number): string {
+  return `<!DOCTYPE html><html><head><title>${status} ${STATUS_TEXT[status] ?? 'Error'}</title></head><body><h1>${STATUS_TEXT[status] ?? 'Error'}</h1><script>window.__xss = 1</script></body></html>`;
+}
+
+/**
+ * Sends the spoilt answer. `normal` gives the answer the shop would have sent, as status and
+ * JSON text, for the faults that spoil a real answer. Returns the status sent.
+ */
+export async function sendFault(
+  fault: Fault,
+  res: ServerResponse,
+  normal: () => Promise<{ status: number; text: string }>,
+): Promise<number> {
+  switch (fault.kind) {
+    case 'status': {
+      const text =
+        fault.body === 'wordpress'
+          ? wordpressError(fault.status)
+          : fault.body === 'html'
+            ? htmlPage(fault.status)
+            : '';
+      const type = fault.body === 'html' ? 'text/html; charset=UTF-8' : 'application/json; charset=utf-8';
+      res.writeHead(fault.status, text ? { 'Content-Type': type } : {}).end(text);
+      return fault.status;
+    }
+    case 'json': {
+      const status = fault.status ?? 200;
+      res
+        .writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' })
+        .end(JSON.stringify(fault.value));
+      return status;
+    }
+    case 'slow': {
+      await new Promise((resolve) => setTimeout(resolve, Math.min(fault.ms, MAX_DELAY_MS)));
+      const answer = await normal();
+      res.writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8' }).end(answer.text);
+      return answer.status;
+    }
+    case 'truncated': {
+      const answer = await normal();
+      const half = Buffer.from(answer.text).subarray(0, Math.max(1, Math.floor(answer.text.length / 2)));
+      res.writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8' }).end(half);
+      return answer.status;
+    }
+    case 'hangup': {
+      const answer = await normal();
+      const body = Buffer.from(answer.text);
+      res.writeHead(answer.status, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': String(body.length),
+      });
+      res.write(body.subarray(0, Math.floor(body.length / 2)));
+      // Let the first half leave before the connection goes.
+      setTimeout(() => res.socket?.destroy(), 20);
+      return answer.status;
+    }
+  }
+}
