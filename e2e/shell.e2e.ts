@@ -92,9 +92,13 @@ describe('language screen', () => {
     await waitForScreen(page, 'ManageLanguagePage');
     expect(await page.locator('[data-language="en"] .language-chosen').count()).toBe(1);
 
+    const checked = () => page.getByRole('radio', { checked: true }).allTextContents();
+    expect(await checked()).toEqual(['English']);
+
     await page.click('[data-language="ar"]');
     expect(await page.locator('[data-language="ar"] .language-chosen').count()).toBe(1);
     expect(await page.locator('.language-chosen').count()).toBe(1);
+    expect(await checked()).toEqual(['Arabic']);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
 
     await page.click('.language-save');
@@ -114,6 +118,45 @@ describe('language screen', () => {
       ]),
     ).toEqual(['ar', 'ar']);
     expect(await activeScreen(page)).toBe('HomePage');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('menu header', () => {
+  it('a picture that fails falls back to the placeholder; an unreadable user record leaves the app name', async () => {
+    const { page, context, errors } = await signedIn(browser);
+    await noOverlay(page);
+    await page.route('**/broken-avatar.png', (route) => route.abort());
+    const header = async () => {
+      await openMenu(page);
+      await page.waitForFunction(() => {
+        const picture = document.querySelector<HTMLImageElement>('ion-menu .menu-avatar');
+        return picture?.complete && picture.naturalWidth > 0;
+      });
+      return {
+        name: await page.locator('ion-menu .menu-username').textContent(),
+        picture: await page.locator('ion-menu .menu-avatar').getAttribute('src'),
+      };
+    };
+    const stored = (record: string) =>
+      page.evaluate((text) => localStorage.setItem('quenloa_user', text), record);
+
+    await stored(
+      JSON.stringify({
+        id: 1,
+        username: 'admin',
+        avatar_url: `${new URL(page.url()).origin}/broken-avatar.png`,
+      }),
+    );
+    await reloadApp(page);
+    await waitForScreen(page, 'HomePage');
+    expect(await header()).toEqual({ name: 'admin', picture: 'assets/imgs/no.png' });
+
+    await stored('{"id": 1, "username": ');
+    await reloadApp(page);
+    await waitForScreen(page, 'HomePage');
+    expect(await header()).toEqual({ name: 'Quenlo Admin', picture: 'assets/imgs/no.png' });
     expect(errors).toEqual([]);
     await context.close();
   });
