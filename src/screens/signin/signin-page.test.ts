@@ -280,6 +280,26 @@ describe('SigninPage sign-in', () => {
     if (!kept) expect(overlays.toasts.at(-1)?.message).toBe(UNREACHED);
   });
 
+  it.each([
+    ['an empty object', {}],
+    ['an id that is text', { id: 'one', username: 'admin' }],
+    ['a list', [USER]],
+    ['null', null],
+  ])('a user answer that is %s is no user: signed out, nothing stored', async (_label, answer) => {
+    const { services, page, http, logins } = await screen();
+    page.next();
+    await settle();
+    http.answer('jwt/token', 200, { token: token() });
+    await settle();
+    http.answer('customers/1', 200, answer);
+    await settle();
+    expect(logins).toEqual([]);
+    expect(services.store.get(Constants.KEY_USER)).toBeUndefined();
+    expect(services.store.has(Constants.ADMIN_API_KEY)).toBe(false);
+    expect(services.navigation.steps).toEqual([]);
+    expect(page.signingIn).toBe(false);
+  });
+
   it('a second tap while signing in sends nothing more', async () => {
     const { page, http } = await screen();
     page.next();

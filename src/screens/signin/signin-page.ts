@@ -124,7 +124,8 @@ export class SigninPage {
   }
 
   private onUser(adminKey: string, user: UserResponse): void {
-    if (!user || typeof user !== 'object' || Array.isArray(user)) {
+    // The push registration and the chat need the user's numeric id: without one it is no user.
+    if (!user || typeof user !== 'object' || Array.isArray(user) || !Number.isFinite(user.id)) {
       this.loginFailed(new Error('the user answer is not a user record'));
       return;
     }

@@ -1,0 +1,113 @@
+import type { Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
+import type { Fault } from './corpus';
+
+/** The shop's fault route, from the test (node), for the stack this project started. */
+export const shopFaults = {
+  async set(path: string, fault: Fault, options: { method?: string; times?: number } = {}): Promise<void> {
+    const answer = await fetch(`${inject('stack').shopUrl}/__faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path, fault, ...options }),
+    });
+    if (answer.status !== 201) throw new Error(`fault not taken: ${answer.status} ${await answer.text()}`);
+  },
+  async clear(): Promise<void> {
+    await fetch(`${inject('stack').shopUrl}/__faults`, { method: 'DELETE' });
+  },
+};
+
+/** The device keys whose values are JSON records; the others are plain texts. */
+const RECORD_KEYS = [
+  'quenloa_user',
+  'quenloa_settings',
+  'quenloa_currency',
+  'quenloa_categories',
+  'quenloa_delivery_guys',
+  'orderupdate',
+];
+
+/** Stored records that no longer parse as JSON, by key. */
+export function damagedRecords(page: Page): Promise<string[]> {
+  return page.evaluate((keys) => {
+    const damaged: string[] = [];
+    for (const key of keys) {
+      const text = localStorage.getItem(key);
+      if (text === null) continue;
+      try {
+        JSON.parse(text);
+      } catch {
+        damaged.push(key);
+      }
+    }
+    return damaged;
+  }, RECORD_KEYS);
+}
+
+/**
+ * What must hold after every case: no page error or unhandled rejection, no loading overlay once
+ * the request has settled, every stored record parses, and no foreign script ran.
+ */
+export async function expectHealthy(page: Page, errors: string[]): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 15_000 });
+  expect(await damagedRecords(page)).toEqual([]);
+  expect(await page.evaluate(() => (window as { __xss?: unknown }).__xss)).toBeUndefined();
+  expect(errors).toEqual([]);
+}
+
+/** The texts of the toasts now on screen. */
+export function toastTexts(page: Page): Promise<string[]> {
+  return page.$$eval('ion-toast', (toasts) =>
+    toasts.map((toast) => {
+      const element = toast as HTMLElement & { message?: unknown };
+      return typeof element.message === 'string' ? element.message : (element.textContent ?? '');
+    }),
+  );
+}
+
+/** Waits for a toast whose text contains `text`. */
+export async function waitForToast(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) =>
+      [...document.querySelectorAll('ion-toast')].some((toast) =>
+        String((toast as HTMLElement & { message?: unknown }).message ?? '').includes(wanted),
+      ),
+    text,
+    { timeout: 15_000 },
+  );
+}
+
+/** Counts per screen for the run's summary, printed when the file ends. */
+export class Tally {
+  private readonly rows = new Map<string, { cases: number; survived: number }>();
+  readonly failures: string[] = [];
+
+  count(screen: string, survived: boolean, label: string): void {
+    const row = this.rows.get(screen) ?? { cases: 0, survived: 0 };
+    row.cases += 1;
+    if (survived) row.survived += 1;
+    else this.failures.push(`${screen}: ${label}`);
+    this.rows.set(screen, row);
+  }
+
+  /** Runs one case and counts it; a failing case still fails its test. */
+  async run(screen: string, label: string, body: () => Promise<void>): Promise<void> {
+    try {
+      await body();
+      this.count(screen, true, label);
+    } catch (error) {
+      this.count(screen, false, label);
+      throw error;
+    }
+  }
+
+  print(title: string): void {
+    const lines = [...this.rows].map(
+      ([screen, row]) =>
+        `  ${screen.padEnd(28)} ${String(row.cases).padStart(4)} cases, ${row.survived} survived`,
+    );
+    console.log(
+      [`fault corpus: ${title}`, ...lines, ...this.failures.map((f) => `  FAILED ${f}`)].join('\n'),
+    );
+  }
+}
