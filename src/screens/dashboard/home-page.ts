@@ -1,10 +1,14 @@
 import type { Currency } from '../../foundation/currency';
 import { storedCurrency, symbolOrCodePrefix } from '../../foundation/currency';
+import { Utils } from '../../foundation/utils';
 import { CueService } from '../../platform/cue-service';
 import type { Http } from '../../platform/http';
+import type { ListControl } from '../../platform/list-controls';
 import { Visit } from '../../platform/visit';
 import { ClientService } from '../../store_client/client-service';
 import type { Services } from '../../store_client/services';
+import type { Span } from './period-texts';
+import { markPeriods } from './period-texts';
 import type { StatsEntry } from './stats-preparation';
 import { labelEntries, orderMonthly, orderWeekly, orderYearly, statsEntries } from './stats-preparation';
 
@@ -13,7 +17,6 @@ type Needs = Pick<Services, 'config' | 'store' | 'events' | 'overlays' | 'transl
 };
 
 type Main = 'orders' | 'revenue';
-type Span = 'weekly' | 'monthly' | 'yearly';
 const SPANS: readonly Span[] = ['weekly', 'monthly', 'yearly'];
 export const RECHOICE_DELAY_MS = 100;
 
@@ -29,6 +32,11 @@ const LISTS: Record<Main, readonly [ListName, ListName, ListName]> = {
   orders: ['statsWeekly', 'statsMonthly', 'statsYearly'],
   revenue: ['statsRevenueWeekly', 'statsRevenueMonthly', 'statsRevenueYearly'],
 };
+
+/** 0 for weekly, 1 for monthly, 2 for anything else. */
+function spanIndex(span: Span): number {
+  return span === 'weekly' ? 0 : span === 'monthly' ? 1 : 2;
+}
 
 /** A count as the shop sends it, a whole number or its digits; anything else is no count. */
 function countText(value: unknown): string | undefined {
@@ -52,6 +60,19 @@ export class HomePage {
   /** The list drawn: one of the six above, not a copy. */
   statsToShow: StatsEntry[] = [];
   emptyMessage = '';
+  /** Which lists' latest request failed: their empty view says so instead of "no data". */
+  failed: Record<ListName, boolean> = {
+    statsWeekly: false,
+    statsMonthly: false,
+    statsYearly: false,
+    statsRevenueWeekly: false,
+    statsRevenueMonthly: false,
+    statsRevenueYearly: false,
+  };
+  /** The text of `request_fail`, looked up at the first failure. */
+  failMessage = '';
+  /** The column tapped, whose period and value the caption above the chart shows. */
+  chosenEntry: StatsEntry | undefined;
   /** The catalogue tiles' counts, as the latest statistics answer gave them; empty until one does. */
   totalProducts = '';
   totalCategories = '';
@@ -103,7 +124,26 @@ export class HomePage {
     this.loadSummary(true);
   }
 
+  /** The empty view's text: a load that failed is not shown as a shop without data. */
+  get emptyText(): string {
+    const shown = LISTS[this.woocommerce][spanIndex(this.orders_tab)];
+    return this.failed[shown] && this.failMessage !== '' ? this.failMessage : this.emptyMessage;
+  }
+
+  /** Pull to refresh: the three lists of the shown main selection load again. */
+  doRefresh(control: ListControl): void {
+    this.visit.lookup(this.services.translation.get('refreshing'), (text) => {
+      this.emptyMessage = text;
+      this.loadSummary(this.woocommerce === 'revenue', () => control.complete());
+    });
+  }
+
+  onColumnTap(entry: StatsEntry): void {
+    this.chosenEntry = entry;
+  }
+
   onSegmentMainChange(): void {
+    this.chosenEntry = undefined;
     const index = this.woocommerce === 'orders' ? this.indexOrders : this.indexRevenue;
     this.orders_tab = index === 0 ? 'weekly' : index === 1 ? 'monthly' : 'yearly';
     this.entry();
@@ -111,23 +151,31 @@ export class HomePage {
 
   onSegmentTimelineChange(): void {
     this.visit.timeout(() => {
-      const index = this.orders_tab === 'weekly' ? 0 : this.orders_tab === 'monthly' ? 1 : 2;
+      const index = spanIndex(this.orders_tab);
       if (this.woocommerce === 'orders') this.indexOrders = index;
       else this.indexRevenue = index;
-      this.statsToShow = this[LISTS[this.woocommerce][index]];
+      const shown = this[LISTS[this.woocommerce][index]];
+      // Another list, or new entries in its place: the tapped column is gone.
+      if (shown !== this.statsToShow) this.chosenEntry = undefined;
+      this.statsToShow = shown;
     }, RECHOICE_DELAY_MS);
   }
 
   setupStatsWeekly(response: unknown, revenue: boolean): StatsEntry[] {
-    return this.prepare(response, revenue, orderWeekly);
+    return this.prepare(response, revenue, orderWeekly, 'weekly');
   }
 
   setupStatsMonthly(response: unknown, revenue: boolean): StatsEntry[] {
-    return this.prepare(response, revenue, (entries) => orderMonthly(entries, new Date().getMonth()));
+    return this.prepare(
+      response,
+      revenue,
+      (entries) => orderMonthly(entries, new Date().getMonth()),
+      'monthly',
+    );
   }
 
   setupStatsYearly(response: unknown, revenue: boolean): StatsEntry[] {
-    return this.prepare(response, revenue, orderYearly);
+    return this.prepare(response, revenue, orderYearly, 'yearly');
   }
 
   setupCurrency(): void {
@@ -148,21 +196,38 @@ export class HomePage {
     this.services.events.publish('goto', target);
   }
 
-  /** The ordering reads `postdate` before the labels replace it. */
-  private prepare(response: unknown, revenue: boolean, order: (entries: StatsEntry[]) => StatsEntry[]) {
+  /** The ordering and the period texts read `postdate` before the labels replace it. */
+  private prepare(
+    response: unknown,
+    revenue: boolean,
+    order: (entries: StatsEntry[]) => StatsEntry[],
+    span: Span,
+  ) {
     let prefix: string | undefined;
     if (revenue) {
       this.setupCurrency();
       prefix = symbolOrCodePrefix({ symbol: this.currencyIcon, code: this.currencyText }, '');
     }
-    return labelEntries(order(statsEntries(response)), prefix, this.services.log);
+    const entries = markPeriods(
+      order(statsEntries(response)),
+      span,
+      new Date(),
+      Utils.getLocale(this.services.store),
+    );
+    return labelEntries(entries, prefix, this.services.log);
   }
 
-  private loadSummary(revenue: boolean): void {
+  /** `ended` runs once all three requests have ended, either way. */
+  private loadSummary(revenue: boolean, ended?: () => void): void {
     const type = revenue ? 'revenue' : undefined;
     const lists = LISTS[revenue ? 'revenue' : 'orders'];
+    let open = SPANS.length;
+    const settled = () => {
+      if (--open === 0) ended?.();
+    };
     SPANS.forEach((span, index) => {
       const yearly = span === 'yearly';
+      this.failed[lists[index]] = false;
       this.visit.request(
         this.service.orderStats(span === 'weekly' ? undefined : span, type),
         (response) => {
@@ -175,10 +240,17 @@ export class HomePage {
                 : this.setupStatsYearly(response, revenue);
           this.onSegmentTimelineChange();
           if (yearly) this.yearlyEnded();
+          settled();
         },
         (error) => {
           this.services.log('orderStats', error);
+          this.failed[lists[index]] = true;
+          this.visit.lookup(
+            this.services.translation.get('request_fail'),
+            (text) => (this.failMessage = text),
+          );
           if (yearly) this.yearlyEnded();
+          settled();
         },
       );
     });

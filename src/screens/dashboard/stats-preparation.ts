@@ -7,6 +7,8 @@ export interface StatsEntry {
   total: unknown;
   postmillis?: number;
   totalPercent?: string;
+  /** The period the entry stands for, in the current language ("Mon 21 Dec", "May 2026"). */
+  periodText?: string;
   [member: string]: unknown;
 }
 
