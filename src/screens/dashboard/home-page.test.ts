@@ -1,9 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../../foundation/constants';
+import { FakeListControl } from '../../testing/fake-list-control';
+import type { FakeHttp } from '../../testing/fakes';
 import { testServices } from '../../testing/fakes';
 import { HomePage, RECHOICE_DELAY_MS } from './home-page';
 
-const EN = { loading: 'Loading..', refreshing: 'Refreshing..', empty_data: 'No data to show here' };
+const EN = {
+  loading: 'Loading..',
+  refreshing: 'Refreshing..',
+  empty_data: 'No data to show here',
+  request_fail: 'Unable to process your request at this time',
+};
 const WEEKLY = /stats\?is_admin=1&$/;
 const MONTHLY = 'duration=monthly';
 const YEARLY = 'duration=yearly';
@@ -217,6 +224,137 @@ describe('HomePage selections', () => {
     const months = Array.from({ length: 12 }, (_, i) => [i + 1, i + 1] as [number, number]);
     const ordered = page.setupStatsMonthly(stats(months), false).map((e) => e.postdate);
     expect(ordered).toEqual([5, 4, 3, 2, 1, 12, 11, 10, 9, 8, 7, 6]);
+  });
+});
+
+describe('HomePage failure and refresh', () => {
+  const failAll = (http: FakeHttp) => [WEEKLY, MONTHLY, YEARLY].forEach((part) => http.fail(part));
+  const answerEmpty = (http: FakeHttp) =>
+    [WEEKLY, MONTHLY, YEARLY].forEach((part) => http.answer(part, 200, stats([])));
+
+  it.each([
+    ['requests that fail', 'Unable to process your request at this time', failAll],
+    ['an error status', EN.request_fail, (http: FakeHttp) => http.answer(WEEKLY, 500, { code: 'x' })],
+    ['answers that are really empty', 'No data to show here', answerEmpty],
+  ])('%s: the empty view reads %j once the yearly request has ended', async (_label, text, reply) => {
+    const { page, http, services } = dashboard();
+    page.entry();
+    await settle();
+    reply(http);
+    for (const exchange of [...http.open]) http.answer(exchange.request.url, 200, stats([]));
+    await settle(RECHOICE_DELAY_MS);
+    expect(page.statsToShow).toEqual([]);
+    expect(page.emptyText).toBe(text);
+    expect(services.overlays.alerts).toEqual([]);
+  });
+
+  it('the failure belongs to the list that failed: an empty list beside it still reads "no data"', async () => {
+    const { page, http } = dashboard();
+    page.entry();
+    await settle();
+    http.fail(WEEKLY);
+    http.answer(MONTHLY, 200, stats([]));
+    http.answer(YEARLY, 200, stats([]));
+    await settle(RECHOICE_DELAY_MS);
+    expect(page.emptyText).toBe(EN.request_fail);
+    page.orders_tab = 'monthly';
+    page.onSegmentTimelineChange();
+    await settle(RECHOICE_DELAY_MS);
+    expect(page.emptyText).toBe(EN.empty_data);
+  });
+
+  it('pull to refresh loads the shown selection again and lets go of the control once all three ended', async () => {
+    const { page, http, overlays } = dashboard();
+    page.entry();
+    await settle();
+    page.woocommerce = 'revenue';
+    page.onSegmentMainChange();
+    await settle();
+    failAll(http);
+    for (const part of ['type=revenue', 'monthly&type=revenue', 'yearly&type=revenue']) http.fail(part);
+    await settle(RECHOICE_DELAY_MS);
+    expect(page.emptyText).toBe(EN.request_fail);
+
+    const control = new FakeListControl();
+    const toastsBefore = overlays.toasts.length;
+    page.doRefresh(control);
+    await settle();
+    expect(http.open.map((e) => e.request.url.split('stats?')[1])).toEqual([
+      'is_admin=1&type=revenue',
+      'is_admin=1&duration=monthly&type=revenue',
+      'is_admin=1&duration=yearly&type=revenue',
+    ]);
+    // Loading again: the refresher says so, and the empty view no longer reads as failed.
+    expect(page.emptyText).toBe(EN.refreshing);
+    expect(overlays.toasts).toHaveLength(toastsBefore);
+    expect(overlays.loadingsUp).toEqual([]);
+
+    http.answer(YEARLY, 200, stats([[2026, 10]]));
+    http.answer(REVENUE_WEEKLY, 200, stats([['2026-05-15', 12.5]]));
+    await settle();
+    expect(control.completions).toBe(0);
+    http.fail(MONTHLY);
+    await settle(RECHOICE_DELAY_MS);
+    expect(control.completions).toBe(1);
+    expect(page.statsToShow.map((e) => e.postdate)).toEqual(['12.50']);
+  });
+});
+
+describe('HomePage period caption', () => {
+  async function drawn(stored: Record<string, string> = {}) {
+    const opened = dashboard(stored);
+    const { page, http } = opened;
+    page.entry();
+    await settle();
+    http.answer(
+      WEEKLY,
+      200,
+      stats([
+        ['2026-05-14', 2],
+        ['2026-05-15', 6],
+      ]),
+    );
+    await settle(RECHOICE_DELAY_MS);
+    return opened;
+  }
+
+  it.each([
+    ['en', ['Fri 15 May', 'Thu 14 May']],
+    ['fr', ['ven. 15 mai', 'jeu. 14 mai']],
+  ])('in %s every column knows its period: %j', async (locale, periods) => {
+    const { page } = await drawn({ [Constants.KEY_LOCALE]: locale });
+    expect(page.statsToShow.map((e) => e.periodText)).toEqual(periods);
+  });
+
+  it('a tapped column stays chosen while its list is drawn, and clears when the drawn list changes', async () => {
+    const { page, http } = await drawn();
+    page.onColumnTap(page.statsToShow[1]);
+    expect([page.chosenEntry?.periodText, page.chosenEntry?.postdate]).toEqual(['Thu 14 May', 2]);
+    // Another list's answer leaves the drawn list and the caption alone.
+    http.answer(MONTHLY, 200, stats([[5, 3]]));
+    await settle(RECHOICE_DELAY_MS);
+    expect(page.chosenEntry?.periodText).toBe('Thu 14 May');
+
+    page.orders_tab = 'monthly';
+    page.onSegmentTimelineChange();
+    await settle(RECHOICE_DELAY_MS);
+    expect(page.chosenEntry).toBeUndefined();
+
+    page.onColumnTap(page.statsToShow[0]);
+    expect(page.chosenEntry?.periodText).toBe('May 2026');
+    page.woocommerce = 'revenue';
+    page.onSegmentMainChange();
+    expect(page.chosenEntry).toBeUndefined();
+  });
+
+  it('new entries for the drawn list clear the caption', async () => {
+    const { page, http } = await drawn();
+    page.onColumnTap(page.statsToShow[0]);
+    page.doRefresh(new FakeListControl());
+    await settle();
+    http.answer(WEEKLY, 200, stats([['2026-05-15', 1]]));
+    await settle(RECHOICE_DELAY_MS);
+    expect(page.chosenEntry).toBeUndefined();
   });
 });
 
