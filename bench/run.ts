@@ -12,6 +12,8 @@ import { buildEmptyApp, buildOurApp, initialJsGzip } from './bundle-size';
 import { signInToBars } from './dashboard';
 import { timerToFirstScreen } from './first-screen';
 import { normaliseBench } from './normalise';
+import { chatRows } from './chat';
+import { inboxRows } from './inbox';
 
 interface Row {
   figure: string;
@@ -99,6 +101,8 @@ async function main(): Promise<void> {
       ratio: `${(cached / perCall).toFixed(3)} (${(perCall / cached).toFixed(1)}× faster); ${(cached / 100).toFixed(3)} of 100 ms`,
       budget: '≤ 100 ms',
     });
+
+    rows.push(...(await inboxRows()), ...(await chatRows(browser, stack)));
   } finally {
     await browser.close();
     await stack.stop();

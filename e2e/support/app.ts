@@ -118,3 +118,29 @@ export async function signedIn(
 export async function noOverlay(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 15_000 });
 }
+
+/** From the side menu to the inbox. */
+export async function openInbox(page: Page): Promise<void> {
+  await openMenu(page);
+  await page.click('ion-menu [data-entry="messages"]');
+  await waitForScreen(page, 'MessagesPage');
+}
+
+/**
+ * The shop's REST interface as the demo admin, straight from the test (no browser): to check
+ * what the app saved. Resolves with a GET of a path under the shop's address.
+ */
+export async function shopAsAdmin(): Promise<(path: string) => Promise<unknown>> {
+  const { apiBase, admin } = inject('stack');
+  const answer = await fetch(`${apiBase}wp-json/mobile-ecommerce/v1/jwt/token?is_admin=1`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: admin.username, password: admin.password }),
+  });
+  const { token } = (await answer.json()) as { token: string };
+  return async (path: string) => {
+    const got = await fetch(apiBase + path, { headers: { Authorization: `Bearer ${token}` } });
+    if (!got.ok) throw new Error(`GET ${path}: status ${got.status}`);
+    return got.json();
+  };
+}
