@@ -11,6 +11,7 @@ import { startStack } from '../emulators/stack';
 import { buildEmptyApp, buildOurApp, initialJsGzip } from './bundle-size';
 import { signInToBars } from './dashboard';
 import { timerToFirstScreen } from './first-screen';
+import { ordersRows } from './orders';
 import { normaliseBench } from './normalise';
 import { chatRows } from './chat';
 import { inboxRows } from './inbox';
@@ -91,6 +92,8 @@ async function main(): Promise<void> {
       ratio: '-',
       budget: 'reported',
     });
+
+    rows.push(...(await ordersRows(browser)));
 
     const count = 10_000;
     const { cached, perCall } = await normaliseBench(count);
