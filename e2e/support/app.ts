@@ -114,6 +114,28 @@ export async function signedIn(
   return app;
 }
 
+/**
+ * Plays the shop unreachable for this page: its requests to the shop are aborted, as when the
+ * network is down. The shared shop itself keeps running. Resolves to the way back.
+ */
+export async function shopDown(page: Page): Promise<() => Promise<void>> {
+  const { apiBase } = inject('stack');
+  const isShop = (url: URL) => url.href.startsWith(apiBase);
+  await page.route(isShop, (route) => route.abort('connectionrefused'));
+  return () => page.unroute(isShop);
+}
+
+/** Pulls the active screen's content down far enough to start its refresher. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const content = page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-content').last();
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 300, { steps: 20 });
+  await page.mouse.up();
+}
+
 /** Waits until no loading overlay is on screen. */
 export async function noOverlay(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 15_000 });
