@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { noOverlay, shopAsAdmin, signedIn, waitForScreen } from './support/app';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { fillSignIn, noOverlay, passSplash, shopAsAdmin, signedIn, waitForScreen } from './support/app';
 import { launchChromium } from './support/browser';
 
 // The order detail against the dev stack. The tests of this file run one after another; each
@@ -67,6 +67,45 @@ const toastShown = (page: Page, message: string) =>
     (text) => [...document.querySelectorAll('ion-toast')].some((t) => t.message === text),
     message,
   );
+
+describe('signed in from a browser', () => {
+  it('the admin record goes to the database and the drivers are cached page by page; no player id, no registration', async () => {
+    const { appUrl, admin } = inject('stack');
+    const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+    const page = await context.newPage();
+    const frames: string[] = [];
+    page.on('websocket', (socket) => socket.on('framesent', (frame) => frames.push(String(frame.payload))));
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    await page.clock.install();
+    await page.goto(appUrl);
+    await passSplash(page);
+    await fillSignIn(page, admin.username, admin.password);
+    await waitForScreen(page, 'HomePage');
+    await page.waitForFunction(() => localStorage.getItem('quenloa_delivery_guys')?.startsWith('[{'));
+
+    const cached = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('quenloa_delivery_guys')!) as { id: number }[],
+    );
+    const all = (await shopGet('wp-json/wc/v2/customers?is_admin=1&role=driver&per_page=100')) as {
+      id: number;
+    }[];
+    expect(cached.map((d) => d.id)).toEqual(all.map((d) => d.id));
+    const pages = requests
+      .filter((url) => url.includes('role=driver'))
+      .map((url) => new URL(url).searchParams);
+    // full pages of 20, then the first empty one
+    const asked = Math.ceil(all.length / 20) + 1;
+    expect(pages.map((q) => [q.get('per_page'), q.get('page')])).toEqual(
+      Array.from({ length: asked }, (_, i) => ['20', String(i + 1)]),
+    );
+    const write = frames.find((frame) => frame.includes('"/zelt/adminuser"'));
+    expect(write).toContain(`"username":"${admin.username}"`);
+    expect(frames.some((frame) => frame.includes('user_fcm_ids'))).toBe(false);
+    expect(requests.some((url) => url.includes('notification/register'))).toBe(false);
+    await context.close();
+  });
+});
 
 describe('order detail', () => {
   it('status and driver picked, "Update": the list shows the saved status and the shop has both', async () => {
