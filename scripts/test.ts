@@ -38,12 +38,12 @@ function installChromium(): string | undefined {
   return findChromium();
 }
 
-/** Whether the run includes the browser tests: no project named, or "browser" among them. */
+/** Whether the run includes tests in Chromium: no project named, or "browser" or "faults" among them. */
 function wantsBrowser(args: string[]): boolean {
   const projects = args.flatMap((arg, i) =>
     arg === '--project' ? [args[i + 1]] : arg.startsWith('--project=') ? [arg.slice(10)] : [],
   );
-  return projects.length === 0 || projects.includes('browser');
+  return projects.length === 0 || projects.some((name) => name === 'browser' || name === 'faults');
 }
 
 const inCi = process.env.CI === 'true' || process.env.CI === '1';
