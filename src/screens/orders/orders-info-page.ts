@@ -77,6 +77,8 @@ export class OrdersInfoPage {
   }
 
   create(): void {
+    // The language file is in by now; the look-up below only confirms it.
+    this.deliveryGuyNone.first_name = this.services.translation.instant('none');
     this.shopStatus = this.order.status;
     this.serviceHtml = this.serviceFee();
     this.setupDrivers();

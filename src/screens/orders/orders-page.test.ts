@@ -305,6 +305,19 @@ describe('OrdersPage leaving and returning', () => {
     expect([page.loadingShown, page.ordersToShow.length]).toEqual([false, 0]);
   });
 
+  it('a refreshed list whose re-choice was cut off by leaving is the one shown on return', async () => {
+    const opening = await withFirstPage();
+    const { page, http } = opening;
+    page.doRefresh(new FakeListControl());
+    http.answer(PENDING, 200, shopOrders(7001, 3));
+    await settle();
+    page.leaving();
+    await settle(RECHOICE_DELAY_MS);
+    page.entry();
+    expect(ids(page.ordersToShow)).toEqual(ids(shopOrders(7001, 3)));
+    expect(http.open).toEqual([]);
+  });
+
   it('a re-choice still waiting when the screen goes is dropped', async () => {
     const opening = await opened();
     opening.http.answer(PENDING, 200, []);

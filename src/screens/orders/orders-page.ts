@@ -73,6 +73,8 @@ export class OrdersPage {
 
   entry(): void {
     this.visit.begin();
+    // A re-choice cut off by leaving would leave the list from before a refresh on show.
+    this.ordersToShow = this.listOf(this.ordersType);
     if (this.controlsHeld) {
       this.controlsHeld = false;
       this.releaseControls();
