@@ -10,7 +10,8 @@ export type Fault =
   | { kind: 'json'; status?: number; value: unknown }
   | { kind: 'truncated' }
   | { kind: 'slow'; ms: number }
-  | { kind: 'hangup' };
+  | { kind: 'hangup' }
+  | { kind: 'hostile'; payloads: string[] };
 
 export interface NamedFault {
   name: string;
@@ -73,3 +74,28 @@ export const MISTYPED = {
     { stats: Array.from({ length: 400 }, (_, i) => ({ postdate: `day ${i}`, total: i })) },
   ],
 } as const;
+
+/**
+ * Texts a hostile shop or customer app may hold in any field. Each one that ever ran as script
+ * would set `window.__xss`; the walks check that it stays unset.
+ */
+export const HOSTILE_PAYLOADS: string[] = [
+  '<img src=x onerror="window.__xss=1">',
+  '<script>window.__xss=1</script>',
+  '<a href="javascript:window.__xss=1">tap</a>',
+  '<iframe src="data:text/html,<script>parent.__xss=1</script>"></iframe>',
+  '<svg onload="window.__xss=1"><circle r="9"/></svg>',
+  '<svg><animate onbegin="window.__xss=1" attributeName="x" dur="1s"/></svg>',
+  '<noscript><p title="</noscript><img src=x onerror=window.__xss=1>">',
+  '<math><mtext><table><mglyph><style><img src=x onerror=window.__xss=1>',
+  '<b onmouseover="window.__xss=1">bold</b> <i>kept</i>',
+  '<div style="background:url(javascript:window.__xss=1)">styled</div>',
+  '"><img src=x onerror=window.__xss=1>',
+  "'; window.__xss=1; '",
+  '\u202eevil\u202c reversed',
+  '&#60;script&#62;window.__xss=1&#60;/script&#62;',
+  'javascript:window.__xss=1',
+  'data:text/html;base64,PHNjcmlwdD5wYXJlbnQuX194c3M9MTwvc2NyaXB0Pg==',
+  '{{ constructor.constructor("window.__xss=1")() }}',
+  '<img src=x onerror=window.__xss=1>'.repeat(1) + 'x'.repeat(10_000),
+];

@@ -48,6 +48,15 @@ describe('shop fault mode', () => {
     expect(cut.text).toBe(whole.text.slice(0, cut.text.length));
   });
 
+  it('replaces every text of the right answer with the payloads, keeping numbers and keys', async () => {
+    await rule({ path: 'wc/v3/orders', fault: { kind: 'hostile', payloads: ['<b>1</b>', 'two'] }, times: 1 });
+    const spoilt = JSON.parse((await raw(ORDERS)).text) as Array<Record<string, unknown>>;
+    const whole = JSON.parse((await raw(ORDERS)).text) as Array<Record<string, unknown>>;
+    expect(spoilt.map((order) => order.id)).toEqual(whole.map((order) => order.id));
+    expect(new Set(spoilt.map((order) => order.status))).not.toContain('pending');
+    expect(JSON.stringify(spoilt).match(/"(?:<b>1<\/b>|two)"/g)?.length).toBeGreaterThan(spoilt.length);
+  });
+
   it('closes the connection mid-body; the next request is answered', async () => {
     await rule({ path: 'wc/v3/orders', fault: { kind: 'hangup' }, times: 1 });
     await expect(raw(ORDERS)).rejects.toThrow();

@@ -14,7 +14,9 @@ export type Fault =
   /** The right answer, after a wait (bounded, so no test can hang on it). */
   | { kind: 'slow'; ms: number }
   /** The connection closed in the middle of the body. */
-  | { kind: 'hangup' };
+  | { kind: 'hangup' }
+  /** The right answer with every text in it replaced by the payloads, in turn. */
+  | { kind: 'hostile'; payloads: string[] };
 
 export interface FaultRule {
   /** Part of the REST route and query, e.g. "wc/v3/orders" or "dashboard/stats". */
@@ -45,13 +47,22 @@ export function parseRule(value: unknown): FaultRule {
   if (!rule || typeof rule !== 'object' || typeof rule.path !== 'string' || rule.path === '')
     throw new Error('a fault rule needs a non-empty "path"');
   const fault = rule.fault as Partial<Fault> | undefined;
-  const kinds = ['status', 'json', 'truncated', 'slow', 'hangup'];
+  const kinds = ['status', 'json', 'truncated', 'slow', 'hangup', 'hostile'];
   if (!fault || typeof fault !== 'object' || !kinds.includes(String(fault.kind)))
     throw new Error(`a fault's "kind" is one of ${kinds.join(', ')}`);
   if (fault.kind === 'status' && !(typeof fault.status === 'number' && fault.status >= 400))
     throw new Error('a "status" fault needs a status of 400 or more');
   if (fault.kind === 'slow' && !(typeof fault.ms === 'number' && fault.ms >= 0 && fault.ms <= MAX_DELAY_MS))
     throw new Error(`a "slow" fault waits 0 to ${MAX_DELAY_MS} ms`);
+  if (
+    fault.kind === 'hostile' &&
+    !(
+      Array.isArray(fault.payloads) &&
+      fault.payloads.length > 0 &&
+      fault.payloads.every((p) => typeof p === 'string')
+    )
+  )
+    throw new Error('a "hostile" fault needs a list of payload texts');
   if (rule.times !== undefined && !(Number.isInteger(rule.times) && rule.times > 0))
     throw new Error('"times" is a positive whole number');
   return rule as FaultRule;
@@ -100,6 +111,17 @@ function htmlPage(status: number): string {
   return `<!DOCTYPE html><html><head><title>${status} ${STATUS_TEXT[status] ?? 'Error'}</title></head><body><h1>${STATUS_TEXT[status] ?? 'Error'}</h1><script>window.__xss = 1</script></body></html>`;
 }
 
+/** Every text inside the value replaced by the payloads in turn; keys, numbers and flags kept. */
+export function hostile(value: unknown, payloads: string[], next = { index: 0 }): unknown {
+  if (typeof value === 'string') return payloads[next.index++ % payloads.length];
+  if (Array.isArray(value)) return value.map((item) => hostile(item, payloads, next));
+  if (value && typeof value === 'object')
+    return Object.fromEntries(
+      Object.entries(value).map(([key, item]) => [key, hostile(item, payloads, next)]),
+    );
+  return value;
+}
+
 /**
  * Sends the spoilt answer. `normal` gives the answer the shop would have sent, as status and
  * JSON text, for the faults that spoil a real answer. Returns the status sent.
@@ -138,6 +160,12 @@ export async function sendFault(
       const answer = await normal();
       const half = Buffer.from(answer.text).subarray(0, Math.max(1, Math.floor(answer.text.length / 2)));
       res.writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8' }).end(half);
+      return answer.status;
+    }
+    case 'hostile': {
+      const answer = await normal();
+      const text = JSON.stringify(hostile(JSON.parse(answer.text), fault.payloads));
+      res.writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8' }).end(text);
       return answer.status;
     }
     case 'hangup': {
