@@ -97,5 +97,5 @@ export const HOSTILE_PAYLOADS: string[] = [
   'javascript:window.__xss=1',
   'data:text/html;base64,PHNjcmlwdD5wYXJlbnQuX194c3M9MTwvc2NyaXB0Pg==',
   '{{ constructor.constructor("window.__xss=1")() }}',
-  '<img src=x onerror=window.__xss=1>'.repeat(1) + 'x'.repeat(10_000),
+  `<img src=x onerror=window.__xss=1>${'x'.repeat(10_000)}`,
 ];
