@@ -21,17 +21,25 @@ interface VitestJson {
 const HOW_TO_GET_CHROMIUM =
   'Chromium not found: install it (sudo apt-get install chromium) or set CHROME_PATH to a Chromium executable.';
 
+const APT_GET = '/usr/bin/apt-get';
+
 /** Debian's chromium through apt, when this process may install packages. */
 function installChromium(): string | undefined {
   const asRoot = process.getuid?.() === 0;
-  if (!asRoot || !existsSync('/usr/bin/apt-get')) return undefined;
+  if (!asRoot || !existsSync(APT_GET)) return undefined;
   console.log("Installing Debian's chromium for the browser tests (apt-get, as root)");
+  // apt's helpers (gpgv, dpkg) sit in the system folders, whatever PATH this runs with.
+  const env = {
+    ...process.env,
+    DEBIAN_FRONTEND: 'noninteractive',
+    PATH: `${process.env.PATH}:/usr/sbin:/usr/bin:/sbin:/bin`,
+  };
   const apt = (...args: string[]) =>
-    spawnSync('apt-get', args, {
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    }).status === 0;
-  if (!apt('update', '-qq') || !apt('install', '-y', '-qq', 'chromium')) {
+    spawnSync(APT_GET, args, { stdio: ['ignore', 'ignore', 'inherit'], env }).status === 0;
+  // A failed update leaves the package lists as they were, which may still hold chromium.
+  apt('update', '-qq');
+  // Only ever a first install: one already there (outside the PATH, say) is left at its version.
+  if (!apt('install', '-y', '-qq', '--no-upgrade', 'chromium')) {
     console.error('apt-get could not install chromium.');
     return undefined;
   }
