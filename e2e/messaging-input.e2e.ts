@@ -65,11 +65,10 @@ describe('the conversation in Arabic', () => {
     expect(theirs.x + theirs.width).toBeGreaterThan(390 - 24);
 
     const { pushUrl } = inject('stack');
-    let pushed: { headings?: object; contents?: object } | undefined;
+    type Pushed = { include_player_ids: string[]; headings?: object; contents?: object };
+    let pushed: Pushed | undefined;
     await until(async () => {
-      const all = (await (await fetch(`${pushUrl}/api/v1/notifications`)).json()) as {
-        include_player_ids: string[];
-      }[];
+      const all = (await (await fetch(`${pushUrl}/api/v1/notifications`)).json()) as Pushed[];
       pushed = all.find((n) => n.include_player_ids.includes(`player-${peer}`));
       return pushed !== undefined;
     }, 'the push');
