@@ -289,6 +289,18 @@ describe('orders list', () => {
     expect(await x('.order-id')).toBeGreaterThan(await x('.order-date'));
     expect(await x('.order-date')).toBeGreaterThan(await x('.order-status'));
     expect(await row.locator('.order-status').textContent()).toBe('قيد الانتظار');
+    // the amount as the shop wrote it, symbol first
+    const [symbolX, lastDigitX] = await row.locator('.order-total').evaluate((total) => {
+      const text = [...total.childNodes].find((node) => node.nodeType === Node.TEXT_NODE)!;
+      const at = (offset: number) => {
+        const range = document.createRange();
+        range.setStart(text, offset);
+        range.setEnd(text, offset + 1);
+        return range.getBoundingClientRect().x;
+      };
+      return [at(text.textContent!.indexOf('$')), at(text.textContent!.length - 1)];
+    });
+    expect(symbolX).toBeLessThan(lastDigitX);
     await context.close();
   });
 });
