@@ -54,6 +54,9 @@ async function start(config: FirebaseConfig, emulators: EmulatorHosts): Promise<
     storageBucket: config.storageBucket,
     messagingSenderId: config.messagingSenderId,
   });
+  // The local database speaks WebSocket only: after a dropped connection the SDK would fall
+  // back to long polling, which it refuses, and never reconnect.
+  if (emulators.database) databaseSdk.forceWebSockets();
   const database = databaseSdk.getDatabase(app);
   const storage = storageSdk.getStorage(app);
   if (emulators.database) {
