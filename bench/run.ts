@@ -15,6 +15,7 @@ import { ordersRows } from './orders';
 import { normaliseBench } from './normalise';
 import { chatRows } from './chat';
 import { inboxRows } from './inbox';
+import { catalogueRows } from './catalogue';
 
 interface Row {
   figure: string;
@@ -106,6 +107,7 @@ async function main(): Promise<void> {
     });
 
     rows.push(...(await inboxRows()), ...(await chatRows(browser, stack)));
+    rows.push(...(await catalogueRows(browser)));
   } finally {
     await browser.close();
     await stack.stop();

@@ -201,7 +201,8 @@ describe('edits abandoned with the back control', () => {
   it('the category and product rows show the records as they were', async () => {
     const { page, context } = await signedIn(browser);
     await openCategories(page);
-    const row = page.locator('.category-row').nth(2);
+    const id = await page.locator('.category-row').nth(2).getAttribute('data-id');
+    const row = page.locator(`.category-row[data-id="${id}"]`);
     const name = await row.locator('.category-name').textContent();
     await row.click();
     await waitForScreen(page, 'EditCategoryPage');
@@ -223,8 +224,9 @@ describe('edits abandoned with the back control', () => {
     await page.click('.catalogue-tile[data-tile="product"]');
     await waitForScreen(page, 'ItemsPage');
     await noOverlay(page);
-    const product = page.locator('.product-row').first();
-    await product.waitFor();
+    await page.locator('.product-row').first().waitFor();
+    const productId = await page.locator('.product-row').first().getAttribute('data-id');
+    const product = page.locator(`.product-row[data-id="${productId}"]`);
     const before = await product.innerText();
     await product.click();
     await waitForScreen(page, 'AddItemsPage');

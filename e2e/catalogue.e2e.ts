@@ -76,7 +76,7 @@ describe('the catalogue against the shop', () => {
     await noOverlay(page);
     await page.locator('.category-row').first().waitFor();
     const cached = await cachedCategories(page);
-    expect(cached!.length).toBe(await page.locator('.category-row').count());
+    expect(cached!.length).toBe(Number(await page.locator('.category-list').getAttribute('data-count')));
 
     // A new category, its picture from the gallery through the cropper to the storage.
     await page.click('.add-button');
