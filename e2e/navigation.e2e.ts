@@ -92,13 +92,13 @@ describe('pushed screens', () => {
   it("the browser's Back closes an open menu before the screen", async () => {
     const { page, context } = await signedIn(browser);
     await noOverlay(page);
-    await push(page, 'EditCategoryPage');
+    await push(page, 'ChatsPage');
     await swipeFromLeftEdge(page);
     // Back while the menu is still sliding open closes the menu, not the screen behind it.
     await page.waitForSelector('ion-menu.show-menu');
     await page.goBack();
     await page.waitForSelector('ion-menu.show-menu', { state: 'detached' });
-    expect(await activeScreen(page)).toBe('EditCategoryPage');
+    expect(await activeScreen(page)).toBe('ChatsPage');
     await waitForHistoryPlace(page, 2);
 
     await page.goBack();
@@ -109,7 +109,7 @@ describe('pushed screens', () => {
   it('a pop made on ion-nav itself is followed by the navigation and the history', async () => {
     const { page, context } = await signedIn(browser);
     await noOverlay(page);
-    await push(page, 'AddItemsPage');
+    await push(page, 'OrdersInfoPage');
     // What Ionic's own back button does: pop the element directly.
     await page.evaluate(() =>
       (document.querySelector('ion-nav') as HTMLElement & { pop(): Promise<boolean> }).pop(),
@@ -117,7 +117,7 @@ describe('pushed screens', () => {
     await waitForScreen(page, 'HomePage');
     await waitForHistoryPlace(page, 1);
 
-    await push(page, 'AddItemsPage');
+    await push(page, 'OrdersInfoPage');
     await page.goBack();
     await waitForScreen(page, 'HomePage');
     await context.close();
