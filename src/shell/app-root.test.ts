@@ -312,11 +312,16 @@ const drivers = (from: number, count: number) =>
   }));
 
 /** Answers the open driver page (after letting the chain send it) and returns its address. */
-async function answerDrivers(services: TestServices, page: unknown, status = 200): Promise<string> {
+async function answerDrivers(
+  services: TestServices,
+  page: unknown,
+  status = 200,
+  headers: Record<string, string> = {},
+): Promise<string> {
   await vi.advanceTimersByTimeAsync(0);
   const open = services.http.open.find((e) => e.request.url.includes('role=driver'));
   if (!open) throw new Error('no driver page open');
-  services.http.answer('role=driver', status, page);
+  services.http.answer('role=driver', status, page, headers);
   await vi.advanceTimersByTimeAsync(0);
   return open.request.url;
 }
@@ -507,5 +512,29 @@ describe('the driver cache', () => {
     expect(tagged(services, 'deliveryGuys')).toHaveLength(1);
     expect(services.store.get(Constants.KEY_DELIVERY_GUYS)).toBeUndefined();
     expect(lists).toEqual([]);
+  });
+
+  it('a shop that pages past the page count it gave: the chain stops there and stores nothing', async () => {
+    const { services } = await started(SIGNED_IN);
+    const lists = announced(services);
+    services.events.publish('user:login', ADMIN);
+    const count = { 'x-wp-totalpages': '2' };
+    await answerDrivers(services, drivers(101, 20), 200, count);
+    await answerDrivers(services, drivers(121, 20), 200, count);
+    expect(await answerDrivers(services, drivers(141, 20), 200, count)).toMatch(/page=3$/);
+    expect(services.http.open).toEqual([]);
+    expect(services.store.get(Constants.KEY_DELIVERY_GUYS)).toBeUndefined();
+    expect(lists).toEqual([]);
+  });
+
+  it('with the page count sent, a shop that keeps to it still ends on its empty page', async () => {
+    const { services } = await started(SIGNED_IN);
+    const lists = announced(services);
+    services.events.publish('user:login', ADMIN);
+    const count = { 'x-wp-totalpages': '2' };
+    await answerDrivers(services, drivers(101, 20), 200, count);
+    await answerDrivers(services, drivers(121, 5), 200, count);
+    await answerDrivers(services, [], 200, count);
+    expect(lists.map((list) => (list as unknown[]).length)).toEqual([25]);
   });
 });

@@ -1,5 +1,7 @@
 import { Constants } from '../foundation/constants';
 import type { ReceivedPush } from '../platform/push';
+import { ClientService } from '../store_client/client-service';
+import { PageCountHttp } from '../store_client/page-count-http';
 import type { Pending } from '../store_client/pending';
 import type { UserResponse } from '../store_client/records';
 import type { ScreenName } from '../platform/navigation';
@@ -47,8 +49,14 @@ export class AppRoot {
   menuEnabled = false;
   /** The driver page in flight. */
   private driverPage: Pending<UserResponse[]> | undefined;
+  /** The driver chain's own client, which also reads the shop's page count. */
+  private readonly driverPages: PageCountHttp;
+  private readonly drivers: ClientService;
 
-  constructor(private readonly services: Services) {}
+  constructor(private readonly services: Services) {
+    this.driverPages = new PageCountHttp(services.http);
+    this.drivers = new ClientService(services.config, this.driverPages, services.store);
+  }
 
   /** Registers the three handlers, then starts up. */
   create(): Promise<void> {
@@ -177,8 +185,8 @@ export class AppRoot {
   }
 
   private requestDriverPage(previousIds: string | undefined): void {
-    const { store, client, log } = this.services;
-    const pending = client.deliveryGuys(store.get(Constants.ADMIN_API_KEY) ?? '', this.pageNo);
+    const { store, log } = this.services;
+    const pending = this.drivers.deliveryGuys(store.get(Constants.ADMIN_API_KEY) ?? '', this.pageNo);
     this.driverPage = pending;
     pending.start(
       (page) => {
@@ -206,10 +214,15 @@ export class AppRoot {
     const drivers = page.filter((entry): entry is UserResponse => isRecord(entry));
     if (drivers.length < page.length)
       log('deliveryGuys', `page ${this.pageNo}: entries that are not drivers`);
-    // A shop that ignores the page number sends the same page for ever: stop, keep the old list.
+    // A shop that ignores the page number sends the same page for ever, or pages past the count
+    // it gave: stop, keep the old list.
     const ids = drivers.map((driver) => String(driver.id)).join(',');
-    if (ids === previousIds) {
-      log('deliveryGuys', `page ${this.pageNo} repeats the page before it; the list is not stored`);
+    const { totalPages } = this.driverPages;
+    if (ids === previousIds || (totalPages !== undefined && this.pageNo > totalPages)) {
+      log(
+        'deliveryGuys',
+        `page ${this.pageNo} repeats the page before it or lies past the last (${totalPages}); the list is not stored`,
+      );
       return;
     }
     this.deliveryGuys.push(...drivers);

@@ -7,7 +7,7 @@ import { ClientService } from '../../store_client/client-service';
 import type { Category } from '../../store_client/records';
 import type { Services } from '../../store_client/services';
 import { isRecord, writeCategoryCache } from './category-cache';
-import { PageCountHttp } from './paging-http';
+import { PageCountHttp } from '../../store_client/page-count-http';
 
 type Needs = Pick<Services, 'config' | 'store' | 'overlays' | 'translation' | 'navigation' | 'log'> & {
   http: Http;

@@ -1,7 +1,7 @@
-import type { Http, HttpRequest, HttpResponse } from '../../platform/http';
+import type { Http, HttpRequest, HttpResponse } from '../platform/http';
 
 /**
- * The store client hands over answers' bodies only; the categories chain also needs the
+ * The store client hands over answers' bodies only; a paging chain (categories, drivers) needs the
  * shop's page count (`X-WP-TotalPages`) to tell a chain that never ends. This Http passes
  * everything through and keeps the page count of the latest answer, which for a chain of one
  * request at a time is the answer being handled.
