@@ -96,11 +96,23 @@ describe('both directions', () => {
       expect(atEnd((await centre(product.locator('.product-price'))).x, productName.x)).toBe(true);
 
       // One with a picture and a price, so the band and the pricing show.
-      await page
+      const priced = page
         .locator('.product-row', { has: page.locator('img[data-placeholder="false"]') })
         .filter({ has: page.locator('.product-price', { hasText: /\d/ }) })
-        .first()
-        .click();
+        .first();
+      // The amount reads symbol first in both directions.
+      const symbolFirst = await priced.locator('.product-price').evaluate((element) => {
+        const text = document.createTreeWalker(element, NodeFilter.SHOW_TEXT).nextNode() as Text;
+        const x = (i: number) => {
+          const range = document.createRange();
+          range.setStart(text, i);
+          range.setEnd(text, i + 1);
+          return range.getBoundingClientRect().x;
+        };
+        return text.data.startsWith('$') && x(0) < x(text.length - 1);
+      });
+      expect(symbolFirst).toBe(true);
+      await priced.click();
       await waitForScreen(page, 'AddItemsPage');
       const camera = await centre(page.locator('.camera-box'));
       expect(atEnd(camera.x, (await centre(page.locator('.product-picture').first())).x)).toBe(true);
