@@ -99,3 +99,227 @@ export const HOSTILE_PAYLOADS: string[] = [
   '{{ constructor.constructor("window.__xss=1")() }}',
   `<img src=x onerror=window.__xss=1>${'x'.repeat(10_000)}`,
 ];
+
+/** Stands for the customer's participant id in the chat cases; each case gets an id of its own. */
+export const PEER = '{peer}';
+
+/**
+ * A chat record another app wrote into the realtime database, and what the inbox and the
+ * conversation must make of it. The record is the inbox entry under the customer's id and a
+ * message of the conversation, after `history` well-formed messages of the customer's.
+ */
+export interface ForeignChatCase {
+  name: string;
+  /**
+   * Members laid over a well-formed message of the customer's (null leaves a member out: the
+   * database stores no null), or the whole value written in the record's place.
+   */
+  record: { over: Record<string, unknown> } | { value: unknown };
+  /** Only the inbox entry is written: the conversation holds no message at all. */
+  inboxOnly?: true;
+  /** The key the entry is stored under, as the customer's id, instead of a fresh id. */
+  peer?: string;
+  /** Well-formed messages of the customer's before the record; 1 when absent. */
+  history?: number;
+  /** The customer's push player id, as their app stored it; a text player id when absent. */
+  playerId?: unknown;
+  /** The inbox: the entry listed with this name and last line, or skipped. */
+  entry: { name: string; last: string } | 'skipped';
+  /** The conversation: the record's bubble, on the customer's side or the admin's own, or none. */
+  bubble: { text: string; side: 'peer' | 'own' } | null;
+  /** The conversation's title once the record is in, when the case decides it. */
+  title?: string;
+  /** A reply goes out as a push to the customer's device. True when absent. */
+  pushed?: boolean;
+}
+
+const SAID = 'Hello from another app';
+const NAMED = 'Foreign Customer';
+const asSaid = { name: NAMED, last: SAID };
+const saidBubble = { text: SAID, side: 'peer' } as const;
+
+/** Records of the customers' app, or of any app, that this app did not make. */
+export const FOREIGN_CHAT_RECORDS: ForeignChatCase[] = [
+  { name: 'a well-formed record', record: { over: {} }, entry: asSaid, bubble: saidBubble },
+  // Members missing.
+  { name: 'no id', record: { over: { id: null } }, entry: 'skipped', bubble: saidBubble },
+  { name: 'no chatId', record: { over: { chatId: null } }, entry: 'skipped', bubble: saidBubble },
+  { name: 'no body', record: { over: { body: null } }, entry: { name: NAMED, last: '' }, bubble: null },
+  { name: 'no senderId', record: { over: { senderId: null } }, entry: asSaid, bubble: saidBubble },
+  {
+    name: 'no sender members',
+    record: { over: { senderId: null, senderName: null, senderImage: null, senderStatus: null } },
+    entry: { name: PEER, last: SAID },
+    bubble: saidBubble,
+  },
+  { name: 'no dateTimeStamp', record: { over: { dateTimeStamp: null } }, entry: asSaid, bubble: saidBubble },
+  { name: 'no delivered', record: { over: { delivered: null } }, entry: asSaid, bubble: saidBubble },
+  { name: 'no sent', record: { over: { sent: null } }, entry: asSaid, bubble: saidBubble },
+  {
+    name: 'no recipient members',
+    record: { over: { recipientId: null, recipientName: null } },
+    entry: asSaid,
+    bubble: saidBubble,
+  },
+  {
+    name: 'a body and nothing else',
+    record: { value: { body: 'Only a body' } },
+    entry: 'skipped',
+    bubble: { text: 'Only a body', side: 'peer' },
+  },
+  // Members of the wrong type.
+  {
+    name: 'numbers for texts',
+    record: { over: { id: 77, chatId: 311, body: 42, senderName: 7, dateTimeStamp: 1_780_000_000_000 } },
+    entry: { name: '7', last: '42' },
+    bubble: { text: '42', side: 'peer' },
+  },
+  {
+    name: 'objects for texts',
+    record: { over: { senderName: { first: 'Ada' }, body: { text: 'hi' }, dateTimeStamp: { t: 1 } } },
+    entry: { name: PEER, last: '' },
+    bubble: null,
+  },
+  {
+    name: 'lists for texts',
+    record: { over: { senderName: ['A', 'B'], body: ['a', 'b'] } },
+    entry: { name: PEER, last: '' },
+    bubble: null,
+  },
+  {
+    name: 'a boolean body',
+    record: { over: { body: true } },
+    entry: { name: NAMED, last: '' },
+    bubble: null,
+  },
+  {
+    name: 'an object for the id',
+    record: { over: { id: { key: 'x' } } },
+    entry: 'skipped',
+    bubble: saidBubble,
+  },
+  { name: 'an empty chatId', record: { over: { chatId: '' } }, entry: 'skipped', bubble: saidBubble },
+  {
+    name: 'delivered as the text "true"',
+    record: { over: { delivered: 'true' } },
+    entry: asSaid,
+    bubble: saidBubble,
+  },
+  {
+    name: 'delivered as 1, sent as "false"',
+    record: { over: { delivered: 1, sent: 'false' } },
+    entry: asSaid,
+    bubble: saidBubble,
+  },
+  {
+    name: 'a stamp that is a word',
+    record: { over: { dateTimeStamp: 'soon' } },
+    entry: asSaid,
+    bubble: saidBubble,
+  },
+  {
+    name: 'a stamp past the last date',
+    record: { over: { dateTimeStamp: '9999999999999999' } },
+    entry: asSaid,
+    bubble: saidBubble,
+  },
+  { name: 'a stamp of 1e21', record: { over: { dateTimeStamp: 1e21 } }, entry: asSaid, bubble: saidBubble },
+  { name: 'a negative stamp', record: { over: { dateTimeStamp: -5 } }, entry: asSaid, bubble: saidBubble },
+  {
+    name: 'a sender id that is a number',
+    record: { over: { senderId: 23 } },
+    entry: asSaid,
+    bubble: saidBubble,
+  },
+  {
+    name: "the admin's own id as sender",
+    record: { over: { senderId: '1admin', recipientId: PEER, recipientName: 'Named as recipient' } },
+    entry: { name: 'Named as recipient', last: SAID },
+    bubble: { text: SAID, side: 'own' },
+  },
+  // Whole values that are no record.
+  { name: 'a text for the record', record: { value: 'just text' }, entry: 'skipped', bubble: null },
+  { name: 'a number for the record', record: { value: 42 }, entry: 'skipped', bubble: null },
+  { name: 'a boolean for the record', record: { value: true }, entry: 'skipped', bubble: null },
+  {
+    name: 'a list for the record',
+    record: { value: [{ body: 'a' }, 'b', 3] },
+    entry: 'skipped',
+    bubble: null,
+  },
+  // Long texts.
+  {
+    name: 'a body of 10 000 characters',
+    record: { over: { body: 'long '.repeat(2000) } },
+    entry: { name: NAMED, last: 'long '.repeat(2000) },
+    bubble: { text: 'long '.repeat(2000), side: 'peer' },
+  },
+  {
+    name: 'a body of 10 000 characters without a break',
+    record: { over: { body: 'y'.repeat(10_000) } },
+    entry: { name: NAMED, last: 'y'.repeat(10_000) },
+    bubble: { text: 'y'.repeat(10_000), side: 'peer' },
+  },
+  {
+    name: 'a name of 10 000 characters',
+    record: { over: { senderName: 'N'.repeat(10_000) } },
+    entry: { name: 'N'.repeat(10_000), last: SAID },
+    bubble: saidBubble,
+    title: 'N'.repeat(10_000),
+  },
+  // Markup and script in the name and the body.
+  ...HOSTILE_PAYLOADS.map((payload, i): ForeignChatCase => ({
+    name: `hostile payload ${i + 1} in the name and the body`,
+    record: { over: { senderName: payload, body: payload } },
+    entry: { name: payload, last: payload },
+    bubble: { text: payload, side: 'peer' },
+    title: payload,
+  })),
+  // The inbox entry alone.
+  {
+    name: 'an inbox entry for a peer with no messages',
+    record: { over: {} },
+    inboxOnly: true,
+    entry: asSaid,
+    bubble: null,
+  },
+  // Keys that another app chose.
+  {
+    name: "an entry under the admin's own id",
+    peer: '1admin',
+    record: { over: { senderId: '1admin' } },
+    entry: 'skipped',
+    bubble: null,
+  },
+  {
+    name: 'an entry under a key holding markup',
+    peer: '<img src=x onerror=__xss=1>',
+    record: { over: { senderName: null } },
+    entry: { name: '<img src=x onerror=__xss=1>', last: SAID },
+    bubble: saidBubble,
+  },
+  {
+    name: 'an entry under a key with a direction override',
+    peer: '\u202eevil',
+    record: { over: { senderName: null } },
+    entry: { name: '\u202eevil', last: SAID },
+    bubble: saidBubble,
+  },
+  // Many messages.
+  {
+    name: 'a conversation of 3000 messages',
+    record: { over: {} },
+    history: 3000,
+    entry: asSaid,
+    bubble: saidBubble,
+  },
+  // The customer's push player id.
+  ...[42, true, { id: 'player' }, ['player'], ''].map((playerId): ForeignChatCase => ({
+    name: `a player id of ${JSON.stringify(playerId)}`,
+    record: { over: {} },
+    playerId,
+    entry: asSaid,
+    bubble: saidBubble,
+    pushed: false,
+  })),
+];

@@ -125,7 +125,7 @@ describe('ChatsPage opening', () => {
     expect(scrolls.length).toBeGreaterThanOrEqual(20);
     expect(scrolls.every((ms) => ms === SCROLL_MS)).toBe(true);
     expect(overlays.toasts.map(({ message, duration, position }) => [message, duration, position])).toEqual([
-      ['Just a moment', CHAT_TOAST_MS, 'bottom'],
+      ['Just a moment', CHAT_TOAST_MS, 'middle'],
     ]);
   });
 
@@ -286,7 +286,7 @@ describe('ChatsPage sending', () => {
   });
 
   it.each(['', '   ', ' \n\t '])(
-    'does not send %j: the toast reads "Enter your message" for 3000 ms',
+    'does not send %j: the toast reads "Enter your message" for 3000 ms, clear of the text box',
     async (text) => {
       const { page, db, overlays } = conversation();
       await settle();
@@ -295,6 +295,7 @@ describe('ChatsPage sending', () => {
       expect(overlays.toasts.at(-1)).toMatchObject({
         message: 'Enter your message',
         duration: CHAT_TOAST_MS,
+        position: 'middle',
       });
     },
   );

@@ -16,6 +16,11 @@ type Needs = Pick<
 >;
 
 export const CHAT_TOAST_MS = 3000;
+/**
+ * Not at the bottom, where it would lie over the text box and the send icon for its three
+ * seconds: a tap meant for them would land on the toast.
+ */
+export const CHAT_TOAST_POSITION = 'middle';
 /** How many of the latest messages a conversation opens with. */
 export const OPENING_MESSAGES = 20;
 export const SCROLL_MS = 300;
@@ -172,7 +177,7 @@ export class ChatsPage {
   }
 
   showToast(text: string): void {
-    this.cue.showToast(text, CHAT_TOAST_MS, 'bottom');
+    this.cue.showToast(text, CHAT_TOAST_MS, CHAT_TOAST_POSITION);
   }
 
   /**

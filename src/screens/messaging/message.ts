@@ -49,9 +49,12 @@ export function isRecordObject(value: unknown): value is Record<string, unknown>
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** "DD MMM, HH:mm" of a stamp in milliseconds; a stamp that is not a time shows no time at all. */
+/**
+ * "DD MMM, HH:mm" of a stamp in milliseconds; a stamp that is not a time, or one past the last
+ * date there is, shows no time at all.
+ */
 export function timeText(stamp: string, locale: string): string {
-  if (!/^\d{1,16}$/.test(stamp)) return '';
+  if (!/^\d{1,16}$/.test(stamp) || Number.isNaN(new Date(Number(stamp)).getTime())) return '';
   return Utils.formatMillisDateTime(Number(stamp), locale);
 }
 

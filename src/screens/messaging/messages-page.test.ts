@@ -151,14 +151,36 @@ describe('MessagesPage records another app wrote', () => {
     ['an array', ['a', 'b']],
     ['no id', entry('23', '1', { id: null })],
     ['an empty chatId', entry('23', '1', { chatId: '' })],
-    ['no body', entry('23', '1', { body: null })],
-    ['a body that is an object', entry('23', '1', { body: { html: 'x' } })],
   ])('skips an entry with %s', async (_case, value) => {
     const { page, services } = inbox({ '23': value, '24': entry('24', '2') });
     await settle();
     expect(peers(page)).toEqual(['24']);
     expect(services.logs.map(([tag]) => tag)).toContain('inbox entry');
   });
+
+  it("skips an entry under the administrator's own id: there is no conversation with oneself", async () => {
+    const { page, db } = inbox({ '1admin': entry('1admin', '3'), '24': entry('24', '2') });
+    await settle();
+    db.remoteWrite(`${INBOX}/1admin`, entry('1admin', '4', { body: 'changed' }));
+    expect(peers(page)).toEqual(['24']);
+  });
+
+  it.each([
+    ['no body', null],
+    ['a body that is an object', { html: 'x' }],
+    ['a body that is a list', ['a', 'b']],
+    ['a body that is a boolean', true],
+  ])(
+    'lists an entry with %s, its last line empty, so its conversation stays reachable',
+    async (_case, body) => {
+      const { page } = inbox({ '23': entry('23', at(1), { body }), '24': entry('24', at(2)) });
+      await settle();
+      expect(page.chats.map((chat) => [chat.chatId, chat.chatName, chat.lastMessage])).toEqual([
+        ['24', 'Customer 24', 'last from 24'],
+        ['23', 'Customer 23', ''],
+      ]);
+    },
+  );
 
   it('reads numbers as text, a missing name as the peer id, markup as it stands', async () => {
     const { page } = inbox({

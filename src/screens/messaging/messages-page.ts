@@ -106,16 +106,24 @@ export class MessagesPage {
   }
 
   /**
-   * An entry as a `Chat`, or undefined without an `id` and a `chatId`. The peer and the owner are
-   * taken from where the entry is stored, which another app's record may contradict or lack.
+   * An entry as a `Chat`, or undefined without an `id` and a `chatId`, or under the administrator's
+   * own id (no conversation with a customer). The peer and the owner are taken from where the
+   * entry is stored, which another app's record may contradict or lack. A body that is no text
+   * shows as an empty last line: the conversation must stay reachable.
    */
   private readEntry(key: string, value: unknown): Chat | undefined {
     const record = isRecordObject(value) ? value : {};
     const id = asText(record.id);
     const message =
-      id && asText(record.chatId) ? readMessage(id, record, Utils.getLocale(this.services.store)) : undefined;
+      id && asText(record.chatId) && key !== this.myId
+        ? readMessage(
+            id,
+            { ...record, body: asText(record.body) ?? '' },
+            Utils.getLocale(this.services.store),
+          )
+        : undefined;
     if (!message) {
-      this.services.log('inbox entry', { peer: key, skipped: 'no id, chatId or body' });
+      this.services.log('inbox entry', { peer: key, skipped: 'no id or chatId, or the own id' });
       return undefined;
     }
     const chat = Chat.fromMessage(message, message.senderId === this.myId);
