@@ -323,3 +323,108 @@ export const FOREIGN_CHAT_RECORDS: ForeignChatCase[] = [
     pushed: false,
   })),
 ];
+
+/** How the realtime database fails a screen that is open on it. */
+export type DatabaseFault =
+  /** Every frame held both ways, as on a network that drops them, until it is reachable again. */
+  | { kind: 'unreachable' }
+  /** The connection closed by the far end and new ones refused, until it is up again. */
+  | { kind: 'down' }
+  /** The browser offline (Chromium's network emulation), until it is online again. */
+  | { kind: 'offline' }
+  /** The database's rules refuse one kind of request of the screen's, until they allow it again. */
+  | {
+      kind: 'refused';
+      what: 'message' | 'inbox entries' | 'delivered mark' | 'conversation' | 'player id' | 'inbox';
+    };
+
+/** What the admin and the customer see when the database fails while a screen is open. */
+export interface DatabaseFaultCase {
+  name: string;
+  screen: 'inbox' | 'conversation';
+  fault: DatabaseFault;
+  /** The conversation: when the admin's reply typed during the fault is stored. */
+  stored?: 'at once' | 'after recovery' | 'on a second tap';
+  /** Its bubble says "Not sent": at once (refused), or once the app's patience is out (still waiting). */
+  marked?: 'at once' | 'while waiting' | false;
+  /** Both inbox entries carry the reply. */
+  inboxes?: boolean;
+  pushed?: boolean;
+  /** A message the customer writes during the fault shows at once, or once the database is back. */
+  peerShown?: 'at once' | 'after recovery';
+  /** That message is marked delivered. */
+  delivered?: boolean;
+}
+
+const outOfReach = {
+  screen: 'conversation',
+  stored: 'after recovery',
+  marked: 'while waiting',
+  inboxes: true,
+  pushed: true,
+  peerShown: 'after recovery',
+  delivered: true,
+} as const;
+
+export const DATABASE_FAULTS: DatabaseFaultCase[] = [
+  { name: 'the database out of reach', fault: { kind: 'unreachable' }, ...outOfReach },
+  { name: 'the database down', fault: { kind: 'down' }, ...outOfReach },
+  { name: 'the browser offline', fault: { kind: 'offline' }, ...outOfReach },
+  {
+    name: 'the message write refused',
+    screen: 'conversation',
+    fault: { kind: 'refused', what: 'message' },
+    stored: 'on a second tap',
+    marked: 'at once',
+    inboxes: true,
+    pushed: true,
+    peerShown: 'at once',
+    delivered: true,
+  },
+  {
+    name: 'the inbox writes refused',
+    screen: 'conversation',
+    fault: { kind: 'refused', what: 'inbox entries' },
+    stored: 'at once',
+    marked: false,
+    inboxes: false,
+    pushed: true,
+    peerShown: 'at once',
+    delivered: true,
+  },
+  {
+    name: 'the delivered mark refused',
+    screen: 'conversation',
+    fault: { kind: 'refused', what: 'delivered mark' },
+    stored: 'at once',
+    marked: false,
+    inboxes: true,
+    pushed: true,
+    peerShown: 'at once',
+    delivered: false,
+  },
+  {
+    name: 'the player id read refused',
+    screen: 'conversation',
+    fault: { kind: 'refused', what: 'player id' },
+    stored: 'at once',
+    marked: false,
+    inboxes: true,
+    pushed: false,
+    peerShown: 'at once',
+    delivered: true,
+  },
+  {
+    name: 'the conversation read refused',
+    screen: 'conversation',
+    fault: { kind: 'refused', what: 'conversation' },
+    stored: 'at once',
+    marked: false,
+    inboxes: true,
+    pushed: true,
+  },
+  { name: 'the database out of reach', screen: 'inbox', fault: { kind: 'unreachable' } },
+  { name: 'the database down', screen: 'inbox', fault: { kind: 'down' } },
+  { name: 'the browser offline', screen: 'inbox', fault: { kind: 'offline' } },
+  { name: 'the inbox read refused', screen: 'inbox', fault: { kind: 'refused', what: 'inbox' } },
+];

@@ -1,11 +1,29 @@
 import { push, ref, set } from 'firebase/database';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { connectClient, readOnce, type DatabaseClient } from '../../emulators/realtime/client';
 import { chatKey, chatPath, inboxPath, playerIdPath } from '../../emulators/realtime/layout';
-import { activeScreen, noOverlay, openInbox, signedIn, waitForScreen, type AppPage } from '../support/app';
+import { connectCustomer, type CustomerClient } from '../../emulators/customer';
+import { SEND_PATIENCE_MS } from '../../src/screens/messaging/chats-page';
+import {
+  activeScreen,
+  fillSignIn,
+  noOverlay,
+  openInbox,
+  passSplash,
+  signedIn,
+  waitForScreen,
+  type AppPage,
+} from '../support/app';
 import { launchChromium } from '../support/browser';
-import { FOREIGN_CHAT_RECORDS, PEER, type ForeignChatCase } from './corpus';
+import {
+  DATABASE_FAULTS,
+  FOREIGN_CHAT_RECORDS,
+  PEER,
+  type DatabaseFault,
+  type ForeignChatCase,
+} from './corpus';
+import { DatabaseGate } from './database-gate';
 import { expectHealthy, Tally } from './support';
 
 const ADMIN_ID = '1admin';
@@ -329,6 +347,213 @@ describe('chat records another app wrote', () => {
 
         await page.locator('.screen-ChatsPage .back-control').click();
         await waitForScreen(page, 'MessagesPage');
+        await expectHealthy(page, errors);
+      });
+    },
+  );
+});
+
+/** Signed in on a profile of its own whose database connection goes through `gate`. */
+async function signedInThrough(gate: DatabaseGate): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: { width: WIDTH, height: 800 } });
+  await gate.attachTo(context);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.clock.install();
+  await page.goto(inject('stack').appUrl);
+  await passSplash(page);
+  await waitForScreen(page, 'SigninPage');
+  const { admin } = inject('stack');
+  await fillSignIn(page, admin.username, admin.password);
+  await waitForScreen(page, 'HomePage');
+  await noOverlay(page);
+  return { context, page, errors };
+}
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The requests each refusal answers, for a conversation with `peer`. */
+function refusal(what: string, peer: string): { paths: RegExp; actions: string[] } {
+  const key = escaped(chatKey(peer, ADMIN_ID));
+  switch (what) {
+    case 'message':
+      return { paths: new RegExp(`^/zelt/chats/${key}/[^/]+$`), actions: ['p', 'm'] };
+    case 'delivered mark':
+      return { paths: new RegExp(`^/zelt/chats/${key}/[^/]+/delivered$`), actions: ['p', 'm'] };
+    case 'inbox entries':
+      return { paths: /^\/zelt\/inbox\//, actions: ['p', 'm'] };
+    case 'player id':
+      return { paths: new RegExp(`^/zelt/user_fcm_ids/${escaped(peer)}$`), actions: ['q'] };
+    case 'conversation':
+      return { paths: new RegExp(`^/zelt/chats/${key}$`), actions: ['q'] };
+    default:
+      return { paths: new RegExp(`^/zelt/inbox/${ADMIN_ID}$`), actions: ['q'] };
+  }
+}
+
+describe('the database failing while a messaging screen is open', () => {
+  let customer: CustomerClient;
+  beforeAll(() => {
+    customer = connectCustomer(inject('stack').databaseURL);
+  });
+  afterAll(() => customer?.close());
+  // Each case's own profile, closed after it whatever the outcome.
+  const profiles: BrowserContext[] = [];
+  afterEach(async () => {
+    for (const profile of profiles.splice(0)) await profile.close();
+  });
+
+  const box = (page: Page) => page.locator('.screen-ChatsPage .chat-input textarea');
+  const ownBubbles = (page: Page, text: string) =>
+    page.locator('.screen-ChatsPage .bubble-own', { hasText: text });
+  const storedBodies = async (key: string) =>
+    Object.values((await read<Record<string, { body?: unknown }>>(chatPath(key))) ?? {}).map((m) => m.body);
+
+  /** Starts the fault; resolves to the way back. */
+  async function start(fault: DatabaseFault, app: AppPage, gate: DatabaseGate, peer: string) {
+    switch (fault.kind) {
+      case 'unreachable':
+        gate.unreachable();
+        return () => gate.reach();
+      case 'down':
+        gate.down();
+        return () => gate.restart();
+      case 'offline':
+        await app.context.setOffline(true);
+        return () => app.context.setOffline(false);
+      case 'refused': {
+        const { paths, actions } = refusal(fault.what, peer);
+        gate.refuse(paths, actions);
+        return () => gate.allowAll();
+      }
+    }
+  }
+
+  /** Refusals of what a screen asks when it opens start before it opens; the others once it is open. */
+  const beforeOpening = (fault: DatabaseFault) =>
+    fault.kind === 'refused' && ['conversation', 'player id', 'inbox'].includes(fault.what);
+
+  it.each(DATABASE_FAULTS.filter((c) => c.screen === 'conversation').map((c) => [c.name, c] as const))(
+    'conversation: %s',
+    async (_name, c) => {
+      await tally.run('conversation (database)', c.name, async () => {
+        const peer = freshPeer();
+        const key = chatKey(peer, ADMIN_ID);
+        await customer.registerDevice(peer, `player-${peer}`);
+        await customer.say(peer, 'Before the fault');
+        const gate = new DatabaseGate();
+        const app = await signedInThrough(gate);
+        profiles.push(app.context);
+        const { page, errors } = app;
+        await openInbox(page);
+        let recover = beforeOpening(c.fault) ? await start(c.fault, app, gate, peer) : undefined;
+        await page.locator(`.inbox-entry[data-peer="${peer}"]`).click();
+        await waitForScreen(page, 'ChatsPage');
+        await settled(page);
+        if (!recover) {
+          await page.locator('.screen-ChatsPage .bubble', { hasText: 'Before the fault' }).waitFor();
+          recover = await start(c.fault, app, gate, peer);
+        }
+
+        const during = c.peerShown ? await customer.say(peer, 'During the fault') : undefined;
+        const reply = `Typed during the fault by ${peer}`;
+        await box(page).fill(reply);
+        await page.locator('.screen-ChatsPage .chat-send').click();
+        await ownBubbles(page, reply).waitFor();
+        if (c.marked === 'while waiting') await page.clock.fastForward(SEND_PATIENCE_MS);
+        if (c.marked) {
+          await ownBubbles(page, reply).locator('.bubble-not-sent', { hasText: 'Not sent' }).waitFor();
+          expect(await box(page).inputValue()).toBe(reply);
+        }
+        if (c.marked === 'while waiting') {
+          // Tapped again: the text still on its way is not sent a second time.
+          await page.locator('.screen-ChatsPage .chat-send').click();
+          expect(await ownBubbles(page, reply).count()).toBe(1);
+        }
+        if (c.peerShown === 'at once')
+          await page.locator('.screen-ChatsPage .bubble-peer', { hasText: 'During the fault' }).waitFor();
+        if (c.stored !== 'at once') expect(await storedBodies(key)).not.toContain(reply);
+
+        // A refusal lasts while its outcome is checked: lifted early, it could let through a
+        // request the page had not yet sent.
+        if (c.fault.kind === 'refused') await until(async () => gate.refusedCount > 0, 'the refusal met');
+        if (c.fault.kind !== 'refused' || c.stored === 'on a second tap') await recover();
+        // The database's next try at reconnecting, brought forward.
+        if (c.fault.kind !== 'refused') await page.clock.fastForward(30_000);
+        if (c.stored === 'on a second tap') {
+          expect(await box(page).inputValue()).toBe(reply);
+          await page.locator('.screen-ChatsPage .chat-send').click();
+        }
+        await page.waitForFunction(
+          () =>
+            (document.querySelector('.screen-ChatsPage .chat-input textarea') as HTMLTextAreaElement)
+              .value === '',
+          undefined,
+          { timeout: 30_000 },
+        );
+        await until(async () => (await storedBodies(key)).includes(reply), 'the reply stored', 30_000);
+        expect((await storedBodies(key)).filter((body) => body === reply)).toHaveLength(1);
+        const notSent = c.stored === 'on a second tap' ? 1 : 0;
+        await until(
+          async () => (await page.locator('.screen-ChatsPage .bubble-not-sent').count()) === notSent,
+          'the not-sent marks',
+        );
+        if (c.peerShown)
+          await page.locator('.screen-ChatsPage .bubble-peer', { hasText: 'During the fault' }).waitFor();
+        if (during) {
+          const mark = () => read(`${chatPath(during.chatId, during.id)}/delivered`);
+          if (c.delivered) await until(async () => (await mark()) === true, 'the delivered mark', 30_000);
+          else expect(await mark()).toBe(false);
+        }
+        const theirs = () => read<{ body?: unknown }>(inboxPath(peer, ADMIN_ID));
+        if (c.inboxes) await until(async () => (await theirs())?.body === reply, "the customer's inbox");
+        else expect((await theirs())?.body).not.toBe(reply);
+        const pushed = async () =>
+          (await pushes(inject('stack').pushUrl)).filter((n) => n.data?.msg?.body === reply).length;
+        if (c.pushed) await until(async () => (await pushed()) === 1, 'the push');
+        else expect(await pushed()).toBe(0);
+
+        // Back to normal: the next message goes at once.
+        gate.allowAll();
+        await box(page).fill(`After the fault, ${peer}`);
+        await page.locator('.screen-ChatsPage .chat-send').click();
+        await until(
+          async () => (await theirs())?.body === `After the fault, ${peer}`,
+          "the next message in the customer's inbox",
+        );
+        await expectHealthy(page, errors);
+      });
+    },
+  );
+
+  it.each(DATABASE_FAULTS.filter((c) => c.screen === 'inbox').map((c) => [c.name, c] as const))(
+    'inbox: %s',
+    async (_name, c) => {
+      await tally.run('inbox (database)', c.name, async () => {
+        const peer = freshPeer();
+        await customer.say(peer, 'Before the fault');
+        const gate = new DatabaseGate();
+        const app = await signedInThrough(gate);
+        profiles.push(app.context);
+        const { page, errors } = app;
+        const entry = page.locator(`.inbox-entry[data-peer="${peer}"]`);
+        let recover = beforeOpening(c.fault) ? await start(c.fault, app, gate, peer) : undefined;
+        await openInbox(page);
+        if (recover) {
+          // Nothing to list: the empty view, and the waiting toast goes by itself.
+          await page.locator('.screen-MessagesPage .inbox-empty').waitFor();
+          await page.clock.fastForward(2000);
+          await page.waitForFunction(() => !document.querySelector('ion-toast'));
+        } else {
+          await entry.waitFor();
+          recover = await start(c.fault, app, gate, peer);
+          await customer.say(peer, 'During the fault');
+          await recover();
+          await page
+            .locator('.inbox li:first-child .inbox-entry', { hasText: 'During the fault' })
+            .waitFor({ timeout: 30_000 });
+        }
         await expectHealthy(page, errors);
       });
     },

@@ -3,7 +3,7 @@ import { Constants } from '../../foundation/constants';
 import { PushRefusedError } from '../../platform/push';
 import { testServices, type TestServices } from '../../testing/fakes';
 import { Chat } from './chat';
-import { CHAT_TOAST_MS, ChatsPage, NO_AVATAR, SCROLL_MS } from './chats-page';
+import { CHAT_TOAST_MS, ChatsPage, NO_AVATAR, SCROLL_MS, SEND_PATIENCE_MS } from './chats-page';
 
 const EN = {
   just_moment: 'Just a moment',
@@ -366,6 +366,63 @@ describe('ChatsPage failed sends', () => {
       ['Hello?', true, '15 May, 12:00'],
     ]);
     expect(page.newMessageText).toBe('Hello?');
+  });
+
+  it('a write the database has not taken within the patience is marked not sent until it is taken', async () => {
+    const { page, db, push } = conversation({ player: PLAYER });
+    await settle();
+    db.holdWrites = true;
+    await type(page, 'Are you home?');
+    await settle(SEND_PATIENCE_MS - 1);
+    expect(page.messages.map((m) => m.sendFailed)).toEqual([false]);
+    await settle(1);
+    expect(page.messages.map((m) => [m.body, m.sendFailed])).toEqual([['Are you home?', true]]);
+    // Still on its way: a tap sends it no second time.
+    page.send();
+    await settle();
+    expect(written(db)).toHaveLength(1);
+    expect(page.newMessageText).toBe('Are you home?');
+
+    db.confirmWrites();
+    await settle();
+    db.confirmWrites();
+    await settle();
+    expect(page.messages.map((m) => [m.body, m.sendFailed])).toEqual([['Are you home?', false]]);
+    expect(page.newMessageText).toBe('');
+    expect(written(db)).toEqual([
+      `${CHATS}/${page.messages[0].id}`,
+      'zelt/inbox/23/1admin',
+      'zelt/inbox/1admin/23',
+    ]);
+    expect(push.sent).toHaveLength(1);
+  });
+
+  it('the patience ends with the visit: a write still waiting when the screen is left marks nothing', async () => {
+    const { page, db } = conversation();
+    await settle();
+    db.holdWrites = true;
+    await type(page, 'Bye');
+    page.leaving();
+    await settle(SEND_PATIENCE_MS);
+    expect(page.messages.map((m) => m.sendFailed)).toEqual([false]);
+  });
+
+  it('with the conversation unreadable, a message the database took is shown all the same', async () => {
+    const { page, db, services } = conversation({
+      prepare: ({ realtime }) =>
+        vi.spyOn(realtime, 'onChildAdded').mockImplementation((_path, _listener, options) => {
+          queueMicrotask(() => options?.onError?.(new Error('permission_denied')));
+          return () => undefined;
+        }),
+    });
+    await settle();
+    expect(tags(services)).toContain('child_added');
+    await type(page, 'Can you read me?');
+    expect(page.messages.map((m) => [m.body, m.sendFailed, m.timeDiff])).toEqual([
+      ['Can you read me?', false, '15 May, 12:00'],
+    ]);
+    expect(page.newMessageText).toBe('');
+    expect(db.valueAt(`${CHATS}/${page.messages[0].id}/body`)).toBe('Can you read me?');
   });
 
   it('a key that cannot be made sends nothing and keeps the text', async () => {

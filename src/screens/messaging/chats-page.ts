@@ -24,6 +24,8 @@ export const CHAT_TOAST_POSITION = 'middle';
 /** How many of the latest messages a conversation opens with. */
 export const OPENING_MESSAGES = 20;
 export const SCROLL_MS = 300;
+/** How long a message write may take before its bubble says it is not sent (yet). */
+export const SEND_PATIENCE_MS = 5000;
 export const NO_AVATAR = 'assets/imgs/empty_dp.png';
 
 /** The view's scrolling, as the model asks for it. */
@@ -247,12 +249,22 @@ export class ChatsPage {
     };
   }
 
-  /** The local listener shows the message at once; the rest waits for the database to take it. */
+  /**
+   * The local listener shows the message at once; the rest waits for the database to take it.
+   * A write the database has not taken within the patience (out of reach: the database keeps
+   * trying) marks the bubble not sent until it is taken.
+   */
   private writeMessage(record: MessageRecord, text: string): void {
     const { realtime, log } = this.services;
+    let settled = false;
+    this.visit.timeout(() => {
+      if (!settled) this.markNotSent(record);
+    }, SEND_PATIENCE_MS);
     realtime.write(chatPath(this.chatChild, record.id), record).then(
       () => {
+        settled = true;
         this.sending.delete(text);
+        this.markSent(record);
         realtime
           .write(inboxPath(record.recipientId, record.senderId), record)
           .catch((error: unknown) => log('inbox', error));
@@ -264,11 +276,22 @@ export class ChatsPage {
         this.notifyMessage(record);
       },
       (error: unknown) => {
+        settled = true;
         this.sending.delete(text);
         log('send', error);
         this.markNotSent(record);
       },
     );
+  }
+
+  /** Taken: a mark set while it waited goes; a list that could not show it (its read refused) shows it now. */
+  private markSent(record: MessageRecord): void {
+    const shown = this.messages.find((message) => message.id === record.id);
+    if (shown) {
+      shown.sendFailed = false;
+      return;
+    }
+    this.showOwn(record, false);
   }
 
   /** Its bubble says so; a message the list never showed is shown now, marked. */
@@ -278,8 +301,12 @@ export class ChatsPage {
       shown.sendFailed = true;
       return;
     }
+    this.showOwn(record, true);
+  }
+
+  private showOwn(record: MessageRecord, sendFailed: boolean): void {
     const locale = Utils.getLocale(this.services.store);
-    this.messages.push({ ...record, timeDiff: timeText(record.dateTimeStamp, locale), sendFailed: true });
+    this.messages.push({ ...record, timeDiff: timeText(record.dateTimeStamp, locale), sendFailed });
     this.scrollList();
   }
 

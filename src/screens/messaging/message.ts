@@ -21,7 +21,7 @@ export interface MessageRecord {
 /** A message in memory: the record and its time text, never stored. */
 export interface Message extends MessageRecord {
   timeDiff: string;
-  /** Only for a message sent from this screen whose write the database refused. */
+  /** Only for a message sent from this screen whose write the database refused, or has not taken yet. */
   sendFailed: boolean;
 }
 
