@@ -260,6 +260,7 @@ describe('chat records another app wrote', () => {
   });
 
   let reply = 0;
+  // An entry under the admin's own id names no customer: there is no conversation to walk.
   it.each(cases.filter(([, i]) => FOREIGN_CHAT_RECORDS[i].peer !== ADMIN_ID))(
     'conversation: %s',
     async (_name, i) => {
