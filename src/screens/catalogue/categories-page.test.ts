@@ -84,15 +84,37 @@ describe('CategoriesPage chain', () => {
     expect(http.open).toEqual([]);
   });
 
-  it('answers that are not lists, and entries that are not records, add nothing', async () => {
+  it('entries that are not records are left out; a missing page ends the chain as an empty one', async () => {
     const { page, http, services } = list();
     await settle();
     await answerPages(http, [[null, ...categories(1, 2), 'x', 7]]);
-    http.answer(CATEGORIES, 200, { code: 'odd' });
+    http.answer(CATEGORIES, 200, null);
     await settle();
     expect(page.categoryToShow.map((c) => c.id)).toEqual([1, 2]);
     expect(JSON.parse(cache(services)!)).toHaveLength(2);
   });
+
+  // A broken plugin or cache, not the end of the list: it must not replace the cache.
+  it.each([
+    ['an object', { code: 'odd' }],
+    ['a number', 42],
+    ['a text', JSON.stringify('[{"id":1}]')],
+    ['a list with no record in it', [null, 7, 'x', []]],
+  ])(
+    '%s for page 2 ends the chain as a failure: what came stays, the old cache is kept',
+    async (_case, body) => {
+      const old = JSON.stringify(categories(900, 2));
+      const { page, http, overlays, services } = list({ [Constants.CATEGORIES]: old });
+      await settle();
+      await answerPages(http, [categories(1, 20)]);
+      http.answer(CATEGORIES, 200, body);
+      await settle();
+      expect(page.categoryToShow).toHaveLength(20);
+      expect(cache(services)).toBe(old);
+      expect([http.open, overlays.loadingsUp, page.loadingShown]).toEqual([[], [], false]);
+      expect(services.logs.map(([tag]) => tag)).toContain('categories');
+    },
+  );
 });
 
 describe('CategoriesPage chain that never ends', () => {

@@ -6,7 +6,8 @@ import { Visit } from '../../platform/visit';
 import { ClientService } from '../../store_client/client-service';
 import type { Category } from '../../store_client/records';
 import type { Services } from '../../store_client/services';
-import { isRecord, writeCategoryCache } from './category-cache';
+import { writeCategoryCache } from './category-cache';
+import { pageRecords } from './page-answer';
 import { PageCountHttp } from '../../store_client/page-count-http';
 
 type Needs = Pick<Services, 'config' | 'store' | 'overlays' | 'translation' | 'navigation' | 'log'> & {
@@ -111,8 +112,13 @@ export class CategoriesPage {
 
   private pageArrived(answer: unknown, page: number): void {
     const { store, log } = this.services;
-    if (!Array.isArray(answer) && answer !== null) log('categories', `page ${page} is not a list`);
-    const records = Array.isArray(answer) ? (answer.filter(isRecord) as Category[]) : [];
+    const records = pageRecords<Category>(answer);
+    if (!records) {
+      // Not the end of the list: the cache keeps what it held.
+      log('categories', `page ${page} is no list of categories`);
+      this.finishLoading();
+      return;
+    }
     this.allDone1 = records.length === 0;
     if (!this.allDone1) {
       const ids = idsOf(records);

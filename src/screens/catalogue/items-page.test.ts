@@ -248,17 +248,32 @@ describe('ItemsPage paging', () => {
     expect([http.open, last.busy, http.exchanges.length]).toEqual([[], false, 3]);
   });
 
-  it('a failed page is asked for again by the next request for more', async () => {
-    const { page, http, services } = await loaded();
-    const more = new FakeListControl();
-    page.doInfinite(more);
-    http.fail(PRODUCTS);
-    await settle();
-    expect([page.pageNo1, more.busy]).toEqual([1, false]);
-    expect(services.logs.map(([tag]) => tag)).toContain('products');
-    page.doInfinite(new FakeListControl());
-    expect(pageOf(http.open[0].request.url)).toBe('2');
-  });
+  // A body that is no page is a broken answer, not the end of the list.
+  const failures: Array<[string, (http: ReturnType<typeof list>['http']) => void]> = [
+    ['a failed request', (http) => http.fail(PRODUCTS)],
+    ['an object for the page', (http) => http.answer(PRODUCTS, 200, { id: 1 })],
+    ['a text for the page', (http) => http.answer(PRODUCTS, 200, JSON.stringify('[{"id":1}]'))],
+    ['a page with no record in it', (http) => http.answer(PRODUCTS, 200, [null, 7, 'x', []])],
+  ];
+  it.each(failures)(
+    '%s: nothing added, and the same page is asked again by the next request for more',
+    async (_case, fail) => {
+      const { page, http, services } = await loaded();
+      const more = new FakeListControl();
+      page.doInfinite(more);
+      fail(http);
+      await settle();
+      expect([page.pageNo1, page.allDone1, page.productsToShow.length, more.busy]).toEqual([
+        1,
+        false,
+        10,
+        false,
+      ]);
+      expect(services.logs.map(([tag]) => tag)).toContain('products');
+      page.doInfinite(new FakeListControl());
+      expect(pageOf(http.open[0].request.url)).toBe('2');
+    },
+  );
 
   it('a filter entry filters by its id; All Products sends no filter; the same entry again does nothing', async () => {
     const { page, http, overlays } = await loaded();

@@ -8,6 +8,7 @@ import { ClientService } from '../../store_client/client-service';
 import type { Category, Product } from '../../store_client/records';
 import type { Services } from '../../store_client/services';
 import { isRecord, readCategoryCache, sendToCategories } from './category-cache';
+import { pageRecords } from './page-answer';
 import { categoryTextOf, decorateProduct, priceLineOf } from './product-display';
 
 type Needs = Pick<
@@ -87,15 +88,18 @@ export class ItemsPage {
   }
 
   loadProducts(): void {
-    const { store, log } = this.services;
+    const { store } = this.services;
     const generation = this.listGeneration;
     const page = this.pageNo1;
     this.visit.request(
       this.service.products(store.get(Constants.ADMIN_API_KEY) ?? '', page, this.categoryId),
       (answer) => {
         if (generation !== this.listGeneration) return;
-        if (!Array.isArray(answer) && answer !== null) log('products', 'the answer is not a list');
-        const records = Array.isArray(answer) ? (answer.filter(isRecord) as Product[]) : [];
+        const records = pageRecords<Product>(answer);
+        if (!records) {
+          this.pageFailed(page, `page ${page} is no list of products`);
+          return;
+        }
         this.allDone1 = records.length === 0;
         const prefix = this.pricePrefix();
         for (const product of records) decorateProduct(product, prefix);
@@ -103,13 +107,16 @@ export class ItemsPage {
         this.finishLoading();
       },
       (error) => {
-        if (generation !== this.listGeneration) return;
-        log('products', error);
-        // The failed page is asked for again by the next request for more.
-        if (page > 1 && this.pageNo1 === page) this.pageNo1 = page - 1;
-        this.finishLoading();
+        if (generation === this.listGeneration) this.pageFailed(page, error);
       },
     );
+  }
+
+  /** The failed page is asked for again by the next request for more. */
+  private pageFailed(page: number, error: unknown): void {
+    this.services.log('products', error);
+    if (page > 1 && this.pageNo1 === page) this.pageNo1 = page - 1;
+    this.finishLoading();
   }
 
   finishLoading(): void {
