@@ -127,6 +127,31 @@ describe('EditCategoryPage save', () => {
     expect(cache.find((c) => c.id === answer.id)).toEqual(answer);
   });
 
+  // A 2xx body that is no saved category: saved as far as the app can tell, but not cached.
+  const oddAnswers: Array<[string, unknown]> = [
+    ['an empty object', {}],
+    ['a record without an id', { name: 'No id' }],
+    ['a list', [{ id: 7, name: 'New' }]],
+    ['null', null],
+    ['a text', JSON.stringify('ok')],
+  ];
+  it.each(oddAnswers)(
+    'an answer that is %s: "Updated" and the dashboard, the cache unchanged',
+    async (_case, answer) => {
+      const { page, http, services, overlays } = editor({ id: 7, name: 'Before' });
+      await settle();
+      const before = services.store.get(Constants.CATEGORIES);
+      page.createOrUpdate();
+      await settle();
+      http.answer('products/categories', 200, answer);
+      await settle();
+      expect(services.store.get(Constants.CATEGORIES)).toBe(before);
+      expect(overlays.toasts.map((t) => t.message)).toEqual(['Updated']);
+      expect(services.navigation.steps.at(-1)).toMatchObject({ op: 'setRoot', screen: 'HomePage' });
+      expect(services.logs.map(([tag]) => tag)).toContain('categorycache');
+    },
+  );
+
   it('without a cache the save succeeds and the cache stays absent', async () => {
     const { page, http, services } = editor({ id: 7, name: 'Dry' }, {});
     page.createOrUpdate();

@@ -173,8 +173,9 @@ export class EditCategoryPage {
   /** The stored list as it is (an empty one counts), or none to leave alone. */
   private storedCacheFor(record: unknown): unknown[] | undefined {
     const { store, log } = this.services;
-    if (!isRecord(record)) {
-      log('categorycache', 'the saved category is not a record; the cache stays');
+    // Only a category the shop has given an id can be found and replaced again later.
+    if (!isRecord(record) || record.id === undefined || record.id === null) {
+      log('categorycache', 'the answer is no saved category; the cache stays');
       return undefined;
     }
     const cache = store.getRecord<unknown>(Constants.CATEGORIES);
