@@ -73,7 +73,98 @@ export const MISTYPED = {
     { stats: null, total_products: 'lots', total_categories: null },
     { stats: Array.from({ length: 400 }, (_, i) => ({ postdate: `day ${i}`, total: i })) },
   ],
+  /** A page of orders whose records lack members or hold them in other types. */
+  ordersAnswer: [
+    [
+      {
+        id: 9001,
+        status: 'on-the-way',
+        billing: null,
+        total: null,
+        date_created: 'not a date',
+        line_items: [],
+      },
+    ],
+    [
+      {
+        id: '9002',
+        status: 7,
+        billing: { first_name: 42, address_1: ['x'], phone: {}, email: null },
+        shipping: 'nowhere',
+        total: 12.5,
+        total_tax: '1e400',
+        discount_total: 'NaN',
+        date_created: 1_715_680_000,
+        meta_data: 'none',
+        fee_lines: { name: 'Service' },
+        line_items: [null, 3, { name: null, quantity: '2', subtotal: {} }],
+      },
+    ],
+    [{}, { id: null }, { id: 9003, billing: { first_name: '' }, fee_lines: [null, { name: 5 }] }],
+    [
+      {
+        id: 9004,
+        status: 'pending',
+        fee_lines: [{ name: 'SERVICE charge', total: '' }],
+        meta_data: [null, { key: 'laundry_delivery_user_id', value: 'not a number' }, { key: 'time_pickup' }],
+        extra: { nested: [1, { deeper: true }] },
+      },
+      { id: 9004, status: 'pending' },
+    ],
+  ],
+  /** A page of drivers whose records lack ids or names, or the same page for every page number. */
+  driversPage: [
+    {
+      name: 'drivers without ids or names',
+      value: [{ id: 'seven', first_name: 7 }, {}, { id: null, email: {} }],
+    },
+    {
+      name: 'the same page for every page number',
+      value: [{ id: 9201, first_name: 'Same' }],
+      everyPage: true,
+    },
+  ],
+  /** Answers to a status update that parse but are not the updated order (of this id). */
+  updateAnswer: [
+    { name: "another order's answer", value: (id: number) => ({ id: id + 1, status: 'processing' }) },
+    { name: 'the id as text', value: (id: number) => ({ id: String(id), status: 'pending' }) },
+    { name: 'a null status', value: (id: number) => ({ id, status: null }) },
+    { name: 'a list for the status', value: (id: number) => ({ id, status: ['pending'] }) },
+  ],
 } as const;
+
+/**
+ * What the driver cache may hold when another build, a foreign app or a half-written store put
+ * it there; the order detail must open on each. `drivers` is how many choices it gives.
+ */
+export const DRIVER_CACHE: { name: string; stored: string | null; drivers: number }[] = [
+  { name: 'absent', stored: null, drivers: 0 },
+  { name: 'null', stored: 'null', drivers: 0 },
+  { name: 'an empty list', stored: '[]', drivers: 0 },
+  { name: 'invalid JSON', stored: '[{"id":9103,', drivers: 0 },
+  { name: 'the empty text', stored: '', drivers: 0 },
+  { name: 'an object', stored: '{"id":9103,"first_name":"Solo"}', drivers: 0 },
+  { name: 'a text', stored: '"drivers"', drivers: 0 },
+  { name: 'a number', stored: '42', drivers: 0 },
+  { name: 'a list of nulls, numbers and texts', stored: '[null,7,"x",[]]', drivers: 0 },
+  {
+    name: 'drivers without names or e-mails',
+    stored:
+      '[{"id":9105},{"id":9106,"first_name":null,"email":null},{"id":9107,"first_name":"","email":"d@x.test"}]',
+    drivers: 3,
+  },
+  {
+    name: 'ids of other types',
+    stored:
+      '[{"id":"9108","first_name":"Text id"},{"id":null,"first_name":"No id"},{"first_name":"Missing id"}]',
+    drivers: 1,
+  },
+  {
+    name: 'names of other types',
+    stored: '[{"id":9109,"first_name":{"x":1},"email":["a"]},{"id":9110,"first_name":11}]',
+    drivers: 2,
+  },
+];
 
 /**
  * Texts a hostile shop or customer app may hold in any field. Each one that ever ran as script

@@ -183,6 +183,31 @@ describe('OrdersInfoPage drivers', () => {
     },
   );
 
+  const FOREIGN = [
+    { id: '104', first_name: 'Text id' },
+    { id: null, first_name: 'No id' },
+    { first_name: 'Missing id' },
+    { id: 'seven', first_name: 'Word id' },
+    { id: 0, first_name: 'Zero' },
+    { id: 1.5, first_name: 'Half' },
+    { id: 105, first_name: 'Number id' },
+  ];
+  it.each([
+    ['the cache', JSON.stringify(FOREIGN), undefined],
+    ['a refresh', '[]', FOREIGN],
+  ])(
+    'from %s, only drivers with an id the shop can take are offered; a numeric text is read',
+    async (_l, cached, event) => {
+      const { page, services } = await detail(shopOrder(), { [Constants.KEY_DELIVERY_GUYS]: cached });
+      // another app's list, whatever its types
+      if (event) services.events.publish('refresh:dgs', event as never);
+      expect(page.deliveryGuys.map((g) => g.id)).toEqual([-1, 104, 105]);
+      page.setupDeliveryGuy(104);
+      expect(page.driverName(page.deliveryGuySelected)).toBe('Text id');
+      expect(services.logs.some(([tag]) => tag === 'deliveryGuys')).toBe(true);
+    },
+  );
+
   it('stops listening when destroyed', async () => {
     const { page, services } = await detail(shopOrder(), { [Constants.KEY_DELIVERY_GUYS]: '[]' });
     page.leaving();

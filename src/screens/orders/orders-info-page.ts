@@ -47,6 +47,17 @@ export const PICKER_SHEET: ModalOptions = {
 };
 const TEXT_KEYS = ['none', 'updating', 'updated', 'request_fail'] as const;
 
+/**
+ * A driver the shop can be sent: a record whose id is a whole number above 0, or such a number
+ * written as text (read as the number, on a copy). Anything else cannot be assigned.
+ */
+function asDriver(value: unknown): UserResponse | undefined {
+  if (!isRecord(value)) return undefined;
+  const id = typeof value.id === 'string' && /^[0-9]+$/.test(value.id) ? Number(value.id) : value.id;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return undefined;
+  return (id === value.id ? value : { ...value, id }) as UserResponse;
+}
+
 /** One order in full; its status and driver are changed and saved here. */
 export class OrdersInfoPage {
   /** The orders list's own record, shared: only `status` is written. */
@@ -259,17 +270,29 @@ export class OrdersInfoPage {
 
   /** "None" and the cached drivers; with no cached driver the choices stay empty until a refresh. */
   private setupDrivers(): void {
-    const cached = this.services.store.getRecord<unknown>(Constants.KEY_DELIVERY_GUYS);
-    const drivers = Array.isArray(cached) ? cached.filter(isRecord) : [];
+    const drivers = this.drivers(this.services.store.getRecord<unknown>(Constants.KEY_DELIVERY_GUYS));
     if (drivers.length === 0) return;
-    this.deliveryGuys = [this.deliveryGuyNone, ...(drivers as UserResponse[])];
+    this.deliveryGuys = [this.deliveryGuyNone, ...drivers];
     this.setupDeliveryGuy();
   }
 
   /** A refreshed list replaces the choices; this screen's own copies, the current choice kept. */
-  private onDrivers(drivers: unknown): void {
-    const records = Array.isArray(drivers) ? drivers.filter(isRecord) : [];
-    if (records.length === 0) return;
-    this.deliveryGuys = [this.deliveryGuyNone, ...records.map((guy) => ({ ...guy }) as UserResponse)];
+  private onDrivers(event: unknown): void {
+    const drivers = this.drivers(event);
+    if (drivers.length === 0) return;
+    this.deliveryGuys = [this.deliveryGuyNone, ...drivers.map((guy) => ({ ...guy }))];
+  }
+
+  /** The entries of a driver list that can be assigned; the others are logged and left out. */
+  private drivers(list: unknown): UserResponse[] {
+    if (!Array.isArray(list)) return [];
+    const drivers = list.map(asDriver).filter((guy): guy is UserResponse => guy !== undefined);
+    if (drivers.length < list.length) {
+      this.services.log(
+        'deliveryGuys',
+        `${list.length - drivers.length} entries without a driver id left out`,
+      );
+    }
+    return drivers;
   }
 }

@@ -256,6 +256,41 @@ describe('OrdersPage: a refresh while a load is on its way', () => {
     expect(page.pageNo1).toBe(1);
   });
 
+  it.each([
+    ['fails', (opening: Opened) => opening.http.answer(PENDING, 503, '')],
+    ['is cut off by leaving', (opening: Opened) => opening.page.leaving()],
+  ])('a refresh that %s keeps the rows and their page counter, also after a visit', async (_l, end) => {
+    const opening = await withFirstPage();
+    const { page } = opening;
+    page.doInfinite(new FakeListControl());
+    await answer(opening, PENDING, shopOrders(1011, 10));
+    const pull = new FakeListControl();
+    page.doRefresh(pull);
+    end(opening);
+    await settle(RECHOICE_DELAY_MS);
+    page.leaving();
+    page.entry();
+    expect(ids(page.ordersToShow)).toEqual(ids(shopOrders(1001, 20)));
+    expect(pull.busy).toBe(false);
+    page.doInfinite(new FakeListControl());
+    expect(openUrls(opening)).toEqual(['is_admin=1&page=3&status=pending']);
+  });
+
+  it('the end of the list during a refresh asks nothing; the page after the fresh one comes next', async () => {
+    const opening = await withFirstPage();
+    const { page } = opening;
+    page.doRefresh(new FakeListControl());
+    const end = new FakeListControl();
+    page.doInfinite(end);
+    expect(end.busy).toBe(false);
+    expect(openUrls(opening)).toEqual(['is_admin=1&page=1&status=pending']);
+    await answer(opening, PENDING, shopOrders(8001, 10));
+    page.doInfinite(new FakeListControl());
+    expect(openUrls(opening)).toEqual(['is_admin=1&page=2&status=pending']);
+    await answer(opening, PENDING, shopOrders(8011, 2));
+    expect(ids(page.ordersToShow)).toEqual(ids(shopOrders(8001, 12)));
+  });
+
   it('a pull during the first load is released at once; the overlay ends with the fresh page', async () => {
     const opening = await opened();
     const { page, overlays } = opening;

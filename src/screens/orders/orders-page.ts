@@ -29,6 +29,8 @@ interface Load {
   segment: OrdersType;
   page: number;
   generation: number;
+  /** The first page of a refresh: its answer replaces the segment's list instead of adding to it. */
+  fresh: boolean;
 }
 
 /** New and past orders, page by page; a saved order comes back from the detail screen. */
@@ -53,6 +55,14 @@ export class OrdersPage {
   /** Counts each segment's refreshes: an answer to a load made before the latest one is dropped. */
   private readonly generations: Record<OrdersType, number> = { pending: 0, others: 0 };
   private loads: Load[] = [];
+  /**
+   * A refresh whose first page has not arrived: the rows shown stay until it does, and a refresh
+   * that fails or is cut off leaves them with the page counter they had.
+   */
+  private readonly refreshes: Record<OrdersType, { page: number } | undefined> = {
+    pending: undefined,
+    others: undefined,
+  };
   private lastLoadId = 0;
   /** A load was cut off by leaving: its controls are released on return. */
   private controlsHeld = false;
@@ -117,16 +127,20 @@ export class OrdersPage {
 
   /** Asks for the shown segment's current page; the answer goes to that segment whatever is shown then. */
   loadOrder(): void {
+    this.load(false);
+  }
+
+  private load(fresh: boolean): void {
     if (!this.visit.active) return;
     const segment = this.ordersType;
-    const page = segment === 'pending' ? this.pageNo1 : this.pageNo2;
-    const load: Load = { id: ++this.lastLoadId, segment, page, generation: this.generations[segment] };
+    const page = this.pageOf(segment);
+    const load: Load = { id: ++this.lastLoadId, segment, page, generation: this.generations[segment], fresh };
     this.loads.push(load);
     const key = this.services.store.get(Constants.ADMIN_API_KEY) ?? '';
     this.visit.request(
       this.service.orders(key, page, SEGMENT_STATUS[segment]),
       (orders) => {
-        if (this.settle(load)) this.onPage(segment, orders);
+        if (this.settle(load)) this.onPage(load, orders);
       },
       (error) => {
         this.services.log('orders', error);
@@ -143,36 +157,37 @@ export class OrdersPage {
     this.loadingShown = false;
   }
 
-  /** Empties the shown segment and loads its first page again. */
+  /**
+   * Loads the shown segment's first page again; its answer replaces the segment's list. Until
+   * then the rows stay, and the answers of loads made before are dropped (their pages go back).
+   */
   doRefresh(control: ListControl | undefined): void {
     if (this.loadingShown && control) control.complete();
     this.refresher = control;
     const segment = this.ordersType;
+    for (const load of this.loads) if (load.segment === segment) this.givePageBack(load);
+    this.refreshes[segment] = { page: this.pageOf(segment) };
     this.generations[segment]++;
-    // A new list: the old rows stay drawn until the fresh page is shown.
-    if (segment === 'pending') {
-      this.pageNo1 = 1;
-      this.ordersPending = [];
-    } else {
-      this.pageNo2 = 1;
-      this.ordersOthers = [];
-    }
+    this.setPage(segment, 1);
     this.visit.lookup(this.services.translation.get('refreshing'), (text) =>
       this.cue.showToast(text, REFRESH_TOAST_MS, 'top'),
     );
-    this.loadOrder();
+    this.load(true);
   }
 
-  /** The next page of the shown segment, unless its last answer was empty. */
+  /**
+   * The next page of the shown segment, unless its last answer was empty, or a refresh of it is
+   * on its way (the page after the fresh first one is asked once that is in).
+   */
   doInfinite(control: ListControl): void {
     this.infiniteScroll = control;
-    const pending = this.ordersType === 'pending';
-    if (pending ? this.allDone1 : this.allDone2) {
+    const segment = this.ordersType;
+    const ended = segment === 'pending' ? this.allDone1 : this.allDone2;
+    if (ended || this.refreshes[segment]) {
       control.complete();
       return;
     }
-    if (pending) this.pageNo1++;
-    else this.pageNo2++;
+    this.setPage(segment, this.pageOf(segment) + 1);
     this.loadOrder();
   }
 
@@ -209,11 +224,27 @@ export class OrdersPage {
     return segment === 'pending' ? this.ordersPending : this.ordersOthers;
   }
 
-  private onPage(segment: OrdersType, orders: Order[]): void {
+  private pageOf(segment: OrdersType): number {
+    return segment === 'pending' ? this.pageNo1 : this.pageNo2;
+  }
+
+  private setPage(segment: OrdersType, page: number): void {
+    if (segment === 'pending') this.pageNo1 = page;
+    else this.pageNo2 = page;
+  }
+
+  private onPage(load: Load, orders: Order[]): void {
+    const { segment } = load;
     const ended = !Array.isArray(orders) || orders.length === 0;
     if (segment === 'pending') this.allDone1 = ended;
     else this.allDone2 = ended;
-    if (!ended) this.listOf(segment).push(...orders);
+    if (load.fresh) {
+      // A new list: the old rows stay drawn until the re-choice shows it.
+      this.refreshes[segment] = undefined;
+      const fresh = ended ? [] : [...orders];
+      if (segment === 'pending') this.ordersPending = fresh;
+      else this.ordersOthers = fresh;
+    } else if (!ended) this.listOf(segment).push(...orders);
     this.onSegmentChange();
     this.finishLoading();
   }
@@ -224,13 +255,19 @@ export class OrdersPage {
     return load.generation === this.generations[load.segment];
   }
 
-  /** A page that never arrived is asked for again by the next end of the list. */
+  /**
+   * A page that never arrived is asked for again by the next end of the list; a refresh that
+   * never arrived leaves the list with the page counter it had.
+   */
   private givePageBack(load: Load): void {
-    if (load.generation !== this.generations[load.segment]) return;
-    if (load.segment === 'pending') {
-      if (this.pageNo1 === load.page) this.pageNo1 = load.page - 1;
-    } else if (this.pageNo2 === load.page) {
-      this.pageNo2 = load.page - 1;
+    const { segment } = load;
+    if (load.generation !== this.generations[segment]) return;
+    if (load.fresh) {
+      const refresh = this.refreshes[segment];
+      this.refreshes[segment] = undefined;
+      if (refresh) this.setPage(segment, refresh.page);
+    } else if (this.pageOf(segment) === load.page) {
+      this.setPage(segment, load.page - 1);
     }
   }
 

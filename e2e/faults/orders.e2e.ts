@@ -1,0 +1,114 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { shopAsAdmin, signedIn, waitForScreen } from '../support/app';
+import type { AppPage } from '../support/app';
+import { launchChromium } from '../support/browser';
+import {
+  chooseSegment,
+  controlsFree,
+  drawnIds,
+  emptyViewShown,
+  expectFirstPage,
+  expectNoFailureMessage,
+  expectNoSlips,
+  firstPageIds,
+  freshList,
+  LIST,
+  LIST_CASES,
+  PAST_STATUSES,
+  paths,
+  pull,
+  rowsShown,
+  settled,
+  shownCount,
+} from './order-screens';
+import type { ListCase } from './order-screens';
+import { expectHealthy, shopFaults, Tally } from './support';
+
+// The orders list's first load of each segment under every fault a page request can meet:
+// a new list each case (its first page of new orders, then past orders when first shown), on
+// one signed-in page. After each, a pull and a switch must load both segments again.
+
+let browser: Browser;
+let app: AppPage;
+let shopGet: (path: string) => Promise<unknown>;
+let pending: string[];
+let past: string[];
+const tally = new Tally();
+
+beforeAll(async () => {
+  [browser, shopGet] = await Promise.all([launchChromium(), shopAsAdmin()]);
+  app = await signedIn(browser);
+  await app.page.click('.view-all');
+  await waitForScreen(app.page, 'OrdersPage');
+  await rowsShown(app.page);
+  [pending, past] = await Promise.all([
+    firstPageIds(shopGet, 'pending'),
+    firstPageIds(shopGet, PAST_STATUSES),
+  ]);
+});
+afterAll(async () => {
+  tally.print('orders list, first loads');
+  await browser?.close();
+});
+afterEach(() => shopFaults.clear());
+
+/** What the segment shows once its faulted first load has ended. */
+async function expectOutcome(c: ListCase, ids: string[]): Promise<void> {
+  const { page } = app;
+  if (c.rows !== undefined) {
+    expect(await shownCount(page)).toBe(c.rows);
+    await expectNoSlips(page, LIST);
+  } else if (c.succeeds) await expectFirstPage(page, ids);
+  else {
+    expect(await emptyViewShown(page)).toBe(true);
+    expect(await drawnIds(page)).toEqual([]);
+  }
+  await expectNoFailureMessage(page);
+}
+
+describe('orders list, first load of each segment', () => {
+  it.each(LIST_CASES)('$name: the empty view (or the answer), then both segments load again', (c) =>
+    tally.run('orders list: first load', c.name, async () => {
+      const { page, errors } = app;
+      await shopFaults.set(paths.pending(1), c.fault, { times: 1 });
+      await shopFaults.set(paths.othersPage(1), c.fault, { times: 1 });
+
+      const newOrders = settled(page, 'status=pending');
+      await freshList(page);
+      if (c.fault.kind === 'slow') await page.waitForSelector('ion-loading');
+      await newOrders;
+      await controlsFree(page);
+      await page.waitForFunction(() => !document.querySelector('ion-loading'));
+      await expectOutcome(c, pending);
+
+      const pastOrders = settled(page, 'status=processing');
+      await chooseSegment(page, 'others');
+      await pastOrders;
+      await controlsFree(page);
+      await page.waitForTimeout(150);
+      await expectOutcome(c, past);
+      await expectHealthy(page, errors);
+
+      // The next normal requests: a pull for past orders; new orders again once shown empty.
+      const again = settled(page, 'status=processing');
+      await pull(page);
+      await again;
+      await controlsFree(page);
+      await page.waitForTimeout(150);
+      await expectFirstPage(page, past);
+      await chooseSegment(page, 'pending');
+      if (c.rows !== undefined) {
+        await page.waitForTimeout(150);
+        await pull(page);
+      }
+      await page.waitForFunction(
+        ([list, first]) => document.querySelector(`${list} .order-row`)?.getAttribute('data-order') === first,
+        [LIST, pending[0]] as const,
+      );
+      await controlsFree(page);
+      await expectFirstPage(page, pending);
+      await expectHealthy(page, errors);
+    }),
+  );
+});
