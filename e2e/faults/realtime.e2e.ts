@@ -314,7 +314,10 @@ describe('chat records another app wrote', () => {
         // The waiting toast leaves the text box and the send icon free to tap.
         await page.waitForSelector('ion-toast');
         await settled(page);
-        expect(await uncovered(page, ['.chat-input textarea', '.chat-send'])).toEqual([true, true]);
+        // Polled: the screen may still be sliding in when the toast appears.
+        await expect
+          .poll(() => uncovered(page, ['.chat-input textarea', '.chat-send']), { timeout: 5_000 })
+          .toEqual([true, true]);
 
         // The admin answers; it reaches the customer's inbox and, with a player id, their phone.
         const text = `Reply ${++reply} to ${peer}`;
