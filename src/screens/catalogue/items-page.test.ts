@@ -119,7 +119,7 @@ describe('ItemsPage first load', () => {
     expect([overlays.loadingsUp, page.loadingShown, page.allDone1]).toEqual([[], false, false]);
   });
 
-  it('a failed first page: logged, the overlay goes, the empty view, no message', async () => {
+  it('a failed first page: logged, the overlay goes, the empty view says the load failed, no message', async () => {
     const { page, http, overlays, services } = list();
     await settle();
     http.fail(PRODUCTS);
@@ -130,7 +130,14 @@ describe('ItemsPage first load', () => {
       false,
       [],
     ]);
+    expect(page.emptyText()).toBe('request_fail');
     expect(services.logs.map(([tag]) => tag)).toContain('products');
+    // A pull that finds no products says that instead.
+    page.doRefresh(new FakeListControl());
+    expect(page.emptyText()).toBe('empty_products');
+    http.answer(PRODUCTS, 200, []);
+    await settle();
+    expect(page.emptyText()).toBe('empty_products');
   });
 
   it('left during the first load: request aborted and overlay dismissed', async () => {
@@ -333,5 +340,50 @@ describe('ItemsPage paging', () => {
     http.answer(PRODUCTS, 200, products(70, 2));
     await settle();
     expect([page.productsToShow.map((p) => p.id), more.busy]).toEqual([[70, 71], false]);
+  });
+});
+
+describe('ItemsPage one load at a time', () => {
+  async function loaded() {
+    const setup = list();
+    await settle();
+    setup.http.answer(PRODUCTS, 200, products(1, 10));
+    await settle();
+    return setup;
+  }
+
+  it('the end of the list reached while a pull waits for page 1: nothing asked, the control let go', async () => {
+    const { page, http } = await loaded();
+    page.doRefresh(new FakeListControl());
+    const more = new FakeListControl();
+    page.doInfinite(more);
+    expect([http.open.length, more.busy]).toEqual([1, false]);
+    http.answer(PRODUCTS, 200, products(1, 10));
+    await settle();
+    expect(page.productsToShow.map((p) => p.id)).toEqual(products(1, 10).map((p) => p.id));
+  });
+
+  it('a pull whose page 1 fails leaves an empty list whose next request for more asks page 1', async () => {
+    const { page, http } = await loaded();
+    page.doRefresh(new FakeListControl());
+    http.fail(PRODUCTS);
+    await settle();
+    expect(page.productsToShow).toEqual([]);
+    page.doInfinite(new FakeListControl());
+    expect(pageOf(http.open[0].request.url)).toBe('1');
+    http.answer(PRODUCTS, 200, products(1, 10));
+    await settle();
+    expect(page.productsToShow[0].id).toBe(1);
+  });
+
+  it('a page cut off by leaving is the one the next request for more asks after the return', async () => {
+    const { page, http } = await loaded();
+    page.doInfinite(new FakeListControl());
+    expect(pageOf(http.open[0].request.url)).toBe('2');
+    page.leaving();
+    await settle();
+    page.entry();
+    page.doInfinite(new FakeListControl());
+    expect(pageOf(http.open.at(-1)!.request.url)).toBe('2');
   });
 });

@@ -34,6 +34,8 @@ export class ItemsPage {
   categoryId: number | string = ALL_PRODUCTS;
   allDone1 = false;
   loadingShown = true;
+  /** The latest load of the list failed: the empty view says so instead of "no products". */
+  loadFailed = false;
   categoryParents: Category[] = [];
   currencyText = '';
   currencyIcon = '';
@@ -44,6 +46,8 @@ export class ItemsPage {
   readonly visit: Visit;
   /** Bumped by a refresh or a filter change: pages of loads started before it are dropped. */
   private listGeneration = 0;
+  /** The list's one load at a time: pages must arrive in their order. */
+  private loading = false;
 
   constructor(private readonly services: Needs) {
     this.cue = new CueService(services.overlays, services.translation, services.log);
@@ -78,9 +82,11 @@ export class ItemsPage {
     for (const product of this.productsToShow) decorateProduct(product, prefix);
   }
 
+  /** A load cut off here is not resumed; its page is the one the next request for more asks. */
   leaving(): void {
     this.visit.end();
     this.cue.dismissLoading();
+    if (this.loading) this.giveBack(this.pageNo1);
   }
 
   destroy(): void {
@@ -91,6 +97,7 @@ export class ItemsPage {
     const { store } = this.services;
     const generation = this.listGeneration;
     const page = this.pageNo1;
+    this.loading = true;
     this.visit.request(
       this.service.products(store.get(Constants.ADMIN_API_KEY) ?? '', page, this.categoryId),
       (answer) => {
@@ -100,6 +107,8 @@ export class ItemsPage {
           this.pageFailed(page, `page ${page} is no list of products`);
           return;
         }
+        this.loading = false;
+        this.loadFailed = false;
         this.allDone1 = records.length === 0;
         const prefix = this.pricePrefix();
         for (const product of records) decorateProduct(product, prefix);
@@ -110,13 +119,6 @@ export class ItemsPage {
         if (generation === this.listGeneration) this.pageFailed(page, error);
       },
     );
-  }
-
-  /** The failed page is asked for again by the next request for more. */
-  private pageFailed(page: number, error: unknown): void {
-    this.services.log('products', error);
-    if (page > 1 && this.pageNo1 === page) this.pageNo1 = page - 1;
-    this.finishLoading();
   }
 
   finishLoading(): void {
@@ -148,7 +150,8 @@ export class ItemsPage {
   }
 
   doInfinite(infiniteScroll: ListControl): void {
-    if (this.allDone1) {
+    // While a page is on its way (a refresh's first, say) the next one would overtake it.
+    if (this.allDone1 || this.loading) {
       infiniteScroll.complete();
       return;
     }
@@ -176,6 +179,11 @@ export class ItemsPage {
     return typeof product.stock_status === 'string' ? product.stock_status : '';
   }
 
+  /** The empty view's text. */
+  emptyText(): string {
+    return this.loadFailed ? 'request_fail' : 'empty_products';
+  }
+
   /** Only "outofstock" is red. */
   isOutOfStock(product: Product): boolean {
     return product.stock_status === 'outofstock';
@@ -189,8 +197,22 @@ export class ItemsPage {
       .catch((error: unknown) => log('navigation', error));
   }
 
+  private pageFailed(page: number, error: unknown): void {
+    this.services.log('products', error);
+    this.loadFailed = true;
+    this.giveBack(page);
+    this.finishLoading();
+  }
+
+  /** The page is asked for again by the next request for more; page 1 too, on an empty list. */
+  private giveBack(page: number): void {
+    this.loading = false;
+    if (this.pageNo1 === page) this.pageNo1 = page - 1;
+  }
+
   private restart(): void {
     this.listGeneration++;
+    this.loadFailed = false;
     this.pageNo1 = 1;
     this.productsToShow = [];
     this.visit.lookup(this.services.translation.get('refreshing'), (text) =>
