@@ -67,7 +67,20 @@ describe('CategoriesPage chain', () => {
     await answerPages(http, [[]]);
     expect(http.exchanges).toHaveLength(1);
     expect([page.loadingShown, page.categoryToShow]).toEqual([false, []]);
+    expect(page.emptyText()).toBe('empty_categories');
     expect(cache(services)).toBe('[]');
+  });
+
+  it('a failed first page: the empty view says the load failed until a pull brings the list', async () => {
+    const { page, http } = list();
+    await settle();
+    http.fail(CATEGORIES);
+    await settle();
+    expect([page.categoryToShow, page.emptyText()]).toEqual([[], 'request_fail']);
+    page.doRefresh(new FakeListControl());
+    expect(page.emptyText()).toBe('empty_categories');
+    await answerPages(http, [categories(1, 2), []]);
+    expect(page.categoryToShow).toHaveLength(2);
   });
 
   it('a failure on the third page keeps the 40 shown and the old cache, and says nothing', async () => {

@@ -25,6 +25,8 @@ export class CategoriesPage {
   pageNo1 = 1;
   allDone1 = false;
   loadingShown = true;
+  /** The latest chain failed: the empty view says so instead of "no categories". */
+  loadFailed = false;
   refresher: ListControl | undefined;
   readonly cue: CueService;
   readonly service: ClientService;
@@ -76,6 +78,7 @@ export class CategoriesPage {
       (error) => {
         if (chain !== this.chain) return;
         log('categories', error);
+        this.loadFailed = true;
         this.finishLoading();
       },
     );
@@ -93,6 +96,7 @@ export class CategoriesPage {
     if (this.loadingShown) refresher.complete();
     this.refresher = refresher;
     this.chain++;
+    this.loadFailed = false;
     this.pageNo1 = 1;
     this.categoryToShow = [];
     this.previousIds = undefined;
@@ -100,6 +104,11 @@ export class CategoriesPage {
       this.cue.showToast(text, 1000, 'top'),
     );
     this.loadCategories();
+  }
+
+  /** The empty view's text. */
+  emptyText(): string {
+    return this.loadFailed ? 'request_fail' : 'empty_categories';
   }
 
   /** The editor gets the record itself; none opens it for a new category. */
@@ -116,6 +125,7 @@ export class CategoriesPage {
     if (!records) {
       // Not the end of the list: the cache keeps what it held.
       log('categories', `page ${page} is no list of categories`);
+      this.loadFailed = true;
       this.finishLoading();
       return;
     }
