@@ -152,7 +152,11 @@ describe('pictures that do not make it', () => {
     [
       'a picture too big for the storage',
       'Camera',
-      { name: 'huge.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(26 * 1024 * 1024) },
+      {
+        name: 'huge.jpg',
+        mimeType: 'image/jpeg',
+        buffer: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(26 * 1024 * 1024)]),
+      },
       'alert',
       false,
     ],

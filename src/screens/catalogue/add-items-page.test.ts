@@ -283,7 +283,7 @@ describe('AddItemsPage pictures', () => {
 
   it('through the pipeline: the upload, the save it starts, then "Uploaded"', async () => {
     const { page, http, overlays, services } = editor(complete());
-    services.pictures.addFile('file:///DCIM/a.jpg', 'image/jpeg', Uint8Array.of(1, 2));
+    services.pictures.addFile('file:///DCIM/a.jpg', 'image/jpeg', Uint8Array.of(0xff, 0xd8, 0xff, 0xe0));
     services.pictures.camera = 'file:///DCIM/a.jpg';
     page.cameraOrGallery();
     await settle();

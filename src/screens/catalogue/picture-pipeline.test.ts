@@ -16,6 +16,7 @@ const EN = {
 };
 const PHOTO = 'file:///storage/emulated/0/DCIM/a.png';
 const BYTES = Uint8Array.of(137, 80, 78, 71, 1, 2, 3);
+const TEXT = new TextEncoder().encode('not a picture at all');
 const OLD_IMAGE = { id: 4, src: 'https://shop.example/old.png' };
 const NOW = new Date('2026-05-15T10:00:00Z').getTime();
 const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
@@ -211,6 +212,13 @@ describe('a pipeline that ends early', () => {
       'it is not a picture',
       'Camera',
       (p) => ((p.camera = 'file:///docs/a.pdf'), p.addFile('file:///docs/a.pdf', 'application/pdf', BYTES)),
+      { ...nothing, toasts: ['Upload failed'] },
+      'upload',
+    ],
+    [
+      'it is typed as a picture but holds none',
+      'Camera',
+      (p) => ((p.camera = 'file:///docs/fake.png'), p.addFile('file:///docs/fake.png', 'image/png', TEXT)),
       { ...nothing, toasts: ['Upload failed'] },
       'upload',
     ],

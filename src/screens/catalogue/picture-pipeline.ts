@@ -3,6 +3,7 @@ import type { PictureRef } from '../../platform/pictures';
 import type { Visit } from '../../platform/visit';
 import type { Services } from '../../store_client/services';
 import type { FirebaseService } from './firebase-service';
+import { isPictureBytes } from './picture-bytes';
 import { promiseStep } from './promise-step';
 
 type Needs = Pick<Services, 'pictures' | 'device' | 'translation' | 'overlays' | 'log'>;
@@ -142,6 +143,11 @@ export class PicturePipeline {
     this.visit.request(
       promiseStep(() => pictures.readFile(directoryOf(nativeURL), name), log),
       (bytes) => {
+        if (!isPictureBytes(bytes)) {
+          this.cue.showToast(texts.upload_failed);
+          log('upload', `not a picture, though typed ${type}`);
+          return;
+        }
         this.cue.presentLoading(texts.uploading);
         this.visit.request(
           promiseStep(() => this.firebase.uploadBlob(bytes, type), log),
