@@ -7,19 +7,12 @@ import { STORAGE_BUCKET, startStack } from '../emulators/stack';
 import { gmtDateTime, localDateTime } from '../emulators/shop/dates';
 import { resetShopData } from '../emulators/shop/reset-data';
 import { ShopStore } from '../emulators/shop/store';
+import { median, type BenchRow } from './row';
 
 // The catalogue on a large shop of its own: appending a page of products to a long list
 // against a short one (one virtualised list, so about the same cost), the categories chain for
 // 500 categories against the same pages fetched bare, and a picture from the chooser to its
 // download URL in the record against a bare two-request upload to the same storage.
-
-export interface CatalogueRow {
-  figure: string;
-  ours: string;
-  reference: string;
-  ratio: string;
-  budget: string;
-}
 
 const CATEGORIES = 500;
 const EXTRA_PRODUCTS = 2050;
@@ -64,7 +57,6 @@ const PROBE = `
 })();
 `;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 type Marks = Record<string, number | undefined>;
 
@@ -278,7 +270,7 @@ async function bareUpload(page: Page, storageUrl: string): Promise<number> {
   );
 }
 
-export async function catalogueRows(browser: Browser): Promise<CatalogueRow[]> {
+export async function catalogueRows(browser: Browser): Promise<BenchRow[]> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quenlo-bench-catalogue-'));
   seedLargeCatalogue(join(dataDir, 'shop'));
   const stack = await startStack({ app: 'build', dataDir, log: () => {} });

@@ -9,14 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { connectCustomer } from '../emulators/customer';
 import { connectClient, readOnce } from '../emulators/realtime/client';
 import { inboxEntries } from './inbox';
-
-interface Row {
-  figure: string;
-  ours: string;
-  reference: string;
-  ratio: string;
-  budget: string;
-}
+import { median, type BenchRow } from './row';
 
 interface StackPart {
   appUrl: string;
@@ -61,7 +54,6 @@ const PROBE = `
 })();
 `;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function signIn(page: Page, stack: StackPart): Promise<void> {
@@ -108,7 +100,7 @@ async function openInbox(page: Page, count: number): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-export async function chatRows(browser: Browser, stack: StackPart): Promise<Row[]> {
+export async function chatRows(browser: Browser, stack: StackPart): Promise<BenchRow[]> {
   const customer = connectCustomer(stack.databaseURL);
   const observer = connectClient(stack.databaseURL);
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });

@@ -11,6 +11,7 @@ import { readMessage } from '../src/screens/messaging/message';
 import { MessagesPage } from '../src/screens/messaging/messages-page';
 import { compareKeys } from '../src/testing/realtime-values';
 import { testServices } from '../src/testing/fakes';
+import { median, type BenchRow } from './row';
 
 const YEAR_MS = 365 * 24 * 3600_000;
 
@@ -96,8 +97,6 @@ async function wholeModel(entries: Record<string, object>): Promise<number> {
   return ms;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 export interface InboxFigures {
   count: number;
   ours: number;
@@ -121,15 +120,7 @@ export async function inboxBench(count = 5000): Promise<InboxFigures> {
   return { count, ours: median(ours), literal: median(literal), sameOrder, model: median(model) };
 }
 
-interface Row {
-  figure: string;
-  ours: string;
-  reference: string;
-  ratio: string;
-  budget: string;
-}
-
-export async function inboxRows(): Promise<Row[]> {
+export async function inboxRows(): Promise<BenchRow[]> {
   const { count, ours, literal, sameOrder, model } = await inboxBench();
   if (!sameOrder) throw new Error('the ordered insertion and the literal disagree on the order');
   return [

@@ -6,18 +6,11 @@ import { startStack } from '../emulators/stack';
 import { gmtDateTime, localDateTime } from '../emulators/shop/dates';
 import { resetShopData } from '../emulators/shop/reset-data';
 import { ShopStore } from '../emulators/shop/store';
+import { median, type BenchRow } from './row';
 
 // The orders screens on a large shop of their own: appending a page to a long list against a
 // short one (the list is virtualised, so it should cost about the same), and the taps a user
 // waits on: an order to its detail, and "Update" to the list showing the saved status.
-
-export interface OrdersRow {
-  figure: string;
-  ours: string;
-  reference: string;
-  ratio: string;
-  budget: string;
-}
 
 const EXTRA_PENDING = 2150;
 const LONG = 2000;
@@ -61,7 +54,6 @@ const PROBE = `
 })();
 `;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 /** The demo shop and, on top, many more new orders made from one of its own. */
@@ -171,7 +163,7 @@ async function freshList(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('ion-loading'));
 }
 
-export async function ordersRows(browser: Browser): Promise<OrdersRow[]> {
+export async function ordersRows(browser: Browser): Promise<BenchRow[]> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quenlo-bench-orders-'));
   seedLargeShop(join(dataDir, 'shop'));
   const stack = await startStack({ app: 'build', dataDir, log: () => {} });

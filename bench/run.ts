@@ -16,19 +16,11 @@ import { normaliseBench } from './normalise';
 import { chatRows } from './chat';
 import { inboxRows } from './inbox';
 import { catalogueRows } from './catalogue';
-
-interface Row {
-  figure: string;
-  ours: string;
-  reference: string;
-  ratio: string;
-  budget: string;
-}
+import { median, type BenchRow } from './row';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
-const rows: Row[] = [];
+const rows: BenchRow[] = [];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function bundleSize(env: Record<string, string>): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'quenlo-bench-'));
@@ -114,7 +106,7 @@ async function main(): Promise<void> {
     await rm(dataDir, { recursive: true, force: true });
   }
 
-  const widths = (Object.keys(rows[0]) as (keyof Row)[]).map((key) =>
+  const widths = (Object.keys(rows[0]) as (keyof BenchRow)[]).map((key) =>
     Math.max(key.length, ...rows.map((row) => row[key].length)),
   );
   const line = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ');
