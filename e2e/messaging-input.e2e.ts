@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { connectCustomer, type CustomerClient } from '../emulators/customer';
 import { connectClient, type DatabaseClient } from '../emulators/realtime/client';
 import type { MessageRecord } from '../emulators/realtime/layout';
-import { fillSignIn, noOverlay, openInbox, passSplash, signedIn, waitForScreen } from './support/app';
+import { noOverlay, openInbox, signedIn, waitForScreen } from './support/app';
 import { launchChromium } from './support/browser';
 
 let browser: Browser;
@@ -198,20 +198,11 @@ function writeIn(text: string): { request: number; path: string } | undefined {
 
 /** Signed in on a profile whose database traffic goes through `gate`. */
 async function signedInThrough(gate: DatabaseGate) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
-  await context.routeWebSocket(/\/\.ws\?/, (socket) => gate.attach(socket));
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.clock.install();
-  await page.goto(inject('stack').appUrl);
-  await passSplash(page);
-  await waitForScreen(page, 'SigninPage');
-  const { admin } = inject('stack');
-  await fillSignIn(page, admin.username, admin.password);
-  await waitForScreen(page, 'HomePage');
-  await noOverlay(page);
-  return { context, page, errors };
+  const app = await signedIn(browser, {
+    prepare: (context) => context.routeWebSocket(/\/\.ws\?/, (socket) => gate.attach(socket)),
+  });
+  await noOverlay(app.page);
+  return app;
 }
 
 describe('the database out of reach or refusing', () => {

@@ -5,16 +5,7 @@ import { connectClient, readOnce, type DatabaseClient } from '../../emulators/re
 import { chatKey, chatPath, inboxPath, playerIdPath } from '../../emulators/realtime/layout';
 import { connectCustomer, type CustomerClient } from '../../emulators/customer';
 import { SEND_PATIENCE_MS } from '../../src/screens/messaging/chats-page';
-import {
-  activeScreen,
-  fillSignIn,
-  noOverlay,
-  openInbox,
-  passSplash,
-  signedIn,
-  waitForScreen,
-  type AppPage,
-} from '../support/app';
+import { activeScreen, noOverlay, openInbox, signedIn, waitForScreen, type AppPage } from '../support/app';
 import { launchChromium } from '../support/browser';
 import {
   DATABASE_FAULTS,
@@ -359,20 +350,9 @@ describe('chat records another app wrote', () => {
 
 /** Signed in on a profile of its own whose database connection goes through `gate`. */
 async function signedInThrough(gate: DatabaseGate): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: { width: WIDTH, height: 800 } });
-  await gate.attachTo(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.clock.install();
-  await page.goto(inject('stack').appUrl);
-  await passSplash(page);
-  await waitForScreen(page, 'SigninPage');
-  const { admin } = inject('stack');
-  await fillSignIn(page, admin.username, admin.password);
-  await waitForScreen(page, 'HomePage');
-  await noOverlay(page);
-  return { context, page, errors };
+  const app = await signedIn(browser, { prepare: (context) => gate.attachTo(context) });
+  await noOverlay(app.page);
+  return app;
 }
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -18,10 +18,17 @@ export interface AppPage {
  */
 export async function openApp(
   browser: Browser,
-  options: { stored?: Record<string, string>; pausedClock?: boolean; path?: string } = {},
+  options: {
+    stored?: Record<string, string>;
+    pausedClock?: boolean;
+    path?: string;
+    /** Set up the profile before its page opens (routes, a WebSocket filter). */
+    prepare?: (context: BrowserContext) => Promise<void>;
+  } = {},
 ): Promise<AppPage> {
   const { appUrl } = inject('stack');
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  await options.prepare?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -104,7 +111,7 @@ export async function fillSignIn(page: Page, username: string, password: string)
 /** A browser profile signed in as the demo administrator, on the dashboard. */
 export async function signedIn(
   browser: Browser,
-  options: { stored?: Record<string, string> } = {},
+  options: Pick<Parameters<typeof openApp>[1] & object, 'stored' | 'prepare'> = {},
 ): Promise<AppPage> {
   const app = await openApp(browser, options);
   await waitForScreen(app.page, 'SigninPage');
