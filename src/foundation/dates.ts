@@ -26,8 +26,8 @@ export function setFormatterCaching(enabled: boolean): void {
   askIntlEachTime = !enabled;
 }
 
-/** A language the platform does not know falls back to English, never to the system's locale. */
-function supportedLocale(locale: string): string {
+/** The locale when Intl knows it, else English (never the system's); a malformed tag counts as unknown. */
+export function supportedLocale(locale: string): string {
   try {
     return Intl.DateTimeFormat.supportedLocalesOf([locale]).length > 0 ? locale : 'en';
   } catch {

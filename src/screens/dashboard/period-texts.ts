@@ -1,15 +1,7 @@
+import { supportedLocale } from '../../foundation/dates';
 import type { StatsEntry } from './stats-preparation';
 
 export type Span = 'weekly' | 'monthly' | 'yearly';
-
-/** A language the platform does not know is worded in English, never in the system's locale. */
-function supportedLocale(locale: string): string {
-  try {
-    return Intl.DateTimeFormat.supportedLocalesOf([locale]).length > 0 ? locale : 'en';
-  } catch {
-    return 'en';
-  }
-}
 
 const OPTIONS: Record<Span, Intl.DateTimeFormatOptions> = {
   weekly: { weekday: 'short', day: 'numeric', month: 'short' },
