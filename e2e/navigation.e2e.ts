@@ -7,6 +7,7 @@ import {
   noOverlay,
   openApp,
   openMenu,
+  pullToRefresh,
   signedIn,
   waitForScreen,
 } from './support/app';
@@ -45,10 +46,13 @@ async function waitForHistoryPlace(page: Page, place: number): Promise<void> {
 
 /** A finger (here the mouse) dragged from the start edge towards the middle. */
 async function swipeFromLeftEdge(page: Page): Promise<void> {
-  await page.mouse.move(4, 400);
+  await swipeFrom(page, 4, 120, 300);
+}
+
+async function swipeFrom(page: Page, x: number, ...through: number[]): Promise<void> {
+  await page.mouse.move(x, 400);
   await page.mouse.down();
-  await page.mouse.move(120, 400, { steps: 8 });
-  await page.mouse.move(300, 400, { steps: 8 });
+  for (const next of through) await page.mouse.move(next, 400, { steps: 8 });
   await page.mouse.up();
 }
 
@@ -162,6 +166,44 @@ describe('the side menu before sign-in', () => {
     await openMenu(page);
     await context.close();
   });
+
+  // The lists' pull control claims presses at the top of the list; the menu's edge stays the menu's.
+  it.each([
+    ['the dashboard', 'en', 'HomePage', undefined],
+    ['the orders list', 'en', 'OrdersPage', 'ion-menu [data-entry="orders"]'],
+    ['the categories list', 'ar', 'CategoriesPage', '.catalogue-tile[data-tile="category"]'],
+  ] as const)(
+    'opens by a swipe from its edge over %s (%s), whose pull control still works',
+    async (_, language, screen, way) => {
+      const { page, context, errors } = await signedIn(browser, { stored: { quenloa_def_lng: language } });
+      await noOverlay(page);
+      if (way !== undefined) {
+        if (way.startsWith('ion-menu')) await openMenu(page);
+        await page.click(way);
+        await waitForScreen(page, screen);
+        await noOverlay(page);
+      }
+      const width = page.viewportSize()!.width;
+      if (language === 'ar') await swipeFrom(page, width - 4, width - 120, width - 300);
+      else await swipeFromLeftEdge(page);
+      await page.waitForSelector('ion-menu.show-menu');
+      // Back shuts the menu and keeps the screen
+      await page.goBack();
+      await page.waitForSelector('ion-menu.show-menu', { state: 'detached' });
+      expect(await activeScreen(page)).toBe(screen);
+
+      const refresher = page.locator(`.screen-${screen} ion-refresher`);
+      expect(await refresher.evaluate((element) => (element as HTMLIonRefresherElement).disabled)).toBe(
+        false,
+      );
+      const asked = page.waitForRequest((request) => request.url().includes('/wp-json/'));
+      await pullToRefresh(page);
+      await asked;
+      await noOverlay(page);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 
   it('shuts again at logout', async () => {
     const { page, context } = await signedIn(browser);
