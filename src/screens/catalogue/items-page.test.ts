@@ -363,13 +363,16 @@ describe('ItemsPage one load at a time', () => {
     expect(page.productsToShow.map((p) => p.id)).toEqual(products(1, 10).map((p) => p.id));
   });
 
-  it('a pull whose page 1 fails leaves an empty list whose next request for more asks page 1', async () => {
+  it('a pull whose page 1 fails leaves an empty list: the end of the list asks nothing, the next pull page 1', async () => {
     const { page, http } = await loaded();
     page.doRefresh(new FakeListControl());
     http.fail(PRODUCTS);
     await settle();
     expect(page.productsToShow).toEqual([]);
-    page.doInfinite(new FakeListControl());
+    const more = new FakeListControl();
+    page.doInfinite(more);
+    expect([http.open, more.busy]).toEqual([[], false]);
+    page.doRefresh(new FakeListControl());
     expect(pageOf(http.open[0].request.url)).toBe('1');
     http.answer(PRODUCTS, 200, products(1, 10));
     await settle();

@@ -150,8 +150,9 @@ export class ItemsPage {
   }
 
   doInfinite(infiniteScroll: ListControl): void {
-    // While a page is on its way (a refresh's first, say) the next one would overtake it.
-    if (this.allDone1 || this.loading) {
+    // While a page is on its way (a refresh's first, say) the next one would overtake it; an
+    // empty list has no page to follow (a pull asks for its first).
+    if (this.allDone1 || this.loading || this.productsToShow.length === 0) {
       infiniteScroll.complete();
       return;
     }
@@ -204,7 +205,7 @@ export class ItemsPage {
     this.finishLoading();
   }
 
-  /** The page is asked for again by the next request for more; page 1 too, on an empty list. */
+  /** The page is asked for again by the next request for more (page 1 by the next pull). */
   private giveBack(page: number): void {
     this.loading = false;
     if (this.pageNo1 === page) this.pageNo1 = page - 1;
