@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../../foundation/constants';
 import { FakeListControl } from '../../testing/fake-list-control';
 import { testServices } from '../../testing/fakes';
+import type { Category } from '../../store_client/records';
 import { CategoriesPage } from './categories-page';
 
 const EN = { loading: 'Loading..', refreshing: 'Refreshing..' };
@@ -231,16 +232,19 @@ describe('CategoriesPage refresh and leaving', () => {
 });
 
 describe('CategoriesPage opens the editor', () => {
-  it('with the tapped record itself, or with none from the add button', async () => {
+  it("with the tapped record itself, or from the add button with the list's one new category", async () => {
     const { page, http, services } = list();
     await settle();
     await answerPages(http, [categories(1, 2), []]);
     page.editcategory(page.categoryToShow[1]);
     page.editcategory(null);
-    const pushed = services.navigation.steps.map((step) =>
-      'params' in step ? step.params?.category : 'pop',
-    );
-    expect(pushed[0]).toBe(page.categoryToShow[1]);
-    expect(pushed[1]).toBeNull();
+    const pushed = () =>
+      services.navigation.steps.map((step) => ('params' in step ? step.params?.category : 'pop'));
+    expect(pushed()[0]).toBe(page.categoryToShow[1]);
+    expect(pushed()[1]).toEqual({ parent: 0 });
+    // What a failed create left in it is there on the next tap.
+    (pushed()[1] as Category).name = 'Typed';
+    page.editcategory(null);
+    expect(pushed()[2]).toBe(pushed()[1]);
   });
 });

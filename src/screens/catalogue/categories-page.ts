@@ -36,6 +36,8 @@ export class CategoriesPage {
   private chain = 0;
   /** The ids of the chain's previous page, to tell a shop that hands out the same page again. */
   private previousIds: string | undefined;
+  /** The category the add button opens, until a save replaces the whole stack. */
+  private newCategory: Category | undefined;
 
   constructor(private readonly services: Needs) {
     this.cue = new CueService(services.overlays, services.translation, services.log);
@@ -111,11 +113,15 @@ export class CategoriesPage {
     return this.loadFailed ? 'request_fail' : 'empty_categories';
   }
 
-  /** The editor gets the record itself; none opens it for a new category. */
+  /**
+   * The editor gets the record itself. The add button opens it on the list's one new record,
+   * so a create that failed (the editor is popped) is offered again, typed fields and picture
+   * included; the back control leaves that record empty again.
+   */
   editcategory(category: Category | null): void {
     const { navigation, log } = this.services;
     void navigation
-      .push('EditCategoryPage', { category: category ?? null })
+      .push('EditCategoryPage', { category: category ?? (this.newCategory ??= { parent: 0 }) })
       .catch((error: unknown) => log('navigation', error));
   }
 

@@ -210,19 +210,22 @@ describe('ItemsPage rows', () => {
     ]);
   });
 
-  it('the editor is opened with the record itself, or with none', async () => {
+  it("the editor is opened with the record itself, or from the add button with the list's one new product", async () => {
     const { page, http, services } = list();
     await settle();
     http.answer(PRODUCTS, 200, products(1, 2));
     await settle();
     page.itemInfo(page.productsToShow[1]);
     page.itemInfo(null);
+    page.itemInfo(null);
     const params = services.navigation.steps.map((step) =>
       'params' in step ? step.params?.product : undefined,
     );
     expect(params[0]).toBe(page.productsToShow[1]);
-    expect(params[1]).toBeNull();
+    expect(params[1]).toEqual({});
+    expect(params[2]).toBe(params[1]);
     expect(services.navigation.steps.map((s) => ('screen' in s ? s.screen : ''))).toEqual([
+      'AddItemsPage',
       'AddItemsPage',
       'AddItemsPage',
     ]);

@@ -48,6 +48,8 @@ export class ItemsPage {
   private listGeneration = 0;
   /** The list's one load at a time: pages must arrive in their order. */
   private loading = false;
+  /** The product the add button opens, until a save replaces the whole stack. */
+  private newProduct: Product | undefined;
 
   constructor(private readonly services: Needs) {
     this.cue = new CueService(services.overlays, services.translation, services.log);
@@ -190,11 +192,15 @@ export class ItemsPage {
     return product.stock_status === 'outofstock';
   }
 
-  /** The editor gets the record itself; none opens it for a new product. */
+  /**
+   * The editor gets the record itself. The add button opens it on the list's one new record,
+   * so a create that failed (the editor is popped) is offered again as it was typed; the back
+   * control leaves that record empty again.
+   */
   itemInfo(product: Product | null): void {
     const { navigation, log } = this.services;
     void navigation
-      .push('AddItemsPage', { product: product ?? null })
+      .push('AddItemsPage', { product: product ?? (this.newProduct ??= {}) })
       .catch((error: unknown) => log('navigation', error));
   }
 
