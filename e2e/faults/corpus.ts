@@ -167,6 +167,29 @@ export const DRIVER_CACHE: { name: string; stored: string | null; drivers: numbe
 ];
 
 /**
+ * What the category cache may hold when another build, a foreign app or a half-written store put
+ * it there. `usable`: the catalogue screens work from it (a list with at least one record);
+ * otherwise they send the administrator to the categories list, which writes it anew.
+ */
+export const CATEGORY_CACHE: { name: string; stored: string | null; usable: boolean }[] = [
+  { name: 'absent', stored: null, usable: false },
+  { name: 'null', stored: 'null', usable: false },
+  { name: 'an empty list', stored: '[]', usable: false },
+  { name: 'invalid JSON', stored: '[{"id":3,', usable: false },
+  { name: 'the empty text', stored: '', usable: false },
+  { name: 'an object', stored: '{"id":3,"name":"Solo"}', usable: false },
+  { name: 'a text', stored: '"categories"', usable: false },
+  { name: 'a number', stored: '42', usable: false },
+  { name: 'a list of nulls, numbers and texts', stored: '[null,7,"x",[]]', usable: false },
+  { name: 'records without names', stored: '[{"id":3},{"id":4,"name":null,"parent":0}]', usable: true },
+  {
+    name: 'members of other types',
+    stored: '[{"id":"5","name":7,"parent":"0"},{"id":null,"name":{"x":1}},{"name":["No id"],"parent":true}]',
+    usable: true,
+  },
+];
+
+/**
  * Texts a hostile shop or customer app may hold in any field. Each one that ever ran as script
  * would set `window.__xss`; the walks check that it stays unset.
  */
