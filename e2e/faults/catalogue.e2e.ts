@@ -404,6 +404,18 @@ const rowText = async (page: Page, screen: string, row: string, part: string) =>
   return text;
 };
 
+/** Opens the select, picks the entries with these texts and confirms it. */
+async function chooseIn(page: Page, field: string, labels: string[]): Promise<void> {
+  await page.click(field);
+  const alert = page.locator('ion-alert.select-alert');
+  await alert.waitFor();
+  for (const label of labels) {
+    await alert.locator('.alert-radio-label, .alert-checkbox-label', { hasText: label }).first().click();
+  }
+  await alert.locator('button.alert-button', { hasText: 'Okay' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
 const ownCategoryRow = () => `.category-row[data-id="${own.category.id}"]`;
 const ownProductRow = () => `.product-row[data-id="${own.product.id}"]`;
 
@@ -493,6 +505,25 @@ describe('category editor under faults', () => {
         await openOwnCategory(page);
       });
     }
+
+    // After them all, the parent select: a parent chosen reaches the shop and the cache, and
+    // "None" puts the category back at the top.
+    const parent = JSON.parse((await cacheText(page))!).find((c: ShopCategory) => c.id !== own.category.id);
+    for (const [label, id] of [
+      [parent.name as string, parent.id as number],
+      ['None', 0],
+    ] as const) {
+      await tally.run('category editor: parent select', id === 0 ? 'None' : 'a parent', async () => {
+        await chooseIn(page, `${CAT_EDITOR} .category-parent-field`, [label]);
+        await page.click(`${CAT_EDITOR} .submit-button`);
+        await waitForToast(page, 'Updated');
+        await waitForScreen(page, 'HomePage');
+        expect((await allCategories()).find((c) => c.id === own.category.id)?.parent).toBe(id);
+        expect((await cachedCategory(page, own.category.id))?.parent).toBe(id);
+        await expectHealthy(page, errors);
+        await openOwnCategory(page);
+      });
+    }
     await page.click(`${CAT_EDITOR} .back-control`);
     await waitForScreen(page, 'CategoriesPage');
   });
@@ -539,6 +570,22 @@ describe('product editor under faults', () => {
         await openOwnProduct(page);
       });
     }
+
+    // After them all, the categories select: a second category chosen reaches the shop, and
+    // chosen again it goes.
+    const other = JSON.parse((await cacheText(page))!).find((c: ShopCategory) => c.id !== own.category.id);
+    for (const ids of [[own.category.id, other.id as number], [own.category.id]]) {
+      await tally.run('product editor: categories select', `${ids.length} categories`, async () => {
+        await chooseIn(page, `${PRODUCT_EDITOR} .product-categories-field`, [other.name as string]);
+        await page.click(`${PRODUCT_EDITOR} .submit-button`);
+        await waitForToast(page, 'Updated');
+        await waitForScreen(page, 'HomePage');
+        const saved = (await ownProducts()).find((p) => p.id === own.product.id);
+        expect(saved?.categories.map((c) => c.id).sort()).toEqual([...ids].sort());
+        await expectHealthy(page, errors);
+        await openOwnProduct(page);
+      });
+    }
     await page.click(`${PRODUCT_EDITOR} .back-control`);
     await waitForScreen(page, 'ItemsPage');
   });
@@ -572,15 +619,7 @@ async function expectFirstProducts(page: Page): Promise<void> {
   expect(first).toBe(String(own.product.id));
 }
 
-/** Picks the filter entry with this text in the open select alert and confirms it. */
-async function chooseFilter(page: Page, label: string): Promise<void> {
-  await page.click(`${ITEMS} .category-filter`);
-  const alert = page.locator('ion-alert.select-alert');
-  await alert.waitFor();
-  await alert.locator('.alert-radio-label', { hasText: label }).first().click();
-  await alert.locator('button.alert-button', { hasText: 'Okay' }).click();
-  await alert.waitFor({ state: 'detached' });
-}
+const chooseFilter = (page: Page, label: string) => chooseIn(page, `${ITEMS} .category-filter`, [label]);
 
 describe('products list under faults', () => {
   it('the first page spoilt: the empty view (or the rows), no message, and the next list has them', async () => {
@@ -1319,11 +1358,7 @@ describe('the browser offline', () => {
       await page.click(`${ITEMS} .add-button`);
       await waitForScreen(page, 'AddItemsPage');
       const label = (await cachedCategory(page, own.category.id))!.name;
-      await page.click(`${PRODUCT_EDITOR} .product-categories-field`);
-      const alert = page.locator('ion-alert.select-alert');
-      await alert.locator('.alert-checkbox-label', { hasText: label }).first().click();
-      await alert.locator('button.alert-button', { hasText: 'Okay' }).click();
-      await alert.waitFor({ state: 'detached' });
+      await chooseIn(page, `${PRODUCT_EDITOR} .product-categories-field`, [label]);
       await productName(page).fill(typed);
       await page.locator(`${PRODUCT_EDITOR} .product-short-field textarea`).fill('Per pillow');
       await page.locator(`${PRODUCT_EDITOR} .product-description-field textarea`).fill('Made offline');
