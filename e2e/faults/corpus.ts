@@ -134,6 +134,19 @@ export const MISTYPED = {
 } as const;
 
 /**
+ * A currency record whose label holds markup where the symbol goes: amounts must show the
+ * symbol's characters and allowed tags (`shown`), and nothing of the rest.
+ */
+export const HOSTILE_CURRENCY = {
+  record: {
+    id: 'woocommerce_currency',
+    value: 'XSS',
+    options: { XSS: 'Evil (<img src=x onerror="window.__xss=1">&euro;<b>!</b>)' },
+  },
+  shown: '\u20ac!',
+};
+
+/**
  * What the driver cache may hold when another build, a foreign app or a half-written store put
  * it there; the order detail must open on each. `drivers` is how many choices it gives.
  */
