@@ -81,14 +81,19 @@ async function touch(page: Page): Promise<CDPSession> {
   return session;
 }
 
-/** Drags the list down with a finger far enough to start its pull-to-refresh. */
-export async function pull(page: Page): Promise<void> {
-  await scrollTo(page, 'top');
+/** Drags the list (or another screen) down with a finger far enough to start its pull-to-refresh. */
+export async function pull(page: Page, screen = LIST): Promise<void> {
+  await scrollTo(page, 'top', screen);
   const session = await touch(page);
-  const box = (await page.locator(`${LIST} ion-content`).boundingBox())!;
+  const box = (await page.locator(`${screen} ion-content`).boundingBox())!;
   const x = box.x + box.width / 2;
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 20 }] });
-  for (let y = 20; y <= 320; y += 25) {
+  // Below the dashboard's time segment, whose own swipe would take the touch.
+  const top = 90;
+  await session.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y: box.y + top }],
+  });
+  for (let y = top; y <= top + 300; y += 25) {
     await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + y }] });
     await page.waitForTimeout(16);
   }
@@ -96,9 +101,9 @@ export async function pull(page: Page): Promise<void> {
 }
 
 /** Scrolls the list to its top or its end; at the end the end-of-list control asks for a page. */
-export async function scrollTo(page: Page, where: 'top' | 'end'): Promise<void> {
+export async function scrollTo(page: Page, where: 'top' | 'end', screen = LIST): Promise<void> {
   await page.$eval(
-    `${LIST} ion-content`,
+    `${screen} ion-content`,
     async (content, end) => {
       const scroller = await (content as HTMLIonContentElement).getScrollElement();
       scroller.scrollTop = end ? scroller.scrollHeight : 0;

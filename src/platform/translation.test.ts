@@ -76,6 +76,19 @@ describe('translation lookup', () => {
     expect(logs).toHaveLength(1);
   });
 
+  it('a file that could not be had is asked for again at the next switch to it, not at each lookup', async () => {
+    const files: Record<string, unknown> = { en: FILES.en };
+    const { translation, fetched } = service(files);
+    await translation.use('fr');
+    expect(await translation.get('orders')).toBe('Orders');
+    await translation.get('orders');
+    expect(fetched.filter((code) => code === 'fr')).toHaveLength(1);
+    files.fr = FILES.fr;
+    await translation.use('fr');
+    expect(await translation.get('orders')).toBe('Commandes');
+    expect(fetched.filter((code) => code === 'fr')).toHaveLength(2);
+  });
+
   it('without the English file either, the key itself shows', async () => {
     const { translation } = service({});
     await translation.use('fr');

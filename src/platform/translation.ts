@@ -23,6 +23,8 @@ export class TranslationService implements Translator {
   private switching: Promise<void> = Promise.resolve();
   private readonly files = new Map<string, Promise<Catalogue>>();
   private readonly loaded = new Map<string, Catalogue>();
+  /** Files that could not be had (offline, say): asked for again at the next switch to them. */
+  private readonly failed = new Set<string>();
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -46,6 +48,7 @@ export class TranslationService implements Translator {
    */
   use(code: string): Promise<void> {
     this.requested = code;
+    for (const wanted of [code, this.defaultLang]) if (this.failed.delete(wanted)) this.files.delete(wanted);
     const switched = Promise.all([this.file(code), this.file(this.defaultLang)]).then(() => {
       if (this.requested !== code) return;
       this.current = code;
@@ -99,6 +102,7 @@ export class TranslationService implements Translator {
         .then((catalogue) => validCatalogue(code, catalogue))
         .catch((error: unknown) => {
           this.log('translation', { code, error: String(error) });
+          this.failed.add(code);
           return {};
         })
         .then((catalogue) => {

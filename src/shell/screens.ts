@@ -57,3 +57,11 @@ export const SCREENS: Record<ScreenName, ScreenDescriptor> = {
 export function preloadFirstScreens(): void {
   for (const name of ['SigninPage', 'HomePage'] as const) void SCREENS[name].load().catch(() => undefined);
 }
+
+/**
+ * Fetches every other view once the first screen is up: a view first asked for while the device
+ * is offline cannot be fetched, so the menu would close and no screen come.
+ */
+export function preloadOtherScreens(): void {
+  for (const screen of Object.values(SCREENS)) void screen.load().catch(() => undefined);
+}

@@ -222,12 +222,21 @@ describe('OrdersPage failures', () => {
     },
   );
 
-  it('a failed first load ends the overlay and leaves the empty view', async () => {
+  it('a failed first load ends the overlay and leaves the empty view, which says it failed until a load works', async () => {
     const opening = await opened();
+    const { page } = opening;
     opening.http.answer(PENDING, 500, { code: 'internal_server_error' });
     await settle(RECHOICE_DELAY_MS);
     expect(opening.overlays.loadingsUp).toEqual([]);
-    expect([opening.page.loadingShown, opening.page.ordersToShow.length]).toEqual([false, 0]);
+    expect([page.loadingShown, page.ordersToShow.length]).toEqual([false, 0]);
+    expect(page.emptyKey).toBe('request_fail');
+    // the other segment has failed nothing yet
+    page.ordersType = 'others';
+    expect(page.emptyKey).toBe('empty_orders');
+    page.ordersType = 'pending';
+    page.doRefresh(new FakeListControl());
+    await answer(opening, PENDING, []);
+    expect(page.emptyKey).toBe('empty_orders');
   });
 });
 

@@ -64,6 +64,8 @@ export class OrdersPage {
     others: undefined,
   };
   private lastLoadId = 0;
+  /** Whose latest load failed: its empty view says so instead of "No orders to show". */
+  private readonly failed: Record<OrdersType, boolean> = { pending: false, others: false };
   /** A load was cut off by leaving: its controls are released on return. */
   private controlsHeld = false;
 
@@ -145,6 +147,7 @@ export class OrdersPage {
       (error) => {
         this.services.log('orders', error);
         if (!this.settle(load)) return;
+        this.failed[segment] = true;
         this.givePageBack(load);
         this.finishLoading();
       },
@@ -198,6 +201,11 @@ export class OrdersPage {
       .catch((error: unknown) => this.services.log('navigation push', error));
   }
 
+  /** The text key of the empty view: a shop that could not be reached is not a shop without orders. */
+  get emptyKey(): 'request_fail' | 'empty_orders' {
+    return this.failed[this.ordersType] ? 'request_fail' : 'empty_orders';
+  }
+
   // What a row shows, whatever members the order lacks.
 
   customerName(order: Order): string {
@@ -235,6 +243,7 @@ export class OrdersPage {
 
   private onPage(load: Load, orders: Order[]): void {
     const { segment } = load;
+    this.failed[segment] = false;
     const ended = !Array.isArray(orders) || orders.length === 0;
     if (segment === 'pending') this.allDone1 = ended;
     else this.allDone2 = ended;
