@@ -795,8 +795,8 @@ const STORAGE_REFUSALS: StorageCase[] = [
 ];
 
 /**
- * Failures the storage client itself retries, with a growing pause, for up to ten minutes (two
- * for the download address) before it gives up: meanwhile "Uploading.." covers the editor.
+ * Failures the storage client itself retries, with a growing pause, for some seconds before it
+ * gives up: meanwhile "Uploading.." covers the editor.
  */
 const STORAGE_RETRIED: StorageCase[] = [
   {
@@ -845,9 +845,9 @@ async function choosePicture(
 }
 
 /** The error alert "Upload failed", shown and then closed. */
-async function closeUploadFailed(page: Page): Promise<void> {
+async function closeUploadFailed(page: Page, timeout = 20_000): Promise<void> {
   const alert = page.locator('ion-alert', { hasText: 'Upload failed' });
-  await alert.waitFor({ timeout: 20_000 });
+  await alert.waitFor({ timeout });
   await alert.locator('button').first().click();
   await alert.waitFor({ state: 'detached' });
 }
@@ -923,14 +923,22 @@ describe('pictures under faults', () => {
     expect((await allCategories()).find((c) => c.id === own.category.id)?.image?.src).toBe(src);
   });
 
-  // Skipped until the storage client is set not to retry: each case holds the overlay for minutes.
-  it.skip.each(STORAGE_RETRIED)('category editor: $name: "Upload failed" once it has failed', async (c) => {
+  // The client retries these for some seconds before it gives up.
+  it.each(STORAGE_RETRIED)('category editor: $name: "Upload failed" once it has failed', async (c) => {
     const { page, errors } = app;
     await openOwnCategory(page);
     await refuseStorage(page, c);
-    await choosePicture(page, `${CAT_EDITOR} .picture-box`, 'Camera', A_PICTURE);
-    await closeUploadFailed(page);
-    await expectHealthy(page, errors);
+    await tally.run('category editor: picture', c.name, async () => {
+      await choosePicture(page, `${CAT_EDITOR} .picture-box`, 'Camera', A_PICTURE);
+      await closeUploadFailed(page, 60_000);
+      await expectHealthy(page, errors);
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      await choosePicture(page, `${CAT_EDITOR} .picture-box`, 'Camera', A_PICTURE);
+      await waitForToast(page, 'Uploaded');
+      await expectHealthy(page, errors);
+      await page.click(`${CAT_EDITOR} .back-control`);
+      await waitForScreen(page, 'CategoriesPage');
+    });
   });
 
   it('product editor: the same, on a product not complete yet (so each picture stays in its band)', async () => {

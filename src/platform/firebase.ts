@@ -40,6 +40,10 @@ export class FirebaseCloud implements CloudServices {
   }
 }
 
+/** How long the storage client goes on retrying an upload, and its other requests. */
+export const UPLOAD_RETRY_MS = 15_000;
+export const OPERATION_RETRY_MS = 10_000;
+
 async function start(config: FirebaseConfig, emulators: EmulatorHosts): Promise<Started> {
   const [{ initializeApp }, databaseSdk, storageSdk] = await Promise.all([
     import('firebase/app'),
@@ -59,6 +63,10 @@ async function start(config: FirebaseConfig, emulators: EmulatorHosts): Promise<
   if (emulators.database) databaseSdk.forceWebSockets();
   const database = databaseSdk.getDatabase(app);
   const storage = storageSdk.getStorage(app);
+  // The client retries a failed upload for up to ten minutes by default, all that time under
+  // "Uploading..": a few retries over seconds ride out a hiccup, then the user hears of it.
+  storage.maxUploadRetryTime = UPLOAD_RETRY_MS;
+  storage.maxOperationRetryTime = OPERATION_RETRY_MS;
   if (emulators.database) {
     databaseSdk.connectDatabaseEmulator(database, emulators.database.host, emulators.database.port);
   }
