@@ -9,6 +9,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../e2e/support/browser';
+import { faultSummary } from './fault-summary';
 
 interface VitestJson {
   numPassedTests: number;
@@ -74,6 +75,9 @@ if (wantsBrowser(given) && !(findChromium() ?? installChromium())) {
 
 const dir = mkdtempSync(join(tmpdir(), 'quenlo-test-'));
 const report = join(dir, 'report.json');
+// The fault corpus's files record their counts here, for one summary at the end.
+const faultTally = join(dir, 'faults.jsonl');
+env.QUENLO_FAULT_TALLY = faultTally;
 const run = spawnSync(
   'npx',
   [...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
@@ -88,6 +92,10 @@ try {
   summary = JSON.parse(readFileSync(report, 'utf8')) as VitestJson;
 } catch {
   summary = undefined;
+}
+if (existsSync(faultTally)) {
+  const lines = faultSummary(readFileSync(faultTally, 'utf8'));
+  if (lines.length > 0) console.log(lines.join('\n'));
 }
 rmSync(dir, { recursive: true, force: true });
 

@@ -49,9 +49,9 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await shopFaults.clear();
-  tally.print('hostile payloads in the shop answers');
-  console.log(
-    `  payloads tried: ${HOSTILE_PAYLOADS.length}; seen shown as text: ${seen.size} ` +
+  tally.print(
+    'hostile payloads in the shop answers',
+    `payloads tried: ${HOSTILE_PAYLOADS.length}; seen shown as text: ${seen.size} ` +
       `(${HOSTILE_PAYLOADS.filter((p) => !seen.has(p)).length} only in fields not checked one by one)`,
   );
   await browser?.close();

@@ -1,3 +1,4 @@
+import { appendFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import type { Fault } from './corpus';
@@ -77,6 +78,14 @@ export async function waitForToast(page: Page, text: string): Promise<void> {
   );
 }
 
+/** One file's counts, as recorded for the summary of the whole run. */
+export interface TallyRecord {
+  title: string;
+  rows: { screen: string; cases: number; survived: number }[];
+  notes: string[];
+  failures: string[];
+}
+
 /** Counts per screen for the run's summary, printed when the file ends. */
 export class Tally {
   private readonly rows = new Map<string, { cases: number; survived: number }>();
@@ -101,13 +110,30 @@ export class Tally {
     }
   }
 
-  print(title: string): void {
+  /**
+   * Prints this file's counts, with any further lines; when the test run asks for them (the
+   * file named by QUENLO_FAULT_TALLY), also records them for the summary of all files.
+   */
+  print(title: string, ...notes: string[]): void {
     const lines = [...this.rows].map(
       ([screen, row]) =>
         `  ${screen.padEnd(28)} ${String(row.cases).padStart(4)} cases, ${row.survived} survived`,
     );
     console.log(
-      [`fault corpus: ${title}`, ...lines, ...this.failures.map((f) => `  FAILED ${f}`)].join('\n'),
+      [
+        `fault corpus: ${title}`,
+        ...lines,
+        ...notes.map((note) => `  ${note}`),
+        ...this.failures.map((f) => `  FAILED ${f}`),
+      ].join('\n'),
     );
+    const record: TallyRecord = {
+      title,
+      rows: [...this.rows].map(([screen, row]) => ({ screen, ...row })),
+      notes,
+      failures: this.failures,
+    };
+    const file = process.env.QUENLO_FAULT_TALLY;
+    if (file) appendFileSync(file, `${JSON.stringify(record)}\n`);
   }
 }
