@@ -555,3 +555,46 @@ export const DATABASE_FAULTS: DatabaseFaultCase[] = [
   { name: 'the browser offline', screen: 'inbox', fault: { kind: 'offline' } },
   { name: 'the inbox read refused', screen: 'inbox', fault: { kind: 'refused', what: 'inbox' } },
 ];
+
+/** How the push service can answer a reply's push (played by the test in front of it). */
+export type PushFault =
+  | { kind: 'answer'; status: number; contentType: string; body: string }
+  | { kind: 'cut off' }
+  | { kind: 'slow'; ms: number };
+
+/**
+ * A reply is stored and shown as sent whatever its push meets; a push that failed is only
+ * logged. `pushed`: the push still reaches the service in the end.
+ */
+export const PUSH_FAULTS: { name: string; fault: PushFault; pushed: boolean }[] = (
+  [
+    ...([400, 401, 500, 502, 503] as const).map((status) => ({
+      name: `${status} with an error body`,
+      fault: {
+        kind: 'answer',
+        status,
+        contentType: 'application/json',
+        body: JSON.stringify({ errors: ['Something went wrong'] }),
+      } as const,
+    })),
+    {
+      name: '502 HTML page',
+      fault: {
+        kind: 'answer',
+        status: 502,
+        contentType: 'text/html',
+        body: '<html><body><h1>Bad Gateway</h1><script>window.__xss=1</script></body></html>',
+      },
+    },
+    {
+      name: '200 with an empty body',
+      fault: { kind: 'answer', status: 200, contentType: 'application/json', body: '' },
+    },
+    {
+      name: '200 with truncated JSON',
+      fault: { kind: 'answer', status: 200, contentType: 'application/json', body: '{"id":"' },
+    },
+    { name: 'the connection cut off', fault: { kind: 'cut off' } },
+    { name: 'an answer after 3 s', fault: { kind: 'slow', ms: 3000 }, pushed: true },
+  ] as { name: string; fault: PushFault; pushed?: boolean }[]
+).map((c) => ({ ...c, pushed: c.pushed ?? false }));
