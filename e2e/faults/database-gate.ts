@@ -3,6 +3,16 @@ import type { BrowserContext, WebSocketRoute } from 'playwright-core';
 interface Socket {
   page: WebSocketRoute;
   server: WebSocketRoute;
+  /** Frames still to come of a message the server split (it first sends their count). */
+  fragmentsDue: number;
+  /** Refusals waiting for the split message to end: one in between would corrupt it. */
+  refusalsDue: string[];
+}
+
+/** A frame that only counts the frames of a split message (the protocol's way for long ones). */
+function frameCount(message: string | Buffer): number | undefined {
+  if (typeof message !== 'string' || message.length > 6 || !/^\d+$/.test(message)) return undefined;
+  return Number(message);
 }
 
 /** What the page asks of the realtime database in one frame of its protocol. */
@@ -54,7 +64,9 @@ export class DatabaseGate {
   reach(): void {
     this.reachable = true;
     for (const { socket, to, text } of this.held.splice(0)) {
-      if (this.sockets.includes(socket)) socket[to].send(text);
+      if (!this.sockets.includes(socket)) continue;
+      if (to === 'page') this.toPage(socket, text);
+      else socket.server.send(text);
     }
   }
 
@@ -86,18 +98,18 @@ export class DatabaseGate {
       return;
     }
     const server = page.connectToServer();
-    const socket = { page, server };
+    const socket: Socket = { page, server, fragmentsDue: 0, refusalsDue: [] };
     this.sockets.push(socket);
     page.onMessage((message) => {
       const ask = typeof message === 'string' ? askIn(message) : undefined;
       if (ask && this.refused(ask)) {
         this.refusedCount++;
-        page.send(
-          JSON.stringify({
-            t: 'd',
-            d: { r: ask.request, b: { s: 'permission_denied', d: 'Permission denied' } },
-          }),
-        );
+        const refusal = JSON.stringify({
+          t: 'd',
+          d: { r: ask.request, b: { s: 'permission_denied', d: 'Permission denied' } },
+        });
+        if (socket.fragmentsDue > 0) socket.refusalsDue.push(refusal);
+        else page.send(refusal);
       } else if (!this.reachable) {
         this.held.push({ socket, to: 'server', text: message });
       } else {
@@ -106,13 +118,22 @@ export class DatabaseGate {
     });
     server.onMessage((message) => {
       if (!this.reachable) this.held.push({ socket, to: 'page', text: message });
-      else page.send(message);
+      else this.toPage(socket, message);
     });
     // With a handler of its own, a close is no longer passed on by itself.
     page.onClose(() => {
       this.sockets = this.sockets.filter((s) => s !== socket);
       void server.close();
     });
+  }
+
+  /** Passes a server frame on, and any refusal that waited for the end of a split message. */
+  private toPage(socket: Socket, message: string | Buffer): void {
+    socket.page.send(message);
+    const count = frameCount(message);
+    if (socket.fragmentsDue === 0 && count !== undefined) socket.fragmentsDue = count;
+    else if (socket.fragmentsDue > 0 && --socket.fragmentsDue === 0)
+      for (const refusal of socket.refusalsDue.splice(0)) socket.page.send(refusal);
   }
 
   private refused(ask: Ask): boolean {
