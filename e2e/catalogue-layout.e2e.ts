@@ -133,31 +133,43 @@ describe('the lists', () => {
     ['categories', 'en', '.category-row'],
     ['categories', 'ar', '.category-row'],
     ['products', 'en', '.product-row'],
-  ] as const)('the %s list in %s opens at its first row', async (list, language, row) => {
-    const { page, context } = await signedIn(browser, { stored: { quenloa_def_lng: language } });
-    await page.click('.catalogue-tile[data-tile="category"]');
-    await waitForScreen(page, 'CategoriesPage');
-    await noOverlay(page);
-    if (list === 'products') {
-      await toHome(page);
-      await page.click('.catalogue-tile[data-tile="product"]');
-      await waitForScreen(page, 'ItemsPage');
+  ] as const)(
+    'the %s list in %s opens at its first row, its add button free',
+    async (list, language, row) => {
+      const { page, context } = await signedIn(browser, { stored: { quenloa_def_lng: language } });
+      await page.click('.catalogue-tile[data-tile="category"]');
+      await waitForScreen(page, 'CategoriesPage');
       await noOverlay(page);
-    }
-    const first = page.locator(`ion-nav > .ion-page:not(.ion-page-hidden) ${row}`).first();
-    await first.waitFor();
-    const top = await centre(first);
-    const scrolled = await first.evaluate(async (element) => {
-      const content = element.closest('ion-content')!;
-      return (await content.getScrollElement()).scrollTop;
-    });
-    expect(scrolled).toBe(0);
-    expect(
-      await first.evaluate((element) => element.closest('.virtual-row')?.getAttribute('data-index')),
-    ).toBe('0');
-    expect(top.y).toBeLessThan(page.viewportSize()!.height / 2);
-    await context.close();
-  });
+      if (list === 'products') {
+        await toHome(page);
+        await page.click('.catalogue-tile[data-tile="product"]');
+        await waitForScreen(page, 'ItemsPage');
+        await noOverlay(page);
+      }
+      const first = page.locator(`ion-nav > .ion-page:not(.ion-page-hidden) ${row}`).first();
+      await first.waitFor();
+      const top = await centre(first);
+      const scrolled = await first.evaluate(async (element) => {
+        const content = element.closest('ion-content')!;
+        return (await content.getScrollElement()).scrollTop;
+      });
+      expect(scrolled).toBe(0);
+      expect(
+        await first.evaluate((element) => element.closest('.virtual-row')?.getAttribute('data-index')),
+      ).toBe('0');
+      expect(top.y).toBeLessThan(page.viewportSize()!.height / 2);
+      // Nothing of the dashboard's (its "Refreshing.." toast) is left over the add button.
+      const add = page.locator('ion-nav > .ion-page:not(.ion-page-hidden) .add-button').first();
+      const { x, y } = await centre(add);
+      expect(
+        await page.evaluate(
+          ([px, py]) => !!document.elementFromPoint(px, py)?.closest('.add-button'),
+          [x, y],
+        ),
+      ).toBe(true);
+      await context.close();
+    },
+  );
 });
 
 describe('the product editor', () => {

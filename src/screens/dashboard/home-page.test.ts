@@ -37,6 +37,17 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('HomePage loading', () => {
+  it('the first entry\'s "Refreshing.." toast goes when the dashboard is left, and only then', async () => {
+    const { page, overlays } = dashboard({ [Constants.ADMIN_API_KEY]: 'Bearer k' });
+    page.entry();
+    await settle();
+    expect(overlays.toastsUp.map((t) => t.message)).toEqual(['Refreshing..']);
+    page.leaving();
+    await settle();
+    expect(overlays.toastsUp).toEqual([]);
+    expect(overlays.toasts).toHaveLength(1);
+  });
+
   it('first entry: toast "Refreshing..", three order requests without key, bars after 100 ms', async () => {
     const { page, http, overlays } = dashboard({ [Constants.ADMIN_API_KEY]: 'Bearer k' });
     page.entry();

@@ -100,7 +100,12 @@ export class HomePage {
     this.visit.lookup(this.services.translation.get(drawn ? 'loading' : 'refreshing'), (text) => {
       this.emptyMessage = text;
       if (drawn) this.cue.presentLoading(text);
-      else this.cue.showToast(text);
+      else {
+        // The toast speaks of this screen's load: it goes with the screen rather than cover
+        // the next screen's controls (a list's add button sits where it shows).
+        const toast = this.cue.showToast(text);
+        this.visit.untilLeaving(() => void toast.dismiss());
+      }
       if (this.woocommerce === 'orders') this.loadOrderSummary();
       else this.loadRevenueSummary();
     });
