@@ -172,6 +172,27 @@ describe('the lists', () => {
   );
 });
 
+describe('names as WordPress keeps them', () => {
+  it('an "&" stored as "&amp;" reads "&" in both lists', async () => {
+    const { page, context } = await signedIn(browser);
+    await page.click('.catalogue-tile[data-tile="category"]');
+    await waitForScreen(page, 'CategoriesPage');
+    await noOverlay(page);
+    const names = await page.locator('.screen-CategoriesPage .category-name').allTextContents();
+    expect(names).toContain('Wash & Fold');
+    expect(names.filter((name) => name.includes('&amp;'))).toEqual([]);
+    await toHome(page);
+    await page.click('.catalogue-tile[data-tile="product"]');
+    await waitForScreen(page, 'ItemsPage');
+    await noOverlay(page);
+    await page.locator('.screen-ItemsPage .product-row').first().waitFor();
+    const lines = await page.locator('.screen-ItemsPage .product-categories').allTextContents();
+    expect(lines.some((line) => line.includes('Coats & Jackets'))).toBe(true);
+    expect(lines.filter((line) => line.includes('&amp;'))).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('the product editor', () => {
   it('shows the checks one at a time, in their order, and saves nothing', async () => {
     const { page, context } = await signedIn(browser);

@@ -317,3 +317,47 @@ describe.concurrent('safeMarkup keeps what amounts need', () => {
     expect(outcome.forbidden).toEqual([]);
   });
 });
+
+/** Plain server text: references read, everything else kept as the text it is. */
+const READ: { name: string; text: unknown; reads: string }[] = [
+  { name: 'an ampersand as WordPress keeps it', text: 'Wash &amp; Fold', reads: 'Wash & Fold' },
+  {
+    name: 'decimal, hexadecimal and named references',
+    text: '&#8211; &#x2014; &hellip; &euro;',
+    reads: '\u2013 \u2014 \u2026 \u20AC',
+  },
+  { name: 'a tag stays text', text: `<img src=x onerror="${RUN}">`, reads: `<img src=x onerror="${RUN}">` },
+  {
+    name: 'a tag written in references',
+    text: '&#60;script&#62;x&#60;/script&#62;',
+    reads: '<script>x</script>',
+  },
+  {
+    name: 'an end tag of the reader itself',
+    text: `</textarea><img src=x onerror="${RUN}">`,
+    reads: `</textarea><img src=x onerror="${RUN}">`,
+  },
+  { name: 'an ampersand that starts no reference', text: 'Fish & Chips &co', reads: 'Fish & Chips &co' },
+  { name: 'a number', text: 7, reads: '7' },
+  { name: 'null', text: null, reads: '' },
+];
+
+describe.concurrent('referencesRead', () => {
+  it.for(READ)('$name', async ({ text, reads }, { expect }) => {
+    const { page, traffic } = await blankPage();
+    try {
+      const shown = await page.evaluate((text) => {
+        const api = (window as unknown as { markup: { referencesRead(text: unknown): string } }).markup;
+        const shown = api.referencesRead(text);
+        document.getElementById('host')!.textContent = shown;
+        return shown;
+      }, text);
+      await page.waitForTimeout(200);
+      expect(shown).toBe(reads);
+      expect(await page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss)).toBeUndefined();
+      expect(traffic).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+});

@@ -880,6 +880,16 @@ const NOT_PICTURES: {
   },
 ];
 
+/**
+ * A list's names as they read: their character references resolved (the only ones among the
+ * payloads are decimal), every tag left as text.
+ */
+function asRead(text: string): string {
+  return text
+    .replace(/&#(\d+);/g, (_, code: string) => String.fromCodePoint(Number(code)))
+    .replace(/&amp;/g, '&');
+}
+
 describe('pictures under faults', () => {
   const shown = (page: Page) => page.locator(`${CAT_EDITOR} .picture-box img`).getAttribute('src');
 
@@ -1151,7 +1161,7 @@ describe('hostile answers', () => {
       expect(drawn.length).toBeGreaterThan(0);
       for (const row of drawn) {
         const record = records.find((r) => r.id === row.id)!;
-        expect([row.name, row.description]).toEqual([record.name, record.description]);
+        expect([row.name, row.description]).toEqual([asRead(record.name), record.description]);
       }
       await expectHealthy(page, errors);
     });
@@ -1204,8 +1214,8 @@ describe('hostile answers', () => {
       for (const row of drawn) {
         const record = records.find((r) => r.id === row.id)!;
         expect([row.name, row.categories, row.stock]).toEqual([
-          record.name,
-          record.categories.map((c) => c.name).join(', '),
+          asRead(record.name),
+          asRead(record.categories.map((c) => c.name).join(', ')),
           record.stock_status,
         ]);
         for (const tag of row.priceTags)
