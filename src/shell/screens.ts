@@ -63,5 +63,10 @@ export function preloadFirstScreens(): void {
  * is offline cannot be fetched, so the menu would close and no screen come.
  */
 export function preloadOtherScreens(): void {
-  for (const screen of Object.values(SCREENS)) void screen.load().catch(() => undefined);
+  const fetchAll = () => {
+    for (const screen of Object.values(SCREENS)) void screen.load().catch(() => undefined);
+  };
+  // Not in the frames that draw the first screen: once the page is idle (or after a second).
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 1000 });
+  else setTimeout(fetchAll, 200);
 }
