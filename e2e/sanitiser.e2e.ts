@@ -338,6 +338,11 @@ const READ: { name: string; text: unknown; reads: string }[] = [
     reads: `</textarea><img src=x onerror="${RUN}">`,
   },
   { name: 'an ampersand that starts no reference', text: 'Fish & Chips &co', reads: 'Fish & Chips &co' },
+  {
+    name: 'direction overrides, as characters and as references',
+    text: '\u202Eevil&#x202C; &#8238;x',
+    reads: 'evil x',
+  },
   { name: 'a number', text: 7, reads: '7' },
   { name: 'null', text: null, reads: '' },
 ];
@@ -352,7 +357,6 @@ describe.concurrent('referencesRead', () => {
         document.getElementById('host')!.textContent = shown;
         return shown;
       }, text);
-      await page.waitForTimeout(200);
       expect(shown).toBe(reads);
       expect(await page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss)).toBeUndefined();
       expect(traffic).toEqual([]);

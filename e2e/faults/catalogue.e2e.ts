@@ -882,12 +882,13 @@ const NOT_PICTURES: {
 
 /**
  * A list's names as they read: their character references resolved (the only ones among the
- * payloads are decimal), every tag left as text.
+ * payloads are decimal), the direction controls dropped, every tag left as text.
  */
 function asRead(text: string): string {
   return text
     .replace(/&#(\d+);/g, (_, code: string) => String.fromCodePoint(Number(code)))
-    .replace(/&amp;/g, '&');
+    .replace(/&amp;/g, '&')
+    .replace(/[\u202A-\u202E\u2066-\u2069]/g, '');
 }
 
 describe('pictures under faults', () => {

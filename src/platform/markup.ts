@@ -41,17 +41,18 @@ let inert: Document | undefined;
 
 /**
  * Server text that is shown as text, with its character references read: WordPress keeps an
- * "&" typed in a name as "&amp;", and that should read "&". Nothing else changes: a tag stays
- * the text it was, and no element is ever made of it.
+ * "&" typed in a name as "&amp;", and that should read "&". A tag stays the text it was (no
+ * element is ever made of it), and, as in markup, the direction controls are dropped, also
+ * those written as references.
  */
 export function referencesRead(text: unknown): string {
   if (text === null || text === undefined) return '';
   const raw = String(text);
-  if (!raw.includes('&') || typeof document === 'undefined') return raw;
+  if (!raw.includes('&') || typeof document === 'undefined') return raw.replace(DIRECTION_CONTROLS, '');
   // A textarea's content is read as text in which only references are resolved; the textarea
   // belongs to a document that loads nothing, whatever the text holds.
   inert ??= document.implementation.createHTMLDocument('');
   const area = inert.createElement('textarea');
   area.innerHTML = raw;
-  return area.value;
+  return area.value.replace(DIRECTION_CONTROLS, '');
 }
