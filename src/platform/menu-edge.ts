@@ -16,6 +16,7 @@ export function inMenuEdge(x: number, viewportWidth: number, rightToLeft: boolea
 interface Disableable {
   disabled: boolean;
   closest(selector: string): Element | null;
+  readonly classList: DOMTokenList;
 }
 
 /**
@@ -28,8 +29,11 @@ export function yieldMenuEdge(refresher: Disableable): () => void {
   if (content === null) return () => undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const onPress = (event: Event) => {
-    const point = 'touches' in event ? (event as TouchEvent).touches[0] : (event as MouseEvent);
-    if (point === undefined || refresher.disabled) return;
+    const touches = 'touches' in event ? (event as TouchEvent).touches : undefined;
+    // Only a first finger: a second one landing in the strip must not end a pull under way.
+    if (touches !== undefined && touches.length !== 1) return;
+    const point = touches ? touches[0] : (event as MouseEvent);
+    if (refresher.disabled || refresher.classList.contains('refresher-active')) return;
     const rightToLeft = document.documentElement.dir === 'rtl';
     if (!inMenuEdge(point.clientX, window.innerWidth, rightToLeft)) return;
     refresher.disabled = true;
