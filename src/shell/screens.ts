@@ -1,3 +1,4 @@
+import { consoleLogger } from '../foundation/logger';
 import type { ScreenName } from '../platform/navigation';
 import type { ScreenDescriptor } from '../platform/vue-nav-delegate';
 
@@ -55,7 +56,12 @@ export const SCREENS: Record<ScreenName, ScreenDescriptor> = {
 
 /** Fetches the views that can be the first screen while the splash is up. */
 export function preloadFirstScreens(): void {
-  for (const name of ['SigninPage', 'HomePage'] as const) void SCREENS[name].load().catch(() => undefined);
+  for (const name of ['SigninPage', 'HomePage'] as const) preload(SCREENS[name]);
+}
+
+/** A view fetched ahead of need; a failure here is only logged. */
+function preload(screen: ScreenDescriptor): void {
+  screen.load().catch((error: unknown) => consoleLogger('preload', error));
 }
 
 /**
@@ -63,10 +69,9 @@ export function preloadFirstScreens(): void {
  * is offline cannot be fetched, so the menu would close and no screen come.
  */
 export function preloadOtherScreens(): void {
-  const fetchAll = () => {
-    for (const screen of Object.values(SCREENS)) void screen.load().catch(() => undefined);
-  };
-  // Not in the frames that draw the first screen: once the page is idle (or after a second).
+  const fetchAll = () => Object.values(SCREENS).forEach(preload);
+  // Not in the frames that draw the first screen: once the page is idle, or after a second
+  // where there is no idle callback (Safari).
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 1000 });
-  else setTimeout(fetchAll, 200);
+  else setTimeout(fetchAll, 1000);
 }
