@@ -167,6 +167,21 @@ describe('the side menu before sign-in', () => {
     await context.close();
   });
 
+  it('shuts again at logout', async () => {
+    const { page, context } = await signedIn(browser);
+    await noOverlay(page);
+    await openMenu(page);
+    await page.click('ion-menu [data-entry="alertLogout"]');
+    await page.click('ion-alert button:has-text("Yes")');
+    await waitForScreen(page, 'SigninPage');
+    await page.waitForSelector('ion-menu.show-menu', { state: 'detached' });
+    await swipeFromLeftEdge(page);
+    expect(await menuShown(page)).toBe(0);
+    await context.close();
+  });
+});
+
+describe('the side menu over the lists', () => {
   // The lists' pull control claims presses at the top of the list; the menu's edge stays the menu's.
   it.each([
     ['the dashboard', 'en', 'HomePage', undefined],
@@ -196,25 +211,14 @@ describe('the side menu before sign-in', () => {
       expect(await refresher.evaluate((element) => (element as HTMLIonRefresherElement).disabled)).toBe(
         false,
       );
-      const asked = page.waitForRequest((request) => request.url().includes('/wp-json/'));
+      await refresher.evaluate((element) =>
+        element.addEventListener('ionRefresh', () => element.setAttribute('data-pulled', ''), { once: true }),
+      );
       await pullToRefresh(page);
-      await asked;
+      await page.waitForSelector(`.screen-${screen} ion-refresher[data-pulled]`, { state: 'attached' });
       await noOverlay(page);
       expect(errors).toEqual([]);
       await context.close();
     },
   );
-
-  it('shuts again at logout', async () => {
-    const { page, context } = await signedIn(browser);
-    await noOverlay(page);
-    await openMenu(page);
-    await page.click('ion-menu [data-entry="alertLogout"]');
-    await page.click('ion-alert button:has-text("Yes")');
-    await waitForScreen(page, 'SigninPage');
-    await page.waitForSelector('ion-menu.show-menu', { state: 'detached' });
-    await swipeFromLeftEdge(page);
-    expect(await menuShown(page)).toBe(0);
-    await context.close();
-  });
 });

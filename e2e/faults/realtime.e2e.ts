@@ -546,12 +546,17 @@ describe('the database failing while a messaging screen is open', () => {
 });
 
 describe('the push service failing while the admin replies', () => {
-  it('each reply is stored, in both inboxes and shown as sent; the failed push is only logged; the next push goes out', async () => {
+  it('each reply is stored, in both inboxes and shown as sent; the push outcome is only logged; the next push goes out', async () => {
     const { pushUrl } = inject('stack');
     const customer = connectCustomer(inject('stack').databaseURL);
     const app = await signedIn(browser);
     try {
       const { page, errors } = app;
+      // The app's word on each push, success or failure: its one outcome a user cannot see.
+      let told = 0;
+      page.on('console', (message) => {
+        if (message.text().startsWith('notifyMessage')) told += 1;
+      });
       await noOverlay(page);
       const peer = freshPeer();
       const key = chatKey(peer, ADMIN_ID);
@@ -605,10 +610,11 @@ describe('the push service failing while the admin replies', () => {
             },
           );
           const text = `Reply under ${c.name} to ${peer}`;
+          const before = told;
           await reply(text);
           await until(async () => met === 1, 'the push asked for');
-          if (c.pushed) await until(async () => (await pushed(text)) === 1, 'the push', 15_000);
-          else expect(await pushed(text)).toBe(0);
+          await until(async () => told === before + 1, 'the push outcome logged', 15_000);
+          if (c.pushed) await until(async () => (await pushed(text)) === 1, 'the push');
           expect(await page.locator('.screen-ChatsPage .bubble-not-sent').count()).toBe(0);
           expect(await page.locator('.screen-ChatsPage .bubble-own', { hasText: text }).count()).toBe(1);
           await page.unrouteAll({ behavior: 'wait' });
