@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { encodePng } from '../scripts/png';
-import { noOverlay, signedIn, waitForScreen } from './support/app';
+import { choosePicture, noOverlay, signedIn, waitForScreen } from './support/app';
 import { launchChromium } from './support/browser';
 
 // Bad input gets a clear, safe outcome: hostile or broken records from the shop, a broken
@@ -32,20 +32,6 @@ async function openCategories(page: Page): Promise<void> {
   await page.click('.catalogue-tile[data-tile="category"]');
   await waitForScreen(page, 'CategoriesPage');
   await noOverlay(page);
-}
-
-/** Taps the editor's picture box, then the source button, and hands the chooser a file. */
-async function choosePicture(
-  page: Page,
-  box: string,
-  source: 'Gallery' | 'Camera',
-  file: { name: string; mimeType: string; buffer: Buffer },
-): Promise<void> {
-  await page.click(box);
-  const button = page.locator('ion-alert button', { hasText: source });
-  await button.waitFor();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()]);
-  await chooser.setFiles(file);
 }
 
 describe('records the shop should not send', () => {

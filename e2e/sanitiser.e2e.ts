@@ -1,23 +1,10 @@
-import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { launchChromium } from './support/browser';
+import { bundleMarkup } from './support/markup-bundle';
 
 // The real sanitiser with its DOMPurify, bundled for a page of its own: what runs here is
 // what the app ships, in the engine the app runs in.
-async function bundleMarkup(): Promise<string> {
-  const result = await build({
-    entryPoints: [new URL('../src/platform/markup.ts', import.meta.url).pathname],
-    bundle: true,
-    format: 'iife',
-    globalName: 'markup',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0].text;
-}
 
 const ORIGIN = 'http://markup.test';
 const ALLOWED = ['b', 'i', 'em', 'strong', 'span', 'sub', 'sup', 'small', 'bdi', 'br'];

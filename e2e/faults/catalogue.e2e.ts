@@ -1,10 +1,10 @@
-import { build } from 'esbuild';
-import type { Browser, Page, Request, Route } from 'playwright-core';
+import type { Browser, Locator, Page, Request, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { encodePng } from '../../scripts/png';
-import { fillSignIn, openApp, openMenu, waitForScreen } from '../support/app';
+import { adminToken, choosePicture, fillSignIn, openApp, openMenu, waitForScreen } from '../support/app';
 import type { AppPage } from '../support/app';
 import { launchChromium } from '../support/browser';
+import { bundleMarkup } from '../support/markup-bundle';
 import { CATEGORY_CACHE, HOSTILE_PAYLOADS, LIST_FAULTS, RECORD_FAULTS, SLOW } from './corpus';
 import type { NamedFault } from './corpus';
 import { expectHealthy, shopFaults, Tally, toastTexts, waitForToast } from './support';
@@ -37,13 +37,8 @@ const paths = {
 
 /** The shop as the admin, from the test: to make this file's own records and to check saves. */
 async function adminShop() {
-  const { apiBase, admin } = inject('stack');
-  const answer = await fetch(`${apiBase}wp-json/mobile-ecommerce/v1/jwt/token?is_admin=1`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: admin.username, password: admin.password }),
-  });
-  const { token } = (await answer.json()) as { token: string };
+  const { apiBase } = inject('stack');
+  const token = await adminToken();
   return async <T>(method: string, path: string, body?: unknown): Promise<T> => {
     const got = await fetch(`${apiBase}wp-json/${path}`, {
       method,
@@ -826,24 +821,6 @@ async function refuseStorage(page: Page, c: StorageCase): Promise<void> {
   );
 }
 
-/** Taps the editor's picture box, then the source button, and hands the chooser a file. */
-async function choosePicture(
-  page: Page,
-  box: string,
-  source: 'Gallery' | 'Camera',
-  file: { name: string; mimeType: string; buffer: Buffer },
-  crop = true,
-): Promise<void> {
-  await page.click(box);
-  const button = page.locator('ion-alert button', { hasText: source });
-  await button.waitFor();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()]);
-  await chooser.setFiles(file);
-  if (source === 'Gallery' && crop) {
-    await page.locator('ion-modal ion-button.cropper-confirm:not([disabled])').click();
-  }
-}
-
 /** The error alert "Upload failed", shown and then closed. */
 async function closeUploadFailed(page: Page, timeout = 20_000): Promise<void> {
   const alert = page.locator('ion-alert', { hasText: 'Upload failed' });
@@ -918,7 +895,7 @@ describe('pictures under faults', () => {
       await tally.run('category editor: picture', c.name, async () => {
         await dismissToasts(page);
         const before = await shown(page);
-        await choosePicture(page, `${CAT_EDITOR} .picture-box`, c.source, c.file, false);
+        await choosePicture(page, `${CAT_EDITOR} .picture-box`, c.source, c.file);
         if (c.says === 'toast') await waitForToast(page, 'Upload failed');
         else await page.locator('ion-modal').waitFor({ state: 'detached' });
         await page.waitForTimeout(200);
@@ -979,7 +956,7 @@ describe('pictures under faults', () => {
       await tally.run('product editor: picture', c.name, async () => {
         await dismissToasts(page);
         const before = await pictures();
-        await choosePicture(page, `${PRODUCT_EDITOR} .camera-box`, c.source, c.file, false);
+        await choosePicture(page, `${PRODUCT_EDITOR} .camera-box`, c.source, c.file);
         if (c.says === 'toast') await waitForToast(page, 'Upload failed');
         else await page.locator('ion-modal').waitFor({ state: 'detached' });
         await page.waitForTimeout(200);
@@ -1100,19 +1077,10 @@ describe('a damaged category cache', () => {
 
 /** The text a select label must show for each name: the name through the app's one sanitiser. */
 async function sanitisedTexts(names: unknown[]): Promise<string[]> {
-  const result = await build({
-    entryPoints: [new URL('../../src/platform/markup.ts', import.meta.url).pathname],
-    bundle: true,
-    format: 'iife',
-    globalName: 'markup',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-    logLevel: 'silent',
-  });
+  const script = await bundleMarkup();
   const blank = await browser.newPage();
   try {
-    await blank.addScriptTag({ content: result.outputFiles[0].text });
+    await blank.addScriptTag({ content: script });
     return await blank.evaluate((all) => {
       const { safeMarkup } = (window as unknown as { markup: { safeMarkup: (html: unknown) => string } })
         .markup;
@@ -1306,21 +1274,34 @@ describe('the browser offline', () => {
 
   it('the editors: saved while offline, the toast and the typed edits kept; back online they are saved', async () => {
     const { page, context, errors } = app;
+    /** The editor's save offline: the failure toast, the list again, nothing broken. */
+    const failOffline = async (editor: string, list: 'CategoriesPage' | 'ItemsPage') => {
+      await context.setOffline(true);
+      await page.click(`${editor} .submit-button`);
+      await waitForToast(page, REQUEST_FAIL);
+      await waitForScreen(page, list);
+      await expectHealthy(page, errors);
+      await context.setOffline(false);
+      await dismissToasts(page);
+    };
+    /** Back in the reopened editor: the typed name is still there, and it is saved again. */
+    const saveAgain = async (
+      screen: 'EditCategoryPage' | 'AddItemsPage',
+      name: Locator,
+      editor: string,
+      typed: string,
+    ) => {
+      await waitForScreen(page, screen);
+      expect(await name.inputValue()).toBe(typed);
+      await page.click(`${editor} .submit-button`);
+    };
     await tally.run('category editor: offline', 'an existing category', async () => {
       await openOwnCategory(page);
       const typed = `Offline drapes ${own.stamp}`;
       await categoryName(page).fill(typed);
-      await context.setOffline(true);
-      await page.click(`${CAT_EDITOR} .submit-button`);
-      await waitForToast(page, REQUEST_FAIL);
-      await waitForScreen(page, 'CategoriesPage');
-      await expectHealthy(page, errors);
-      await context.setOffline(false);
-      await dismissToasts(page);
+      await failOffline(CAT_EDITOR, 'CategoriesPage');
       await tapRow(page, CATS, ownCategoryRow());
-      await waitForScreen(page, 'EditCategoryPage');
-      expect(await categoryName(page).inputValue()).toBe(typed);
-      await page.click(`${CAT_EDITOR} .submit-button`);
+      await saveAgain('EditCategoryPage', categoryName(page), CAT_EDITOR, typed);
       await waitForToast(page, 'Updated');
       await waitForScreen(page, 'HomePage');
       expect((await allCategories()).find((c) => c.id === own.category.id)?.name).toBe(typed);
@@ -1334,17 +1315,9 @@ describe('the browser offline', () => {
       await waitForScreen(page, 'EditCategoryPage');
       await categoryName(page).fill(typed);
       await page.locator(`${CAT_EDITOR} .category-description-field textarea`).fill('Made offline');
-      await context.setOffline(true);
-      await page.click(`${CAT_EDITOR} .submit-button`);
-      await waitForToast(page, REQUEST_FAIL);
-      await waitForScreen(page, 'CategoriesPage');
-      await expectHealthy(page, errors);
-      await context.setOffline(false);
-      await dismissToasts(page);
+      await failOffline(CAT_EDITOR, 'CategoriesPage');
       await page.click(`${CATS} .add-button`);
-      await waitForScreen(page, 'EditCategoryPage');
-      expect(await categoryName(page).inputValue()).toBe(typed);
-      await page.click(`${CAT_EDITOR} .submit-button`);
+      await saveAgain('EditCategoryPage', categoryName(page), CAT_EDITOR, typed);
       await waitForToast(page, 'Created');
       await waitForScreen(page, 'HomePage');
       expect((await allCategories()).filter((c) => c.name === typed)).toHaveLength(1);
@@ -1355,17 +1328,9 @@ describe('the browser offline', () => {
       await openOwnProduct(page);
       const typed = `Offline sheet ${own.stamp}`;
       await productName(page).fill(typed);
-      await context.setOffline(true);
-      await page.click(`${PRODUCT_EDITOR} .submit-button`);
-      await waitForToast(page, REQUEST_FAIL);
-      await waitForScreen(page, 'ItemsPage');
-      await expectHealthy(page, errors);
-      await context.setOffline(false);
-      await dismissToasts(page);
+      await failOffline(PRODUCT_EDITOR, 'ItemsPage');
       await tapRow(page, ITEMS, ownProductRow());
-      await waitForScreen(page, 'AddItemsPage');
-      expect(await productName(page).inputValue()).toBe(typed);
-      await page.click(`${PRODUCT_EDITOR} .submit-button`);
+      await saveAgain('AddItemsPage', productName(page), PRODUCT_EDITOR, typed);
       await waitForToast(page, 'Updated');
       await waitForScreen(page, 'HomePage');
     });
@@ -1382,17 +1347,9 @@ describe('the browser offline', () => {
       await page.locator(`${PRODUCT_EDITOR} .product-short-field textarea`).fill('Per pillow');
       await page.locator(`${PRODUCT_EDITOR} .product-description-field textarea`).fill('Made offline');
       await page.locator(`${PRODUCT_EDITOR} .regular-price-field input`).fill('7');
-      await context.setOffline(true);
-      await page.click(`${PRODUCT_EDITOR} .submit-button`);
-      await waitForToast(page, REQUEST_FAIL);
-      await waitForScreen(page, 'ItemsPage');
-      await expectHealthy(page, errors);
-      await context.setOffline(false);
-      await dismissToasts(page);
+      await failOffline(PRODUCT_EDITOR, 'ItemsPage');
       await page.click(`${ITEMS} .add-button`);
-      await waitForScreen(page, 'AddItemsPage');
-      expect(await productName(page).inputValue()).toBe(typed);
-      await page.click(`${PRODUCT_EDITOR} .submit-button`);
+      await saveAgain('AddItemsPage', productName(page), PRODUCT_EDITOR, typed);
       await waitForToast(page, 'Created');
       await waitForScreen(page, 'HomePage');
       const made = await shop<ShopProduct[]>('GET', `wc/v3/products?is_admin=1&category=${own.category.id}`);

@@ -21,6 +21,7 @@ import {
   rowsShown,
   settled,
   tapUpdate,
+  openOrdersList,
 } from './order-screens';
 import { expectHealthy, shopFaults, Tally, waitForToast } from './support';
 
@@ -58,9 +59,7 @@ beforeAll(async () => {
   app = await signedIn(browser);
   const { page } = app;
   await page.waitForFunction(() => localStorage.getItem('quenloa_delivery_guys')?.startsWith('[{'));
-  await page.click('.view-all');
-  await waitForScreen(page, 'OrdersPage');
-  await rowsShown(page);
+  await openOrdersList(page);
   [id] = await firstPageIds(shopGet, PAST_STATUSES);
   await chooseSegment(page, 'others');
   await page.waitForSelector(`${LIST} .order-row[data-order="${id}"]`);

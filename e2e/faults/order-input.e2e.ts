@@ -27,6 +27,7 @@ import {
   settled,
   shownCount,
   tapUpdate,
+  openOrdersList,
 } from './order-screens';
 import { expectHealthy, shopFaults, Tally, waitForToast } from './support';
 
@@ -47,9 +48,7 @@ beforeAll(async () => {
   const { page } = app;
   await page.waitForFunction((key) => localStorage.getItem(key)?.startsWith('[{'), KEY);
   cache = (await page.evaluate((key) => localStorage.getItem(key), KEY))!;
-  await page.click('.view-all');
-  await waitForScreen(page, 'OrdersPage');
-  await rowsShown(page);
+  await openOrdersList(page);
 });
 afterAll(async () => {
   tally.print('order detail: foreign input');

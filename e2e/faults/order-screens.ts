@@ -210,6 +210,13 @@ export async function expectNoSlips(page: Page, scope: string): Promise<void> {
 }
 
 /** The list shows its rows: drawn, overlay gone, controls free. */
+/** From the dashboard to the orders list by its view-all button, once its first rows are in. */
+export async function openOrdersList(page: Page): Promise<void> {
+  await page.click('.view-all');
+  await waitForScreen(page, 'OrdersPage');
+  await rowsShown(page);
+}
+
 export async function rowsShown(page: Page): Promise<void> {
   await page.waitForSelector(`${LIST} .order-row`, { timeout: 15_000 });
   await noOverlay(page);

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { shopAsAdmin, signedIn, waitForScreen } from '../support/app';
+import { shopAsAdmin, signedIn } from '../support/app';
 import type { AppPage } from '../support/app';
 import { launchChromium } from '../support/browser';
 import { LIST_FAULTS } from './corpus';
@@ -24,6 +24,7 @@ import {
   rowsShown,
   settled,
   shownCount,
+  openOrdersList,
 } from './order-screens';
 import { expectHealthy, shopFaults, Tally } from './support';
 
@@ -38,9 +39,7 @@ const tally = new Tally();
 beforeAll(async () => {
   [browser, shopGet] = await Promise.all([launchChromium(), shopAsAdmin()]);
   app = await signedIn(browser);
-  await app.page.click('.view-all');
-  await waitForScreen(app.page, 'OrdersPage');
-  await rowsShown(app.page);
+  await openOrdersList(app.page);
 });
 afterAll(async () => {
   tally.print('orders list, pull and paging');

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { shopAsAdmin, signedIn, waitForScreen } from '../support/app';
+import { shopAsAdmin, signedIn } from '../support/app';
 import type { AppPage } from '../support/app';
 import { launchChromium } from '../support/browser';
 import {
@@ -18,9 +18,9 @@ import {
   PAST_STATUSES,
   paths,
   pull,
-  rowsShown,
   settled,
   shownCount,
+  openOrdersList,
 } from './order-screens';
 import type { ListCase } from './order-screens';
 import { expectHealthy, shopFaults, Tally } from './support';
@@ -39,9 +39,7 @@ const tally = new Tally();
 beforeAll(async () => {
   [browser, shopGet] = await Promise.all([launchChromium(), shopAsAdmin()]);
   app = await signedIn(browser);
-  await app.page.click('.view-all');
-  await waitForScreen(app.page, 'OrdersPage');
-  await rowsShown(app.page);
+  await openOrdersList(app.page);
   [pending, past] = await Promise.all([
     firstPageIds(shopGet, 'pending'),
     firstPageIds(shopGet, PAST_STATUSES),

@@ -155,21 +155,41 @@ export async function openInbox(page: Page): Promise<void> {
   await waitForScreen(page, 'MessagesPage');
 }
 
-/**
- * The shop's REST interface as the demo admin, straight from the test (no browser): to check
- * what the app saved. Resolves with a GET of a path under the shop's address.
- */
-export async function shopAsAdmin(): Promise<(path: string) => Promise<unknown>> {
+/** A token for the shop's REST interface as the demo admin, fetched straight from the test. */
+export async function adminToken(): Promise<string> {
   const { apiBase, admin } = inject('stack');
   const answer = await fetch(`${apiBase}wp-json/mobile-ecommerce/v1/jwt/token?is_admin=1`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ username: admin.username, password: admin.password }),
   });
-  const { token } = (await answer.json()) as { token: string };
+  return ((await answer.json()) as { token: string }).token;
+}
+
+/**
+ * The shop's REST interface as the demo admin, straight from the test (no browser): to check
+ * what the app saved. Resolves with a GET of a path under the shop's address.
+ */
+export async function shopAsAdmin(): Promise<(path: string) => Promise<unknown>> {
+  const { apiBase } = inject('stack');
+  const token = await adminToken();
   return async (path: string) => {
     const got = await fetch(apiBase + path, { headers: { Authorization: `Bearer ${token}` } });
     if (!got.ok) throw new Error(`GET ${path}: status ${got.status}`);
     return got.json();
   };
+}
+
+/** Taps an editor's picture box, then the source button, and hands the file chooser a file. */
+export async function choosePicture(
+  page: Page,
+  box: string,
+  source: 'Gallery' | 'Camera',
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  await page.click(box);
+  const button = page.locator('ion-alert button', { hasText: source });
+  await button.waitFor();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()]);
+  await chooser.setFiles(file);
 }
