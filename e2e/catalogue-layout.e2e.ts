@@ -161,12 +161,22 @@ describe('the lists', () => {
       // Nothing of the dashboard's (its "Refreshing.." toast) is left over the add button.
       const add = page.locator('ion-nav > .ion-page:not(.ion-page-hidden) .add-button').first();
       const { x, y } = await centre(add);
-      expect(
-        await page.evaluate(
-          ([px, py]) => !!document.elementFromPoint(px, py)?.closest('.add-button'),
-          [x, y],
-        ),
-      ).toBe(true);
+      // What lies under the button's centre, named when it is not the button itself.
+      const onTop = await page.evaluate(
+        ([px, py]) => {
+          const hit = document.elementFromPoint(px, py);
+          if (hit?.closest('.add-button')) return 'the add button';
+          const path: string[] = [];
+          for (let at = hit; at && path.length < 6; at = at.parentElement) {
+            const toast = at instanceof HTMLElement && at.tagName === 'ION-TOAST';
+            const said = toast ? ` "${String((at as HTMLIonToastElement).message)}"` : '';
+            path.push(`${at.tagName.toLowerCase()}.${[...at.classList].join('.')}${said}`);
+          }
+          return path.join(' < ');
+        },
+        [x, y],
+      );
+      expect(onTop).toBe('the add button');
       await context.close();
     },
   );

@@ -81,4 +81,12 @@ describe('a toast handle', () => {
     expect(logs).toContain('Dismissed toast');
     await page.close();
   });
+
+  it('used while the toast slides in, leaves nothing of it over the page in the next frame', async () => {
+    const page = await open();
+    await page.click('#toastCut');
+    expect(await result(page, 'toastCut')).toEqual({ coveredAfterCut: false });
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.close();
+  });
 });

@@ -93,12 +93,13 @@ describe('language screen', () => {
     expect(await page.locator('[data-language="en"] .language-chosen').count()).toBe(1);
 
     const checked = () => page.getByRole('radio', { checked: true }).allTextContents();
-    expect(await checked()).toEqual(['English']);
+    await expect.poll(checked).toEqual(['English']);
 
     await page.click('[data-language="ar"]');
     expect(await page.locator('[data-language="ar"] .language-chosen').count()).toBe(1);
     expect(await page.locator('.language-chosen').count()).toBe(1);
-    expect(await checked()).toEqual(['Arabic']);
+    // The radios take the group's new value in their own next render.
+    await expect.poll(checked).toEqual(['Arabic']);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
 
     await page.click('.language-save');

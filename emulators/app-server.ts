@@ -110,19 +110,43 @@ export async function serveFolder(folder: string, port: number): Promise<Running
   return { url: `http://127.0.0.1:${bound}`, close: () => close(server) };
 }
 
+/** A built app's server, listening before the app is built. */
+export interface BuiltApp extends RunningApp {
+  /**
+   * Builds the app with the current VITE_* values into the served folder. `testHooks` builds in
+   * the browser tests' hook (VITE_TEST_HOOKS=1); any other build leaves it out, whatever the
+   * environment says.
+   */
+  build(options?: { testHooks?: boolean }): Promise<void>;
+}
+
 /**
- * Builds the app with the current VITE_* values into a temporary folder and serves it. `testHooks`
- * builds in the browser tests' hook (VITE_TEST_HOOKS=1); any other build leaves it out, whatever
- * the environment says.
+ * Listens at once, so that the port is held from the start (a port picked free and bound only
+ * after the build could meanwhile be taken by another server), and serves what `build` writes.
  */
-export async function startBuiltApp(
-  port: number,
-  options: { testHooks?: boolean } = {},
-): Promise<RunningApp> {
-  const { build } = await import('vite');
+export async function serveBuiltApp(port: number): Promise<BuiltApp> {
   const outDir = await mkdtemp(join(tmpdir(), 'quenlo-app-'));
+  let served: RunningApp;
+  try {
+    served = await serveFolder(outDir, port);
+  } catch (error) {
+    await rm(outDir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    url: served.url,
+    build: (options = {}) => buildInto(outDir, options.testHooks ?? false),
+    async close() {
+      await served.close();
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function buildInto(outDir: string, testHooks: boolean): Promise<void> {
+  const { build } = await import('vite');
   const previous = process.env.VITE_TEST_HOOKS;
-  process.env.VITE_TEST_HOOKS = options.testHooks ? '1' : '';
+  process.env.VITE_TEST_HOOKS = testHooks ? '1' : '';
   try {
     await build({
       root: REPO_ROOT,
@@ -130,17 +154,6 @@ export async function startBuiltApp(
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true },
     });
-    const served = await serveFolder(outDir, port);
-    return {
-      url: served.url,
-      async close() {
-        await served.close();
-        await rm(outDir, { recursive: true, force: true });
-      },
-    };
-  } catch (error) {
-    await rm(outDir, { recursive: true, force: true });
-    throw error;
   } finally {
     if (previous === undefined) delete process.env.VITE_TEST_HOOKS;
     else process.env.VITE_TEST_HOOKS = previous;

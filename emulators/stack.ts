@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { startBuiltApp, startDevApp, type RunningApp } from './app-server';
+import { serveBuiltApp, startDevApp, type BuiltApp, type RunningApp } from './app-server';
 import { PortInUseError } from './common/http';
 import { startPush } from './push/index';
 import { startRealtime } from './realtime/index';
@@ -152,7 +152,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   };
 
   try {
-    const appPort = wanted.app || (await freePort());
+    // A built app's server listens from here on; its port goes into the shop's allowed origins.
+    let app: RunningApp | BuiltApp | undefined;
+    if (options.app === 'build') {
+      const built = await serveBuiltApp(wanted.app ?? 0);
+      stoppers.push(() => built.close());
+      app = built;
+    }
+    const appPort = app ? portOf(app.url) : wanted.app || (await freePort());
     const appOrigin = `http://127.0.0.1:${appPort}`;
 
     const realtime = await startRealtime({
@@ -191,14 +198,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     });
     stoppers.push(applyEnv(env));
 
-    let app: RunningApp | undefined;
-    if (options.app === 'build') {
+    if (app && 'build' in app) {
       log('stack: building the app…');
-      app = await startBuiltApp(appPort, { testHooks: options.testHooks });
+      await app.build({ testHooks: options.testHooks });
     } else if (options.app !== 'none') {
-      app = await startDevApp(appPort);
+      const dev = await startDevApp(appPort);
+      stoppers.push(() => dev.close());
+      app = dev;
     }
-    if (app) stoppers.push(() => app.close());
 
     const ports: StackPorts = {
       app: appPort,

@@ -37,9 +37,14 @@ export class IonicOverlays implements Overlays {
     });
     void toast.onDidDismiss().then(() => options.onDidDismiss?.());
     // Handed out once presenting has begun: Ionic ignores a dismiss made before present().
-    await toast.present();
+    const presented = toast.present();
     return {
       dismiss: async () => {
+        // Gone the moment it is asked: a toast of a screen being left would otherwise go on
+        // sliding in, then fade, over the next screen's controls (Ionic ends its entrance first).
+        toast.style.visibility = 'hidden';
+        toast.animated = false;
+        await presented;
         await toast.dismiss();
       },
     };

@@ -52,7 +52,7 @@ export interface ModalOptions {
 export interface Overlays {
   /** Creates and shows a loading overlay. */
   showLoading(message: string): Promise<LoadingHandle>;
-  /** Shows a toast; resolves once it is up. */
+  /** Shows a toast; resolves once it is on its way up, with the handle that ends it at once. */
   showToast(options: ToastOptions): Promise<ToastHandle>;
   showAlert(options: AlertOptions): Promise<void>;
   /**

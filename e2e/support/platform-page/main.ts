@@ -91,6 +91,21 @@ const flows: Record<string, () => Promise<unknown>> = {
     await cue.showToast('Just a moment', 600_000).dismiss();
     return { dismissed: true };
   },
+  async toastCut() {
+    // Ended while it slides in: from the next frame on, nothing of it may lie over the page.
+    const entering = new Promise((resolve) =>
+      document.addEventListener('ionToastWillPresent', resolve, { once: true }),
+    );
+    const handle = cue.showToast('Just a moment', 600_000);
+    await entering;
+    const ended = handle.dismiss();
+    await new Promise(requestAnimationFrame);
+    const toast = document.querySelector('ion-toast')!;
+    const box = toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+    const onTop = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    await ended;
+    return { coveredAfterCut: !!onTop?.closest('ion-toast') };
+  },
 };
 
 const Harness = defineComponent({
