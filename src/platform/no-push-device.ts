@@ -7,4 +7,6 @@ export class NoPushDevice implements PushDevice {
   async playerId(): Promise<string | undefined> {
     return undefined;
   }
+
+  onPlayerId(): void {}
 }

@@ -42,8 +42,21 @@ class StandIn {
         return true;
       },
     },
-    User: { pushSubscription: { getIdAsync: () => this.idAnswer() } },
+    User: {
+      pushSubscription: {
+        getIdAsync: () => this.idAnswer(),
+        addEventListener: (name: string, listener: (event: unknown) => void) => {
+          this.calls.push(`listen subscription ${name}`);
+          this.listeners.set(`subscription ${name}`, listener);
+        },
+      },
+    },
   } as unknown as OneSignalClient;
+
+  /** The plugin's subscription change event, as it comes over the native bridge. */
+  subscriptionChange(event: unknown): void {
+    this.listeners.get('subscription change')?.(event);
+  }
 
   /** A notification arriving in the foreground; tells whether the adapter kept it from showing. */
   arrive(): boolean {
@@ -88,6 +101,7 @@ describe('OneSignalPushDevice', () => {
     expect(loads()).toBe(1);
     expect(standIn.calls).toEqual([
       'initialize app-id',
+      'listen subscription change',
       'listen foregroundWillDisplay',
       'listen click',
       'requestPermission',
@@ -137,6 +151,53 @@ describe('OneSignalPushDevice', () => {
     start();
     expect(await device.playerId()).toBe(expected);
     expect(logged).toEqual(logs);
+  });
+
+  it('tells each new player id of the subscription change event, to listeners added before the start too', async () => {
+    const { device, standIn, start } = started();
+    const told: string[] = [];
+    device.onPlayerId((id) => told.push(id));
+    start();
+    await flush();
+    device.onPlayerId((id) => told.push(`late ${id}`));
+    const state = (id?: string | null) => ({ id, token: 't', optedIn: true });
+    standIn.subscriptionChange({ previous: state(undefined), current: state('player-new') });
+    expect(told).toEqual(['player-new', 'late player-new']);
+  });
+
+  it.each<[string, unknown]>([
+    ['no id yet', { previous: { optedIn: false }, current: { optedIn: true } }],
+    ['an empty id', { previous: {}, current: { id: '' } }],
+    [
+      'the same id (an opt-in change alone)',
+      { previous: { id: 'p-1' }, current: { id: 'p-1', optedIn: false } },
+    ],
+    ['an id that is not text', { previous: {}, current: { id: 42 } }],
+    ['no state at all', undefined],
+    ['a state without current', { previous: { id: 'p-1' } }],
+  ])('tells nothing for a change with %s', async (_case, event) => {
+    const { device, standIn, start, logged } = started();
+    const told: string[] = [];
+    device.onPlayerId((id) => told.push(id));
+    start();
+    await flush();
+    expect(() => standIn.subscriptionChange(event)).not.toThrow();
+    expect(told).toEqual([]);
+    expect(logged).toEqual([]);
+  });
+
+  it('logs a player id listener that throws; the others are still told', async () => {
+    const { device, standIn, start, logged } = started();
+    const told: string[] = [];
+    device.onPlayerId(() => {
+      throw new Error('listener bug');
+    });
+    device.onPlayerId((id) => told.push(id));
+    start();
+    await flush();
+    standIn.subscriptionChange({ previous: {}, current: { id: 'player-new' } });
+    expect(told).toEqual(['player-new']);
+    expect(logged).toEqual(['onesignal handler']);
   });
 
   it('gives no player id and loads nothing before it is started', async () => {

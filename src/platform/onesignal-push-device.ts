@@ -1,4 +1,4 @@
-import type { OneSignalPlugin, OSNotification } from 'onesignal-cordova-plugin';
+import type { OneSignalPlugin, OSNotification, PushSubscriptionChangedState } from 'onesignal-cordova-plugin';
 import type { Logger } from '../foundation/logger';
 import type { PushDevice, PushHandlers, PushSettings, ReceivedPush } from './push';
 
@@ -20,6 +20,7 @@ function received(notification: OSNotification): ReceivedPush {
 /** `PushDevice` over `onesignal-cordova-plugin` 5, for the app inside the native shell. */
 export class OneSignalPushDevice implements PushDevice {
   private started: Promise<OneSignalClient | undefined> | undefined;
+  private readonly playerIdListeners: ((playerId: string) => void)[] = [];
 
   constructor(
     private readonly log: Logger,
@@ -45,11 +46,18 @@ export class OneSignalPushDevice implements PushDevice {
     }
   }
 
+  onPlayerId(listener: (playerId: string) => void): void {
+    this.playerIdListeners.push(listener);
+  }
+
   private async start(settings: PushSettings, handlers: PushHandlers): Promise<OneSignalClient> {
     const plugin = await this.load();
     // This plugin version takes the sender number from the native project's Firebase settings,
     // not from a call; `settings.senderId` only tells that push is configured.
     plugin.initialize(settings.appId);
+    // On a fresh install the subscription, and so the player id, comes some time after the start
+    // (once the push service has registered the device): it is told by this event only.
+    plugin.User.pushSubscription.addEventListener('change', (event) => this.subscriptionChanged(event));
     // A listener that does not call preventDefault() lets the plugin show the notification as a
     // system notification, also while the app is in the foreground.
     plugin.Notifications.addEventListener('foregroundWillDisplay', (event) =>
@@ -61,6 +69,13 @@ export class OneSignalPushDevice implements PushDevice {
     // Android 13 and iOS show nothing until the user allows notifications: ask once, at start.
     plugin.Notifications.requestPermission(false).catch((error: unknown) => this.log('onesignal', error));
     return plugin;
+  }
+
+  /** Only a new id is told; the event also fires for a change of opt-in or token alone. */
+  private subscriptionChanged(event: PushSubscriptionChangedState | undefined): void {
+    const id: unknown = event?.current?.id;
+    if (typeof id !== 'string' || id === '' || id === event?.previous?.id) return;
+    for (const listener of this.playerIdListeners) this.safely(() => listener(id));
   }
 
   private safely(run: () => void): void {

@@ -30,6 +30,11 @@ export interface PushDevice {
   initialize(settings: PushSettings, handlers: PushHandlers): void;
   /** This device's player id at the push service, or undefined (none yet, not started, no push here). Never rejects. */
   playerId(): Promise<string | undefined>;
+  /**
+   * Calls `listener` with each new player id the push service gives this device once started: a
+   * fresh install has none when it starts and gets one later. A listener that throws is logged.
+   */
+  onPlayerId(listener: (playerId: string) => void): void;
 }
 
 /** One notification, in the members of the push service's "create notification" call. */

@@ -5,6 +5,7 @@ import { Constants } from '../foundation/constants';
 import type { ScreenName } from '../platform/navigation';
 import { TEST_SETTINGS, testServices } from '../testing/fakes';
 import type { TestServices } from '../testing/fakes';
+import { MessagesPage } from '../screens/messaging/messages-page';
 import { AppRoot, LOGOUT_KEYS, START_DELAY_MS } from './app-root';
 
 const CATALOGUES = {
@@ -403,6 +404,118 @@ describe('push registration', () => {
     services.events.publish('user:login', ADMIN);
     await vi.advanceTimersByTimeAsync(0);
     expect(tagged(services, 'adminuser')).toHaveLength(1);
+  });
+});
+
+/** Starts on a device with push configured, the push client first set up by `prepare`. */
+async function startedOnDevice(stored: Record<string, string>, prepare: (services: TestServices) => void) {
+  const services = testServices({ stored, onDevice: true, catalogues: CATALOGUES });
+  services.config = buildAppConfig({ ...TEST_SETTINGS, ...PUSH_IDS });
+  prepare(services);
+  const root = reactive(new AppRoot(markRaw(services)));
+  await root.create();
+  await vi.advanceTimersByTimeAsync(0);
+  return { services, root };
+}
+
+const playerWrites = (services: TestServices) =>
+  services.realtime.writes.filter((w) => w.path.startsWith('zelt/user_fcm_ids/'));
+const registrations = (services: TestServices) =>
+  services.http.urls().filter((url) => url.includes('notification/register'));
+
+describe('a player id given after the start', () => {
+  it('a fresh install records it once the push client has it, as the start-up registration does', async () => {
+    const { services } = await startedOnDevice(SIGNED_IN, (s) => (s.pushDevice.player = undefined));
+    expect(services.realtime.writes.map((w) => w.path)).toEqual(['zelt/adminuser']);
+    expect(registrations(services)).toEqual([]);
+
+    services.pushDevice.changePlayer('p-fresh');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(playerWrites(services)).toEqual([{ path: 'zelt/user_fcm_ids/1admin', value: 'p-fresh' }]);
+    const register = services.http.open.find((e) => e.request.url.includes('notification/register'));
+    expect(register?.request).toMatchObject({
+      url: 'https://shop.example/index.php/wp-json/mobile-ecommerce/v1/notification/register/1?is_admin=1',
+      body: '{"player_id":"p-fresh"}',
+      headers: { Authorization: 'Bearer k1' },
+    });
+  });
+
+  it('an id already recorded is not recorded again; a new one is', async () => {
+    const { services } = await startedOnDevice(SIGNED_IN, () => {});
+    expect(playerWrites(services)).toHaveLength(1);
+    services.pushDevice.changePlayer('p-next');
+    services.pushDevice.changePlayer('fake-player-id');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(playerWrites(services).map((w) => w.value)).toEqual([
+      'fake-player-id',
+      'p-next',
+      'fake-player-id',
+    ]);
+    expect(registrations(services)).toHaveLength(3);
+  });
+
+  it('without a signed-in user nothing is recorded; the sign-in then records the id the client has', async () => {
+    const { services } = await startedOnDevice({}, (s) => (s.pushDevice.player = undefined));
+    services.pushDevice.changePlayer('p-fresh');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(services.realtime.writes).toEqual([]);
+    services.store.set(Constants.ADMIN_API_KEY, 'Bearer k2');
+    services.events.publish('user:login', ADMIN);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(playerWrites(services)).toEqual([{ path: 'zelt/user_fcm_ids/1admin', value: 'p-fresh' }]);
+    expect(registrations(services)).toHaveLength(1);
+    // Logged out: a later id is for nobody.
+    services.events.publish('user:login', undefined);
+    services.pushDevice.changePlayer('p-later');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(playerWrites(services)).toHaveLength(1);
+  });
+
+  it('with no admin key the id is written to the database and not registered at the shop', async () => {
+    const { services } = await startedOnDevice({ [Constants.KEY_USER]: JSON.stringify(ADMIN) }, (s) => {
+      s.pushDevice.player = undefined;
+    });
+    services.pushDevice.changePlayer('p-fresh');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(playerWrites(services)).toEqual([{ path: 'zelt/user_fcm_ids/1admin', value: 'p-fresh' }]);
+    expect(registrations(services)).toEqual([]);
+  });
+});
+
+describe('the stored user id, read as chat reads it', () => {
+  it.each<[string, unknown, string | undefined]>([
+    ['the number 7', 7, '7'],
+    ['the text "7"', '7', '7'],
+    ['the text "07"', '07', '7'],
+    ['the number 0', 0, '0'],
+    ['a fraction', 7.5, undefined],
+    ['a negative number', -7, undefined],
+    ['a text with blanks', ' 7', undefined],
+    ['a text with a sign', '+7', undefined],
+    ['a text that is a path', '7/../x', undefined],
+    ['a number past the safe integers', '12345678901234567890', undefined],
+    ['no id', undefined, undefined],
+  ])('%s: the player id goes where the inbox listens', async (_case, id, expected) => {
+    const user = { id, username: 'admin' };
+    const stored = { [Constants.KEY_USER]: JSON.stringify(user), [Constants.ADMIN_API_KEY]: 'Bearer k1' };
+    const { services } = await startedOnDevice(stored, () => {});
+    const inbox = testServices({ stored, catalogues: { en: {} } });
+    const page = new MessagesPage(inbox);
+    page.create();
+
+    if (expected === undefined) {
+      expect(playerWrites(services)).toEqual([]);
+      expect(registrations(services)).toEqual([]);
+      expect(tagged(services, 'playerid')).toHaveLength(1);
+      expect(inbox.realtime.attachedPaths()).toEqual([]);
+      return;
+    }
+    expect(playerWrites(services).map((w) => w.path)).toEqual([`zelt/user_fcm_ids/${expected}admin`]);
+    expect(registrations(services)).toEqual([
+      `https://shop.example/index.php/wp-json/mobile-ecommerce/v1/notification/register/${expected}?is_admin=1`,
+    ]);
+    expect(page.myId).toBe(`${expected}admin`);
+    expect(inbox.realtime.attachedPaths()).toContain(`zelt/inbox/${expected}admin`);
   });
 });
 

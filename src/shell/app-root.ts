@@ -6,6 +6,7 @@ import type { Pending } from '../store_client/pending';
 import type { UserResponse } from '../store_client/records';
 import type { ScreenName } from '../platform/navigation';
 import type { Services } from '../store_client/services';
+import { adminParticipantId, storedUserId } from '../screens/messaging/participants';
 
 export const START_DELAY_MS = 3000;
 
@@ -52,6 +53,8 @@ export class AppRoot {
   /** The driver chain's own client, which also reads the shop's page count. */
   private readonly driverPages: PageCountHttp;
   private readonly drivers: ClientService;
+  /** The user and player id last recorded, so the push service's change event does not repeat it. */
+  private recordedPlayer: string | undefined;
 
   constructor(private readonly services: Services) {
     this.driverPages = new PageCountHttp(services.http);
@@ -134,6 +137,8 @@ export class AppRoot {
     const appId = config.oneSignalAppId;
     const senderId = config.oneSignalGPSenderId;
     if (!appId || !senderId) return;
+    // A fresh install has no player id yet at start-up: it is recorded when the push service gives it.
+    pushDevice.onPlayerId((playerId) => this.onPlayerIdChange(playerId));
     // Notifications lead nowhere in the app: opening one only brings it forward.
     pushDevice.initialize(
       { appId, senderId },
@@ -149,29 +154,44 @@ export class AppRoot {
    * id in the database and at the shop. The writes are not waited for; a failure is only logged.
    */
   updatePlayerId(): void {
-    const { realtime, device, store, pushDevice, client, log } = this.services;
+    const { realtime, device, store, pushDevice, log } = this.services;
     const user = this.user;
     if (!user) return;
     realtime.write(Constants.REF_ADMIN_USER, user).catch((error: unknown) => log('adminuser', error));
     if (!device.isDevice()) return;
     const adminKey = store.get(Constants.ADMIN_API_KEY);
     void pushDevice.playerId().then((playerId) => {
-      if (!playerId) return;
-      // The id becomes a database path segment: only a plain number may go there.
-      const userId = user.id;
-      if (!Number.isSafeInteger(userId)) {
-        log('playerid', 'the stored user has no numeric id');
-        return;
-      }
-      realtime
-        .write(`${Constants.REF_USERS_FCM_IDS}/${userId}admin`, playerId)
-        .catch((error: unknown) => log('playerid', error));
-      if (!adminKey) return;
-      client.registerForPushNotification(adminKey, String(userId), playerId).start(
-        (response) => log('registerForPushNotification', response),
-        (error) => log('registerForPushNotification', error),
-      );
+      if (playerId) this.recordPlayerId(user, adminKey, playerId);
     });
+  }
+
+  /** A player id the push service gave after the start: recorded for the signed-in user as at start-up. */
+  onPlayerIdChange(playerId: string): void {
+    const user = this.user;
+    if (!user || !this.services.device.isDevice()) return;
+    if (this.recordedPlayer === `${storedUserId(user)} ${playerId}`) return;
+    this.recordPlayerId(user, this.services.store.get(Constants.ADMIN_API_KEY), playerId);
+  }
+
+  /** The player id under the admin's participant id, where the customers' side finds it, and at the shop. */
+  private recordPlayerId(user: UserResponse, adminKey: string | undefined, playerId: string): void {
+    const { realtime, client, log } = this.services;
+    // Read as chat reads it: the participant id is a database path segment.
+    const userId = storedUserId(user);
+    const participant = adminParticipantId(user);
+    if (userId === undefined || participant === undefined) {
+      log('playerid', 'the stored user has no numeric id');
+      return;
+    }
+    this.recordedPlayer = `${userId} ${playerId}`;
+    realtime
+      .write(`${Constants.REF_USERS_FCM_IDS}/${participant}`, playerId)
+      .catch((error: unknown) => log('playerid', error));
+    if (!adminKey) return;
+    client.registerForPushNotification(adminKey, String(userId), playerId).start(
+      (response) => log('registerForPushNotification', response),
+      (error) => log('registerForPushNotification', error),
+    );
   }
 
   /**

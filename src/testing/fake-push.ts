@@ -17,6 +17,7 @@ export class FakePushDevice implements PushDevice {
   player: string | undefined = 'fake-player-id';
 
   private handlers: PushHandlers | undefined;
+  private readonly playerIdListeners: ((playerId: string) => void)[] = [];
 
   initialize(settings: PushSettings, handlers: PushHandlers): void {
     this.initializeCalls.push(settings);
@@ -25,6 +26,21 @@ export class FakePushDevice implements PushDevice {
 
   async playerId(): Promise<string | undefined> {
     return this.handlers ? this.player : undefined;
+  }
+
+  onPlayerId(listener: (playerId: string) => void): void {
+    this.playerIdListeners.push(listener);
+  }
+
+  /**
+   * The push service giving this device a new player id (a fresh install's first one, say): told
+   * to the listeners only once started and only when it differs, as the plugin's change event.
+   */
+  changePlayer(playerId: string): void {
+    const previous = this.player;
+    this.player = playerId;
+    if (!this.handlers || playerId === '' || playerId === previous) return;
+    for (const listener of this.playerIdListeners) listener(playerId);
   }
 
   /** A notification arriving while the app is in the foreground. */
