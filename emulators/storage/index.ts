@@ -19,6 +19,8 @@ export interface RunningStorage {
 
 const UPLOAD_LIMIT = 25 * 1024 * 1024;
 const MAX_NAME_BYTES = 1024;
+/** The most entries one list answer holds, and the default. */
+const MAX_LIST = 1000;
 
 function sendError(response: ServerResponse, code: number, message: string): void {
   sendJson(response, code, { error: { code, message } });
@@ -48,7 +50,10 @@ function route(rawUrl: string): Route | undefined {
   }
 }
 
-/** A local Firebase Storage endpoint for one bucket: multipart uploads, metadata and downloads. */
+/**
+ * A local Firebase Storage endpoint for one bucket: multipart uploads, metadata, downloads, lists
+ * and deletes.
+ */
 export async function startStorage(options: StorageOptions): Promise<RunningStorage> {
   const log = options.log ?? (() => undefined);
   const store = new ObjectStore(options.dataDir, options.bucket);
@@ -115,8 +120,44 @@ export async function startStorage(options: StorageOptions): Promise<RunningStor
     response.end(bytes);
   }
 
+  async function remove(response: ServerResponse, name: string): Promise<void> {
+    if (!(await store.delete(name))) return sendError(response, 404, 'Not Found.');
+    log(`storage: deleted "${name}"`);
+    response.writeHead(204).end();
+  }
+
+  async function list(response: ServerResponse, query: URLSearchParams): Promise<void> {
+    const prefix = query.get('prefix') ?? '';
+    const delimiter = query.get('delimiter') ?? '';
+    const maxText = query.get('maxResults');
+    const maxResults = maxText === null ? MAX_LIST : Number(maxText);
+    if (!Number.isInteger(maxResults) || maxResults < 1 || maxResults > MAX_LIST)
+      return sendError(response, 400, `maxResults must be an integer from 1 to ${MAX_LIST}`);
+    const after = query.get('pageToken');
+    const start = after === null ? undefined : Buffer.from(after, 'base64url').toString('utf8');
+
+    // Items and folder prefixes in one name order, as Cloud Storage pages them.
+    const entries = new Map<string, 'item' | 'prefix'>();
+    for (const { name } of await store.list()) {
+      if (!name.startsWith(prefix)) continue;
+      const cut = delimiter === '' ? -1 : name.indexOf(delimiter, prefix.length);
+      if (cut < 0) entries.set(name, 'item');
+      else entries.set(name.slice(0, cut + delimiter.length), 'prefix');
+    }
+    const names = [...entries.keys()].sort().filter((name) => start === undefined || name > start);
+    const page = names.slice(0, maxResults);
+    const body: { prefixes: string[]; items: { name: string; bucket: string }[]; nextPageToken?: string } = {
+      prefixes: page.filter((name) => entries.get(name) === 'prefix'),
+      items: page
+        .filter((name) => entries.get(name) === 'item')
+        .map((name) => ({ name, bucket: options.bucket })),
+    };
+    if (names.length > page.length) body.nextPageToken = Buffer.from(page.at(-1)!).toString('base64url');
+    sendJson(response, 200, body);
+  }
+
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    if (handleCors(request, response, 'GET, POST, OPTIONS')) return;
+    if (handleCors(request, response, 'GET, POST, DELETE, OPTIONS')) return;
     const target = route(request.url ?? '/');
     if (!target) return sendError(response, 404, 'Not Found.');
     if (target.bucket !== options.bucket)
@@ -124,6 +165,8 @@ export async function startStorage(options: StorageOptions): Promise<RunningStor
     if (request.method === 'POST' && target.name === undefined) return upload(request, response, target);
     if (request.method === 'GET' && target.name !== undefined)
       return read(response, { ...target, name: target.name });
+    if (request.method === 'GET') return list(response, target.query);
+    if (request.method === 'DELETE' && target.name !== undefined) return remove(response, target.name);
     sendError(response, 405, `${request.method} is not supported here`);
   }
 

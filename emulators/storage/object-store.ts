@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** An object's metadata, in the members Firebase Storage answers with. */
@@ -82,6 +82,38 @@ export class ObjectStore {
 
   bytes(name: string): Promise<Buffer> {
     return readFile(this.fileOf(name, 'bin'));
+  }
+
+  /** Removes the object; false when there was none. */
+  async delete(name: string): Promise<boolean> {
+    if (!(await this.metadata(name))) return false;
+    // The metadata goes first: an object without it no longer exists for any reader.
+    await rm(this.fileOf(name, 'json'), { force: true });
+    await rm(this.fileOf(name, 'bin'), { force: true });
+    return true;
+  }
+
+  /** Every object's metadata, in name order (as Cloud Storage lists). */
+  async list(): Promise<ObjectMetadata[]> {
+    let files: string[];
+    try {
+      files = await readdir(this.folder);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    }
+    const found: ObjectMetadata[] = [];
+    for (const file of files) {
+      if (!/^[0-9a-f]{64}\.json$/.test(file)) continue;
+      try {
+        const metadata = JSON.parse(await readFile(join(this.folder, file), 'utf8')) as ObjectMetadata;
+        if (metadata.bucket === this.bucket) found.push(metadata);
+      } catch (error) {
+        // Deleted between the listing and the read.
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
+    }
+    return found.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 }
 

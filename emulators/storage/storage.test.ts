@@ -4,9 +4,12 @@ import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectStorageEmulator,
+  deleteObject,
   getDownloadURL,
   getMetadata,
   getStorage,
+  list,
+  listAll,
   ref,
   uploadBytes,
   type FirebaseStorage,
@@ -90,6 +93,65 @@ describe('storage endpoint with the Firebase Storage SDK', () => {
   });
 });
 
+describe('storage endpoint: list and delete with the Firebase Storage SDK', () => {
+  const put = (name: string) => uploadBytes(ref(storage, name), PICTURE, { contentType: 'image/png' });
+  const paths = (refs: { fullPath: string }[]) => refs.map((r) => r.fullPath);
+
+  it('deletes an object: its metadata and its download address are gone, a second delete is not found', async () => {
+    await put('doomed.png');
+    const url = await getDownloadURL(ref(storage, 'doomed.png'));
+    await deleteObject(ref(storage, 'doomed.png'));
+    await expect(getMetadata(ref(storage, 'doomed.png'))).rejects.toMatchObject({
+      code: 'storage/object-not-found',
+    });
+    expect((await fetch(url)).status).toBe(404);
+    await expect(deleteObject(ref(storage, 'doomed.png'))).rejects.toMatchObject({
+      code: 'storage/object-not-found',
+    });
+  });
+
+  it('lists a folder: its objects as items, its sub-folders as prefixes, in name order', async () => {
+    for (const name of [
+      'shelf/b.png',
+      'shelf/a.png',
+      'shelf/deep/c.png',
+      'shelf/deep/more/d.png',
+      'shelfish.png',
+    ])
+      await put(name);
+    const shelf = await listAll(ref(storage, 'shelf'));
+    expect(paths(shelf.items)).toEqual(['shelf/a.png', 'shelf/b.png']);
+    expect(paths(shelf.prefixes)).toEqual(['shelf/deep']);
+    expect(paths((await listAll(ref(storage, 'shelf/deep'))).items)).toEqual(['shelf/deep/c.png']);
+
+    const root = await listAll(ref(storage));
+    expect(paths(root.prefixes)).toEqual(expect.arrayContaining(['shelf']));
+    expect(paths(root.items)).toEqual(expect.arrayContaining(['shelfish.png']));
+    expect(paths(root.items).some((path) => path.includes('/'))).toBe(false);
+  });
+
+  it('pages a list by maxResults, and listAll follows the pages to the end', async () => {
+    const names = ['paged/1.png', 'paged/2.png', 'paged/3.png', 'paged/4.png', 'paged/5.png'];
+    for (const name of names) await put(name);
+    const first = await list(ref(storage, 'paged'), { maxResults: 2 });
+    expect(paths(first.items)).toEqual(names.slice(0, 2));
+    expect(first.nextPageToken).toEqual(expect.any(String));
+    const second = await list(ref(storage, 'paged'), { maxResults: 2, pageToken: first.nextPageToken });
+    expect(paths(second.items)).toEqual(names.slice(2, 4));
+    const last = await list(ref(storage, 'paged'), { maxResults: 2, pageToken: second.nextPageToken });
+    expect(paths(last.items)).toEqual(names.slice(4));
+    expect(last.nextPageToken).toBeUndefined();
+    expect(paths((await listAll(ref(storage, 'paged'))).items)).toEqual(names);
+  });
+
+  it('lists an object deleted no more', async () => {
+    await put('gone/x.png');
+    await put('gone/y.png');
+    await deleteObject(ref(storage, 'gone/x.png'));
+    expect(paths((await listAll(ref(storage, 'gone'))).items)).toEqual(['gone/y.png']);
+  });
+});
+
 describe('storage endpoint over plain HTTP', () => {
   it.each([
     ['a wrong bucket', '/v0/b/other-bucket/o/x', 404],
@@ -118,6 +180,47 @@ describe('storage endpoint over plain HTTP', () => {
     });
     expect(response.status).toBe(400);
     expect((await response.json()).error.code).toBe(400);
+  });
+
+  it('deletes with 204 and no body, then answers 404 in the Firebase error shape', async () => {
+    await uploadBytes(ref(storage, 'plain delete.png'), PICTURE, { contentType: 'image/png' });
+    const url = `${storageServer.url}/v0/b/${BUCKET}/o/${encodeURIComponent('plain delete.png')}`;
+    const deleted = await fetch(url, { method: 'DELETE' });
+    expect(deleted.status).toBe(204);
+    expect(await deleted.text()).toBe('');
+    const again = await fetch(url, { method: 'DELETE' });
+    expect(again.status).toBe(404);
+    expect(await again.json()).toEqual({ error: { code: 404, message: 'Not Found.' } });
+  });
+
+  it('lists with a prefix and a delimiter as { prefixes, items: [{ name, bucket }] }', async () => {
+    for (const name of ['http/a.png', 'http/sub/b.png', 'http/sub/c.png'])
+      await uploadBytes(ref(storage, name), PICTURE, { contentType: 'image/png' });
+    const listed = (query: string) =>
+      fetch(`${storageServer.url}/v0/b/${BUCKET}/o?${query}`).then((r) => r.json());
+    expect(await listed('prefix=http%2F&delimiter=%2F')).toEqual({
+      prefixes: ['http/sub/'],
+      items: [{ name: 'http/a.png', bucket: BUCKET }],
+    });
+    expect(await listed('prefix=http%2F')).toEqual({
+      prefixes: [],
+      items: ['http/a.png', 'http/sub/b.png', 'http/sub/c.png'].map((name) => ({ name, bucket: BUCKET })),
+    });
+  });
+
+  it.each(['0', '1001', 'x'])('refuses a list of maxResults %s', async (max) => {
+    const response = await fetch(`${storageServer.url}/v0/b/${BUCKET}/o?maxResults=${max}`);
+    expect(response.status).toBe(400);
+    expect((await response.json()).error.code).toBe(400);
+  });
+
+  it('lets the app delete across origins', async () => {
+    const response = await fetch(`${storageServer.url}/v0/b/${BUCKET}/o/1.png`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:8100', 'Access-Control-Request-Method': 'DELETE' },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-methods')).toContain('DELETE');
   });
 
   it('answers the preflight of an upload from the app', async () => {

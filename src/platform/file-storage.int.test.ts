@@ -10,7 +10,7 @@ import { FirebaseFileStorage } from './firebase-file-storage';
 import type { FileStorage } from './file-storage';
 
 // The same behaviours against the Firebase adapter on the dev stack's storage and against the
-// fake: store, get the download URL, download, compare.
+// fake: store, get the download URL, download, compare; list and delete.
 
 const BUCKET = 'quenlo-test.appspot.com';
 
@@ -122,6 +122,42 @@ describe.each([
     await expect(files.downloadUrl(`never-${name()}`)).rejects.toMatchObject({
       code: 'storage/object-not-found',
     });
+  });
+
+  it('deletes an object: gone from the list, its address and its download refused', async () => {
+    const kept = name();
+    const gone = `${name()}.jpg`;
+    await files.put(kept, PICTURE, 'image/jpeg');
+    await files.put(gone, PICTURE, 'image/jpeg');
+    const url = await files.downloadUrl(gone);
+    expect(await files.list()).toEqual(expect.arrayContaining([kept, gone]));
+
+    await files.delete(gone);
+    const listed = await files.list();
+    expect(listed).toContain(kept);
+    expect(listed).not.toContain(gone);
+    await expect(files.downloadUrl(gone)).rejects.toMatchObject({ code: 'storage/object-not-found' });
+    await expect(subject.download(url)).rejects.toThrow();
+    expect((await subject.download(await files.downloadUrl(kept))).bytes).toEqual(PICTURE);
+  });
+
+  it('rejects deleting an object that is not there, also a second time, as not found', async () => {
+    const objectName = `photo ${name()} +%&?.png`;
+    await files.put(objectName, PICTURE, 'image/png');
+    await files.delete(objectName);
+    await expect(files.delete(objectName)).rejects.toMatchObject({ code: 'storage/object-not-found' });
+    await expect(files.delete(`never-${name()}`)).rejects.toMatchObject({
+      code: 'storage/object-not-found',
+    });
+  });
+
+  it('lists full paths in name order, a name with blanks and signs as it was stored', async () => {
+    const base = name();
+    const names = [`${base}.png`, `${base} +%&?.jpg`, `${base}`];
+    for (const objectName of names) await files.put(objectName, PICTURE, 'image/png');
+    const listed = await files.list();
+    expect(listed).toEqual([...listed].sort());
+    expect(listed.filter((entry) => entry.startsWith(base))).toEqual([...names].sort());
   });
 
   it.each([

@@ -21,6 +21,18 @@ export class FirebaseFileStorage implements FileStorage {
     return api.getDownloadURL(api.ref(storage, fullPath));
   }
 
+  async delete(fullPath: string): Promise<void> {
+    const { api, storage } = await this.sdk();
+    await api.deleteObject(api.ref(storage, fullPath));
+  }
+
+  async list(): Promise<string[]> {
+    const { api, storage } = await this.sdk();
+    // Folders (prefixes) are not objects of the root: only the items are.
+    const { items } = await api.listAll(api.ref(storage));
+    return items.map((item) => item.fullPath);
+  }
+
   private async sdk() {
     const [api, storage] = await Promise.all([import('firebase/storage'), this.cloud.storage()]);
     return { api, storage };

@@ -20,14 +20,30 @@ describe('FakeFileStorage controls', () => {
     expect(files.objects.get('1')).toEqual({ bytes: new Uint8Array([1, 2, 3]), contentType: 'image/jpeg' });
   });
 
-  it.each(['put', 'downloadUrl'] as const)('fails the next %s only', async (operation) => {
+  it.each(['put', 'downloadUrl', 'list', 'delete'] as const)('fails the next %s only', async (operation) => {
     const files = new FakeFileStorage();
     await files.put('1', new Uint8Array([1]), 'image/png');
     files.failNext(operation, new Error('offline'));
-    const attempt = () =>
-      operation === 'put' ? files.put('2', new Uint8Array([2]), 'image/png') : files.downloadUrl('1');
+    const attempt = {
+      put: () => files.put('2', new Uint8Array([2]), 'image/png'),
+      downloadUrl: () => files.downloadUrl('1'),
+      list: () => files.list(),
+      delete: () => files.delete('1'),
+    }[operation];
     await expect(attempt()).rejects.toThrow('offline');
-    await expect(attempt()).resolves.toBeDefined();
+    await expect(attempt()).resolves.not.toBeInstanceOf(Error);
     expect(files.calls.map((call) => call.operation)).toEqual(['put', operation, operation]);
+  });
+
+  it('holds a delete until released; the object stays until then', async () => {
+    const files = new FakeFileStorage();
+    await files.put('1', new Uint8Array([1]), 'image/png');
+    files.hold = true;
+    const deleted = files.delete('1');
+    await flush();
+    expect([...files.objects.keys()]).toEqual(['1']);
+    files.release();
+    await deleted;
+    expect(files.objects.size).toBe(0);
   });
 });

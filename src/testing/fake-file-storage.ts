@@ -7,6 +7,8 @@ export interface FakeObject {
 
 const URL_START = 'https://files.invalid/o/';
 
+type Operation = 'put' | 'downloadUrl' | 'delete' | 'list';
+
 function notFound(fullPath: string): Error {
   return Object.assign(new Error(`object "${fullPath}" does not exist`), {
     code: 'storage/object-not-found',
@@ -20,11 +22,11 @@ function notFound(fullPath: string): Error {
 export class FakeFileStorage implements FileStorage {
   readonly objects = new Map<string, FakeObject>();
   /** Every operation asked for, in order. */
-  readonly calls: { operation: 'put' | 'downloadUrl'; name: string }[] = [];
+  readonly calls: { operation: Operation; name: string }[] = [];
   /** While set, operations wait for `release()`. */
   hold = false;
 
-  private readonly failures = new Map<'put' | 'downloadUrl', unknown>();
+  private readonly failures = new Map<Operation, unknown>();
   private readonly waiting: (() => void)[] = [];
 
   put(name: string, bytes: Uint8Array | Blob, contentType: string): Promise<StoredFile> {
@@ -47,6 +49,18 @@ export class FakeFileStorage implements FileStorage {
     });
   }
 
+  delete(fullPath: string): Promise<void> {
+    this.calls.push({ operation: 'delete', name: fullPath });
+    return this.settle('delete', async () => {
+      if (!this.objects.delete(fullPath)) throw notFound(fullPath);
+    });
+  }
+
+  list(): Promise<string[]> {
+    this.calls.push({ operation: 'list', name: '' });
+    return this.settle('list', async () => [...this.objects.keys()].sort());
+  }
+
   /** The object a download URL from this fake points at, as a download would give it. */
   download(url: string): FakeObject {
     const name = url.startsWith(URL_START) ? decodeURIComponent(url.slice(URL_START.length)) : '';
@@ -55,7 +69,7 @@ export class FakeFileStorage implements FileStorage {
     return object;
   }
 
-  failNext(operation: 'put' | 'downloadUrl', error: unknown = new Error(`${operation} failed`)): void {
+  failNext(operation: Operation, error: unknown = new Error(`${operation} failed`)): void {
     this.failures.set(operation, error);
   }
 
@@ -64,7 +78,7 @@ export class FakeFileStorage implements FileStorage {
     for (const go of this.waiting.splice(0)) go();
   }
 
-  private settle<T>(operation: 'put' | 'downloadUrl', run: () => Promise<T>): Promise<T> {
+  private settle<T>(operation: Operation, run: () => Promise<T>): Promise<T> {
     const failure = this.failures.get(operation);
     this.failures.delete(operation);
     return new Promise<void>((resolve) => {
