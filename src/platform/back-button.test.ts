@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDevice, FakeNavigation } from '../testing/fakes';
+import { FakeDevice, FakeDismissible, FakeNavigation, FakeOverlays } from '../testing/fakes';
 import { handleBackButton } from './back-button';
 
 describe('Android back button', () => {
@@ -11,6 +11,7 @@ describe('Android back button', () => {
   ])('%s', async (_label, overlay, menu, depth, outcome) => {
     const closed: string[] = [];
     const ui = {
+      blocksBack: async () => false,
       closeTopOverlay: async () => overlay && closed.push('overlay') > 0,
       closeMenu: async () => menu && closed.push('menu') > 0,
     };
@@ -24,5 +25,77 @@ describe('Android back button', () => {
     if (device.calls.includes('exitApp')) happened.push('exit');
     expect(happened).toEqual([outcome]);
     expect(told).toBe(outcome);
+  });
+});
+
+describe('Android back button under a loading overlay', () => {
+  /** A root, maybe a pushed screen, and the overlays shown in this order ('menu' opens the menu). */
+  async function setUp(depth: number, shown: Array<'loading' | 'modal' | 'menu'>) {
+    const overlays = new FakeOverlays();
+    const ui = new FakeDismissible(overlays);
+    const navigation = new FakeNavigation();
+    await navigation.setRoot('OrdersPage');
+    if (depth === 2) await navigation.push('OrdersInfoPage');
+    const loadings = [];
+    for (const what of shown) {
+      if (what === 'loading') loadings.push(await overlays.showLoading('Updating..'));
+      else if (what === 'modal') void overlays.showModal('UpdateOrderPage', {});
+      else ui.menuOpen = true;
+    }
+    const device = new FakeDevice(true);
+    const press = () => handleBackButton(ui, navigation, device);
+    return { overlays, ui, navigation, device, loadings, press };
+  }
+
+  it.each([
+    ['on a pushed screen: no pop', 2, ['loading']],
+    ['on the root: the app stays', 1, ['loading']],
+    ['over the picker: the picker stays open', 2, ['modal', 'loading']],
+    ['with the menu open under it: the menu stays', 2, ['menu', 'loading']],
+  ] as const)('does nothing %s', async (_label, depth, shown) => {
+    const { overlays, ui, navigation, device, press } = await setUp(depth, [...shown]);
+    const opened = new Set<string>(shown);
+    expect(await press()).toBe('blocked');
+    expect(await press()).toBe('blocked');
+    expect(navigation.steps.filter((s) => s.op === 'pop')).toEqual([]);
+    expect(device.calls).not.toContain('exitApp');
+    expect(overlays.modals.filter((m) => m.open)).toHaveLength(opened.has('modal') ? 1 : 0);
+    expect(ui.menuOpen).toBe(opened.has('menu'));
+    expect(overlays.loadingsUp).toHaveLength(1);
+  });
+
+  it('works again once the overlay has gone: the pushed screen pops', async () => {
+    const { navigation, loadings, press } = await setUp(2, ['loading']);
+    expect(await press()).toBe('blocked');
+    await loadings[0].dismiss();
+    expect(await press()).toBe('pop');
+    expect(navigation.stack).toEqual(['OrdersPage']);
+  });
+
+  it('a modal opened over a loading overlay closes, the loading still holds the screen', async () => {
+    const { overlays, navigation, press } = await setUp(2, ['loading', 'modal']);
+    expect(await press()).toBe('overlay');
+    expect(overlays.modals[0].open).toBe(false);
+    expect(await press()).toBe('blocked');
+    expect(navigation.stack).toEqual(['OrdersPage', 'OrdersInfoPage']);
+  });
+
+  it('a loading overlay that came up while the menu was coming to rest holds the pop', async () => {
+    const overlays = new FakeOverlays();
+    const fake = new FakeDismissible(overlays);
+    const ui = {
+      blocksBack: () => fake.blocksBack(),
+      closeTopOverlay: () => fake.closeTopOverlay(),
+      // The menu was moving and came to rest shut; a tap on a save button got in meanwhile.
+      closeMenu: async () => {
+        await overlays.showLoading('Updating..');
+        return false;
+      },
+    };
+    const navigation = new FakeNavigation();
+    await navigation.setRoot('OrdersPage');
+    await navigation.push('OrdersInfoPage');
+    expect(await handleBackButton(ui, navigation, new FakeDevice(true))).toBe('blocked');
+    expect(navigation.stack).toEqual(['OrdersPage', 'OrdersInfoPage']);
   });
 });

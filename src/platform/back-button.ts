@@ -1,25 +1,36 @@
 import type { Device } from './device';
 import type { Navigation } from './navigation';
 
-/** The parts of the screen toolkit that the back button may close. */
+/** The parts of the screen toolkit that the back button may close, or that hold it. */
 export interface Dismissible {
+  /**
+   * Whether a loading overlay is on top: a save or upload is under way, and Back waits for it
+   * as taps do. Popping the screen then would drop the answer and put the record back.
+   */
+  blocksBack(): Promise<boolean>;
   /** Closes the top alert, modal or other dismissible overlay; false when none is open. */
   closeTopOverlay(): Promise<boolean>;
   /** Closes an open side menu; false when none is open. */
   closeMenu(): Promise<boolean>;
 }
 
-/** What a press of the back button did. */
-export type BackOutcome = 'overlay' | 'menu' | 'pop' | 'exit';
+/** What a press of the back button did; 'blocked' did nothing at all. */
+export type BackOutcome = 'blocked' | 'overlay' | 'menu' | 'pop' | 'exit';
 
-/** Android's back button: an overlay, then the menu, then a pushed screen, else leave the app. */
+/**
+ * Android's back button: nothing under a loading overlay; else an overlay, then the menu, then
+ * a pushed screen, else leave the app.
+ */
 export async function handleBackButton(
   ui: Dismissible,
   navigation: Navigation,
   device: Device,
 ): Promise<BackOutcome> {
+  if (await ui.blocksBack()) return 'blocked';
   if (await ui.closeTopOverlay()) return 'overlay';
   if (await ui.closeMenu()) return 'menu';
+  // The menu may have been waited for while it came to rest: a save begun meanwhile holds Back.
+  if (await ui.blocksBack()) return 'blocked';
   if (navigation.canGoBack()) {
     await navigation.pop();
     return 'pop';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDevice, FakeNavigation } from '../testing/fakes';
+import { FakeDevice, FakeDismissible, FakeNavigation, FakeOverlays } from '../testing/fakes';
 import { handleBackButton } from './back-button';
 import { BrowserHistory, followBrowserHistory } from './browser-history';
 
@@ -52,19 +52,13 @@ function setUp(options: { menuOpen?: boolean; reloadedAt?: number } = {}) {
   for (let place = 1; place <= (options.reloadedAt ?? 0); place++) history.pushState({ quenloEntry: place });
   const navigation = new FakeNavigation();
   const device = new FakeDevice(false);
-  const ui = { menuOpen: options.menuOpen ?? false };
-  const dismissible = {
-    closeTopOverlay: async () => false,
-    closeMenu: async () => {
-      const wasOpen = ui.menuOpen;
-      ui.menuOpen = false;
-      return wasOpen;
-    },
-  };
-  const back = () => handleBackButton(dismissible, navigation, device);
+  const overlays = new FakeOverlays();
+  const ui = new FakeDismissible(overlays);
+  ui.menuOpen = options.menuOpen ?? false;
+  const back = () => handleBackButton(ui, navigation, device);
   new BrowserHistory(navigation, history, history, back, () => {}).start();
   const pops = () => navigation.steps.filter((step) => step.op === 'pop').length;
-  return { history, navigation, device, ui, pops };
+  return { history, navigation, device, ui, overlays, pops };
 }
 
 /** Lets the traversals asked for so far arrive, and what they set off. */
@@ -143,6 +137,60 @@ describe('browser history', () => {
     await settle();
     expect(navigation.stack).toEqual(['OrdersPage']);
     expect(history.left).toBe(false);
+  });
+
+  it('Back under a loading overlay keeps the screen and its entry; once the overlay is gone Back works', async () => {
+    const { history, navigation, overlays, pops } = setUp();
+    await navigation.setRoot('OrdersPage');
+    await navigation.push('OrdersInfoPage');
+    const saving = await overlays.showLoading('Updating..');
+    history.userBack();
+    await settle();
+    history.userBack();
+    await settle();
+    expect(pops()).toBe(0);
+    expect(navigation.stack).toEqual(['OrdersPage', 'OrdersInfoPage']);
+    expect(appEntries(history)).toBe(2);
+    expect(history.left).toBe(false);
+
+    await saving.dismiss();
+    history.userBack();
+    await settle();
+    expect(navigation.stack).toEqual(['OrdersPage']);
+    expect(appEntries(history)).toBe(1);
+  });
+
+  it('a save that closes its screen while its Back was held leaves one entry per screen', async () => {
+    const { history, navigation, overlays } = setUp();
+    await navigation.setRoot('OrdersPage');
+    await navigation.push('OrdersInfoPage');
+    const saving = await overlays.showLoading('Updating..');
+    history.userBack();
+    // The answer arrives before the held Back has put its entry back: the screen closes itself.
+    await saving.dismiss();
+    await navigation.pop();
+    await settle();
+    expect(navigation.stack).toEqual(['OrdersPage']);
+    expect(appEntries(history)).toBe(1);
+    history.userBack();
+    await settle();
+    expect(navigation.stack).toEqual(['OrdersPage']);
+    expect(history.left).toBe(false);
+  });
+
+  it('Back on the root under a loading overlay keeps the root its entry: the next Back does not leave', async () => {
+    const { history, navigation, overlays, device } = setUp();
+    await navigation.setRoot('OrdersPage');
+    const loading = await overlays.showLoading('Loading..');
+    history.userBack();
+    await settle();
+    expect(device.calls).not.toContain('exitApp');
+    expect(appEntries(history)).toBe(1);
+    await loading.dismiss();
+    history.userBack();
+    await settle();
+    expect(history.left).toBe(false);
+    expect(device.calls).toContain('exitApp');
   });
 
   it('a set-root over pushed screens takes their entries away, and that is not taken for Back', async () => {

@@ -19,8 +19,8 @@ function placeOf(state: unknown): number {
 }
 
 /**
- * In a web browser, the browser's Back takes the same path as Android's back button: an open
- * overlay closes, then the menu, then a pushed screen. For that the app keeps one history entry
+ * In a web browser, the browser's Back takes the same path as Android's back button: nothing
+ * under a loading overlay, else an open overlay closes, then the menu, then a pushed screen. For that the app keeps one history entry
  * for the root and one per pushed screen; a set-root adds none. A pop made through the navigation
  * takes its entry away with a traversal of our own, which is recognised when it arrives and not
  * taken for the user's Back. At the root with nothing to close the path ends where Android's
@@ -61,7 +61,7 @@ export class BrowserHistory {
       return;
     }
     // The user's Back: its entry is gone already. When the path closes an overlay or the menu
-    // instead of a screen, follow() puts the entry back.
+    // instead of a screen, or a loading overlay holds it, follow() puts the entry back.
     this.back()
       .then((outcome) => {
         if (outcome === 'exit') this.rootEntry = false;

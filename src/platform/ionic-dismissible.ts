@@ -1,6 +1,33 @@
 import { actionSheetController, alertController, menuController, modalController } from '@ionic/vue';
 import type { Dismissible } from './back-button';
 
+/** The overlays that cover the screen; a toast covers nothing. */
+const COVERING = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover';
+
+type OverlayElement = Element & { overlayIndex?: unknown };
+
+/**
+ * Whether the top covering overlay is a loading overlay. Ionic stacks overlays by the index
+ * it gives each on creation; later in the document wins a tie. A loading counts from its
+ * creation to its removal: hidden just before it is presented, it is already on its way up
+ * (the request under it may be sent), and while it fades out the screen has not closed yet.
+ * Other overlays count only while shown.
+ */
+export function loadingOnTop(root: Pick<ParentNode, 'querySelectorAll'>): boolean {
+  let top: OverlayElement | undefined;
+  let topIndex = -Infinity;
+  for (const overlay of Array.from(root.querySelectorAll<OverlayElement>(COVERING))) {
+    const loading = overlay.tagName === 'ION-LOADING';
+    if (!loading && overlay.classList.contains('overlay-hidden')) continue;
+    const index = typeof overlay.overlayIndex === 'number' ? overlay.overlayIndex : 0;
+    if (index >= topIndex) {
+      top = overlay;
+      topIndex = index;
+    }
+  }
+  return top?.tagName === 'ION-LOADING';
+}
+
 /**
  * Resolves once a menu that is opening or closing (a swipe just made) has come to rest, at once
  * when none is moving. Listening starts before the check, so an end in between is not missed.
@@ -18,6 +45,10 @@ async function menuAtRest(): Promise<void> {
 }
 
 export class IonicDismissible implements Dismissible {
+  async blocksBack(): Promise<boolean> {
+    return loadingOnTop(document);
+  }
+
   async closeTopOverlay(): Promise<boolean> {
     for (const controller of [alertController, actionSheetController, modalController]) {
       const top = await controller.getTop();

@@ -3,6 +3,7 @@ import { buildAppConfig } from '../foundation/app-config';
 import type { AppConfig } from '../foundation/app-config';
 import { DeviceStore, MemoryStore } from '../foundation/device-store';
 import type { Logger } from '../foundation/logger';
+import type { Dismissible } from '../platform/back-button';
 import type { Device } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import type { Http, HttpRequest, HttpResponse } from '../platform/http';
@@ -91,6 +92,8 @@ export class FakeNavigation implements Navigation {
 
 export class FakeLoading implements LoadingHandle {
   dismissed = false;
+  /** When it was shown among the overlays: the higher, the nearer the top. */
+  order = 0;
   constructor(readonly message: string) {}
   async dismiss(): Promise<void> {
     this.dismissed = true;
@@ -108,11 +111,14 @@ export class FakeOverlays implements Overlays {
     params: ModalParams;
     options?: ModalOptions;
     open: boolean;
+    order: number;
     answer(result?: unknown): void;
   }> = [];
+  private shown = 0;
 
   async showLoading(message: string): Promise<LoadingHandle> {
     const loading = new FakeLoading(message);
+    loading.order = ++this.shown;
     this.loadings.push(loading);
     return loading;
   }
@@ -140,6 +146,7 @@ export class FakeOverlays implements Overlays {
         params,
         options,
         open: true,
+        order: ++this.shown,
         answer: (result?: unknown) => {
           if (!modal.open) return;
           modal.open = false;
@@ -172,6 +179,36 @@ export class FakeOverlays implements Overlays {
     const button = alert.buttons.find((b) => b.text === text);
     if (!button) throw new Error(`no button "${text}"`);
     button.handler?.();
+  }
+}
+
+/**
+ * The back path over the fake overlays, as over Ionic's: a loading overlay on top holds Back;
+ * else the newest open modal closes without a result, else an open menu.
+ */
+export class FakeDismissible implements Dismissible {
+  menuOpen = false;
+  constructor(private readonly overlays: FakeOverlays) {}
+
+  async blocksBack(): Promise<boolean> {
+    const loading = Math.max(0, ...this.overlays.loadingsUp.map((l) => l.order));
+    return loading > (this.topModal()?.order ?? 0);
+  }
+
+  async closeTopOverlay(): Promise<boolean> {
+    const modal = this.topModal();
+    modal?.answer(undefined);
+    return modal !== undefined;
+  }
+
+  async closeMenu(): Promise<boolean> {
+    const wasOpen = this.menuOpen;
+    this.menuOpen = false;
+    return wasOpen;
+  }
+
+  private topModal() {
+    return this.overlays.modals.filter((m) => m.open).sort((a, b) => b.order - a.order)[0];
   }
 }
 
