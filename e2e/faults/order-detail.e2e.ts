@@ -137,6 +137,10 @@ describe('the driver assignment under faults', () => {
       const { errors } = app;
       const text = (await statusInList())!;
       await openOrder(page(), id);
+      // A save that changes only the status sends no assignment: another driver is picked.
+      await openPicker(page(), 'driver');
+      const other = (await pickerRows(page())).find((row) => !row.current)!;
+      await closePicker(page(), other.key);
       await shopFaults.set(paths.assign, c.fault, { times: 1 });
       // A slow assignment lands after the save; the next case must not race it.
       const assigned = settled(page(), paths.assign);

@@ -149,14 +149,21 @@ describe('OrdersInfoPage drivers', () => {
     expect(byId.page.driverName(byId.page.deliveryGuySelected)).toBe('#103');
   });
 
-  it.each([
-    ['a driver not in the cache', [{ key: 'laundry_delivery_user_id', value: '999' }]],
-    ['no driver in the meta data', [{ key: 'other', value: '101' }]],
-    ['meta data that is not a list', 'x'],
-  ])('%s leaves "None"', async (_label, meta) => {
+  it.each<[string, unknown, string]>([
+    ['a driver not in the cache, by its id', [{ key: 'laundry_delivery_user_id', value: '999' }], '#999'],
+    ['an id kept as a number', [{ key: 'laundry_delivery_user_id', value: 999 }], '#999'],
+    ['no driver in the meta data', [{ key: 'other', value: '101' }], 'None'],
+    ['meta data that is not a list', 'x', 'None'],
+    ...['', '0', '-1', 'abc', '1.5', null].map((value): [string, unknown, string] => [
+      `a driver id of ${JSON.stringify(value)}`,
+      [{ key: 'laundry_delivery_user_id', value }],
+      'None',
+    ]),
+  ])('%s: the footer shows the order\'s driver, or "None"', async (_label, meta, shown) => {
     const { page } = await detail(shopOrder({ meta_data: meta as never }));
-    expect(page.deliveryGuySelected).toBe(page.deliveryGuyNone);
-    expect(page.driverName(page.deliveryGuySelected)).toBe('None');
+    expect(page.driverName(page.deliveryGuySelected)).toBe(shown);
+    // the choices are the shop's drivers only
+    expect(page.deliveryGuys.map((g) => g.id)).toEqual([-1, 101, 102, 103]);
   });
 
   it.each([
@@ -166,22 +173,58 @@ describe('OrdersInfoPage drivers', () => {
     ['damaged JSON', '[{"id":101'],
     ['entries that are not drivers', '[1, "x", null]'],
   ])(
-    'with %s: no choices until "refresh:dgs" brings drivers; the footer keeps "None"',
+    'with %s: no choices until "refresh:dgs" brings drivers; the footer shows the order\'s driver, named once they come',
     async (_label, cached) => {
       const { page, services } = await detail(shopOrder(), { [Constants.KEY_DELIVERY_GUYS]: cached });
       expect(page.deliveryGuys).toEqual([]);
+      expect(page.driverName(page.deliveryGuySelected)).toBe('#101');
       services.events.publish('refresh:dgs', []);
       expect(page.deliveryGuys).toEqual([]);
       const event = JSON.parse(JSON.stringify(DRIVERS));
       services.events.publish('refresh:dgs', event);
       expect(page.deliveryGuys.map((g) => g.id)).toEqual([-1, 101, 102, 103]);
-      expect(page.deliveryGuySelected).toBe(page.deliveryGuyNone);
+      expect(page.deliveryGuySelected).toBe(page.deliveryGuys[1]);
+      expect(page.driverName(page.deliveryGuySelected)).toBe('Dana');
       // the screen works on its own copies
       page.setupDeliveryGuy(102);
       expect(page.deliveryGuySelected.first_name).toBe('ezra@x');
       expect(event[1].first_name).toBe('');
     },
   );
+
+  it.each<[string, string, number | undefined, string]>([
+    ["the order's driver, first unknown", '999', undefined, 'Finn'],
+    ["the order's driver, known under an old name", '101', undefined, 'Dana Lee'],
+    ['a driver the admin picked', '101', 102, 'Ezra'],
+    ['"None" picked', '101', -1, 'None'],
+  ])('"refresh:dgs" looks the shown choice up again: %s', async (_label, metaId, picked, shown) => {
+    const opened = await detail(
+      shopOrder({ meta_data: [{ key: 'laundry_delivery_user_id', value: metaId }] }),
+    );
+    const { page, services } = opened;
+    if (picked !== undefined) {
+      page.selectorModelDeliveryGuy();
+      await settle();
+      openPicker(opened).answer(String(picked));
+      await settle();
+    }
+    services.events.publish('refresh:dgs', [
+      { id: 101, first_name: 'Dana Lee' },
+      { id: 102, first_name: 'Ezra' },
+      { id: 999, first_name: 'Finn' },
+    ]);
+    expect(page.driverName(page.deliveryGuySelected)).toBe(shown);
+    expect(page.deliveryGuys).toContain(page.deliveryGuySelected);
+  });
+
+  it('a refresh that does not name the shown driver keeps it', async () => {
+    const { page, services } = await detail(
+      shopOrder({ meta_data: [{ key: 'laundry_delivery_user_id', value: '999' }] }),
+    );
+    services.events.publish('refresh:dgs', [{ id: 104, first_name: 'Gil' }]);
+    expect(page.deliveryGuys.map((g) => g.id)).toEqual([-1, 104]);
+    expect(page.driverName(page.deliveryGuySelected)).toBe('#999');
+  });
 
   const FOREIGN = [
     { id: '104', first_name: 'Text id' },
@@ -301,14 +344,23 @@ describe('OrdersInfoPage pickers', () => {
   });
 });
 
+/** Picks the driver with this id in the driver picker. */
+async function pickDriver(opened: Detail, id: number): Promise<void> {
+  opened.page.selectorModelDeliveryGuy();
+  await settle();
+  openPicker(opened).answer(String(id));
+  await settle();
+}
+
 describe('OrdersInfoPage saving', () => {
   const UPDATE = /wc\/v3\/orders\/1005\?/;
   const ASSIGN = 'driver/assign-order';
 
-  it('sends the driver and the status; on success stores the shop\'s order, says "Updated" and pops', async () => {
-    const opened = await detail();
+  it('sends the driver picked and the status; on success stores the shop\'s order, says "Updated" and pops', async () => {
+    const opened = await detail(shopOrder({ meta_data: [] }));
     const { page, http, overlays, services } = opened;
     page.order.status = 'processing';
+    await pickDriver(opened, 101);
     page.updateOrderInfo();
     await settle();
     expect(overlays.loadingsUp.map((l) => l.message)).toEqual(['Updating..']);
@@ -341,14 +393,28 @@ describe('OrdersInfoPage saving', () => {
     await settle();
   });
 
-  it('"None" sends -1 as the driver; both requests go also when nothing changed', async () => {
-    const opened = await detail(shopOrder({ meta_data: [] }));
+  const driverMeta = (value: unknown) => [{ key: 'laundry_delivery_user_id', value }];
+  it.each<[string, string | undefined, Order['meta_data'], number | undefined, string | undefined]>([
+    ["the order's driver, in the cache", undefined, driverMeta('101'), undefined, undefined],
+    ["the order's driver, not in the cache", undefined, driverMeta('999'), undefined, undefined],
+    ["the order's driver, and an empty cache", '[]', driverMeta('101'), undefined, undefined],
+    ['no driver', undefined, [], undefined, undefined],
+    ['no driver, and an empty cache', '[]', [], undefined, undefined],
+    ['another driver picked', undefined, driverMeta('101'), 102, '102'],
+    ['"None" picked for an order with a driver', undefined, driverMeta('101'), -1, '-1'],
+    ['"None" picked for an order without one', undefined, [], -1, '-1'],
+    ["the order's driver confirmed in the picker", undefined, driverMeta('999'), 999, '999'],
+  ])('%s: the driver is sent only when picked', async (_label, cached, meta, picked, sent) => {
+    const stored = cached === undefined ? {} : { [Constants.KEY_DELIVERY_GUYS]: cached };
+    const opened = await detail(shopOrder({ meta_data: meta }), stored);
+    if (picked !== undefined) await pickDriver(opened, picked);
     opened.page.updateOrderInfo();
     await settle();
-    expect(opened.http.urls().map((u) => u.split('?')[1])).toEqual([
-      'is_admin=1&post_id=1005&driver_user_id=-1',
-      'is_admin=1',
-    ]);
+    const assigned = opened.http.urls().filter((u) => u.includes(ASSIGN));
+    expect(assigned.map((u) => new URL(u).searchParams.get('driver_user_id') ?? '')).toEqual(
+      sent === undefined ? [] : [sent],
+    );
+    expect(opened.http.urls().filter((u) => UPDATE.test(u))).toHaveLength(1);
   });
 
   it.each<[string, number, unknown]>([
@@ -384,6 +450,7 @@ describe('OrdersInfoPage saving', () => {
 
   it('a failed driver assignment is only logged', async () => {
     const opened = await detail();
+    await pickDriver(opened, 102);
     opened.page.updateOrderInfo();
     await settle();
     opened.http.answer(ASSIGN, 400, { code: 'rest_invalid_param' });
@@ -395,6 +462,7 @@ describe('OrdersInfoPage saving', () => {
 
   it('a second tap while saving sends nothing more', async () => {
     const opened = await detail();
+    await pickDriver(opened, 102);
     opened.page.updateOrderInfo();
     opened.page.updateOrderInfo();
     await settle();
@@ -404,10 +472,12 @@ describe('OrdersInfoPage saving', () => {
   it('leaving while saving stops waiting but lets the requests reach the shop', async () => {
     const opened = await detail();
     const { page, http, overlays, services } = opened;
+    await pickDriver(opened, 102);
     page.updateOrderInfo();
     await settle();
     page.leaving();
     await settle();
+    expect(http.exchanges).toHaveLength(2);
     expect(http.exchanges.every((e) => !e.aborted)).toBe(true);
     expect(overlays.loadingsUp).toEqual([]);
     http.answer(UPDATE, 200, { id: 1005, status: 'pending' });

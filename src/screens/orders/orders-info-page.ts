@@ -47,14 +47,20 @@ export const PICKER_SHEET: ModalOptions = {
 };
 const TEXT_KEYS = ['none', 'updating', 'updated', 'request_fail'] as const;
 
+/** A driver id: a whole number above 0, or such a number written as text. */
+function driverId(value: unknown): number | undefined {
+  const id = typeof value === 'string' && /^[0-9]+$/.test(value) ? Number(value) : value;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : undefined;
+}
+
 /**
- * A driver the shop can be sent: a record whose id is a whole number above 0, or such a number
- * written as text (read as the number, on a copy). Anything else cannot be assigned.
+ * A driver the shop can be sent: a record with a driver id (one written as text is read as the
+ * number, on a copy). Anything else cannot be assigned.
  */
 function asDriver(value: unknown): UserResponse | undefined {
   if (!isRecord(value)) return undefined;
-  const id = typeof value.id === 'string' && /^[0-9]+$/.test(value.id) ? Number(value.id) : value.id;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return undefined;
+  const id = driverId(value.id);
+  if (id === undefined) return undefined;
   return (id === value.id ? value : { ...value, id }) as UserResponse;
 }
 
@@ -74,6 +80,10 @@ export class OrdersInfoPage {
   readonly visit: Visit;
   /** The status the shop holds as far as this screen knows; the record goes back to it unless saved. */
   private shopStatus: unknown;
+  /** The driver the order names (-1 for none): a save sends the driver only when that changes. */
+  private shopDriver = NO_DRIVER_ID;
+  /** The admin confirmed a driver in the picker. */
+  private driverPicked = false;
   private texts: Partial<Record<(typeof TEXT_KEYS)[number], string>> = {};
 
   constructor(
@@ -91,6 +101,7 @@ export class OrdersInfoPage {
     // The language file is in by now; the look-up below only confirms it.
     this.deliveryGuyNone.first_name = this.services.translation.instant('none');
     this.shopStatus = this.order.status;
+    this.shopDriver = this.orderDriver() ?? NO_DRIVER_ID;
     this.serviceHtml = this.serviceFee();
     this.setupDrivers();
     const stop = this.services.events.subscribe('refresh:dgs', (drivers) => this.onDrivers(drivers));
@@ -117,19 +128,21 @@ export class OrdersInfoPage {
     this.visit.destroy();
   }
 
-  /** The choice with this id; without one (or 0), the driver named in the order's meta data. */
+  /**
+   * The choice with this id; without one (or 0), the driver named in the order's meta data. A
+   * driver the choices do not hold stays as it was, except the order's own: it is shown by its id
+   * until a driver list names it, so that the footer tells what the shop holds.
+   */
   setupDeliveryGuy(id?: number): void {
-    let wanted = id;
-    if (!wanted) {
-      const meta = Array.isArray(this.order.meta_data) ? this.order.meta_data : [];
-      const entry = meta.find((item) => isRecord(item) && item.key === DRIVER_META_KEY);
-      wanted = entry ? Number(entry.value) : undefined;
-    }
+    const wanted = id || this.orderDriver();
     if (!wanted) return;
     const choice = this.deliveryGuys.find((guy) => guy.id === wanted);
-    if (!choice) return;
-    if (!choice.first_name) choice.first_name = choice.email;
-    this.deliveryGuySelected = choice;
+    if (choice) {
+      if (!choice.first_name) choice.first_name = choice.email;
+      this.deliveryGuySelected = choice;
+    } else if (!id) {
+      this.deliveryGuySelected = { id: wanted, first_name: '' };
+    }
   }
 
   /** Opens the picker with the statuses; a choice is written into the record at once, not sent. */
@@ -152,12 +165,18 @@ export class OrdersInfoPage {
       }));
       this.pick(heading, valuesFrom, String(this.deliveryGuySelected.id), (key) => {
         const id = Number(key);
-        if (Number.isFinite(id)) this.setupDeliveryGuy(id);
+        if (!Number.isFinite(id)) return;
+        this.driverPicked = true;
+        this.setupDeliveryGuy(id);
       });
     });
   }
 
-  /** Sends the driver and the status; only the status update's answer is acted on. */
+  /**
+   * Sends the status, and the driver when the admin picked one here or the choice is not what the
+   * order holds: sent regardless, a choice that only mirrors the cache would take the driver off.
+   * Only the status update's answer is acted on.
+   */
   updateOrderInfo(): void {
     if (this.saving) return;
     this.saving = true;
@@ -167,12 +186,15 @@ export class OrdersInfoPage {
       const key = this.services.store.get(Constants.ADMIN_API_KEY) ?? '';
       const { log } = this.services;
       const orderId = plainText(this.order.id);
-      this.visit.request(
-        this.service.updateOrderDeliveryGuy(key, orderId, this.deliveryGuySelected.id),
-        (answer) => log('updateDG', answer),
-        (error) => log('updateDG', error),
-        'detach',
-      );
+      const driver = this.deliveryGuySelected.id;
+      if (this.driverPicked || driver !== this.shopDriver) {
+        this.visit.request(
+          this.service.updateOrderDeliveryGuy(key, orderId, driver),
+          (answer) => log('updateDG', answer),
+          (error) => log('updateDG', error),
+          'detach',
+        );
+      }
       this.visit.request(
         this.service.updateOrder(key, orderId, { status: this.order.status }),
         (updated) => this.onUpdated(updated),
@@ -268,19 +290,32 @@ export class OrdersInfoPage {
     return symbolOrCodeSpaceAmount(currency, String(Math.round(fee)));
   }
 
-  /** "None" and the cached drivers; with no cached driver the choices stay empty until a refresh. */
+  /**
+   * "None" and the cached drivers; with no cached driver the choices stay empty until a refresh.
+   * Either way the footer shows the order's driver.
+   */
   private setupDrivers(): void {
     const drivers = this.drivers(this.services.store.getRecord<unknown>(Constants.KEY_DELIVERY_GUYS));
-    if (drivers.length === 0) return;
-    this.deliveryGuys = [this.deliveryGuyNone, ...drivers];
+    if (drivers.length > 0) this.deliveryGuys = [this.deliveryGuyNone, ...drivers];
     this.setupDeliveryGuy();
   }
 
-  /** A refreshed list replaces the choices; this screen's own copies, the current choice kept. */
+  /**
+   * A refreshed list replaces the choices (this screen's own copies), and the current choice is
+   * found in it again: a driver the old list did not know gets its name.
+   */
   private onDrivers(event: unknown): void {
     const drivers = this.drivers(event);
     if (drivers.length === 0) return;
     this.deliveryGuys = [this.deliveryGuyNone, ...drivers.map((guy) => ({ ...guy }))];
+    this.setupDeliveryGuy(this.deliveryGuySelected.id);
+  }
+
+  /** The driver named in the order's meta data, when it names one the shop could hold. */
+  private orderDriver(): number | undefined {
+    const meta = Array.isArray(this.order.meta_data) ? this.order.meta_data : [];
+    const entry = meta.find((item) => isRecord(item) && item.key === DRIVER_META_KEY);
+    return isRecord(entry) ? driverId(entry.value) : undefined;
   }
 
   /** The entries of a driver list that can be assigned; the others are logged and left out. */
