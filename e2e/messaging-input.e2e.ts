@@ -256,7 +256,7 @@ describe('the database out of reach or refusing', () => {
     await page.locator('.screen-ChatsPage .bubble-own .bubble-not-sent', { hasText: 'Not sent' }).waitFor();
     expect(await box(page).inputValue()).toBe('This will not go through.');
 
-    // Allowed again, the same text goes as a message of its own.
+    // Allowed again, the send icon sends the refused message again, under its own key.
     gate.refused = undefined;
     await page.locator('.chat-send').click();
     await page.waitForFunction(
@@ -268,8 +268,13 @@ describe('the database out of reach or refusing', () => {
         'This will not go through.',
       'the second try in the inbox',
     );
-    expect(await page.locator('.screen-ChatsPage .bubble-own').count()).toBe(2);
-    expect(await page.locator('.screen-ChatsPage .bubble-not-sent').count()).toBe(1);
+    expect(await page.locator('.screen-ChatsPage .bubble-own').count()).toBe(1);
+    expect(await page.locator('.screen-ChatsPage .bubble-not-sent').count()).toBe(0);
+    const stored = await customer.read<Record<string, MessageRecord>>(`zelt/chats/${peer}-1admin`);
+    expect(Object.values(stored ?? {}).map((message) => message.body)).toEqual([
+      'Hello?',
+      'This will not go through.',
+    ]);
     const { pushUrl } = inject('stack');
     const pushes = (await (await fetch(`${pushUrl}/api/v1/notifications`)).json()) as {
       include_player_ids: string[];

@@ -472,7 +472,10 @@ export interface DatabaseFaultCase {
   fault: DatabaseFault;
   /** The conversation: when the admin's reply typed during the fault is stored. */
   stored?: 'at once' | 'after recovery' | 'on a second tap';
-  /** Its bubble says "Not sent": at once (refused), or once the app's patience is out (still waiting). */
+  /**
+   * Its bubble says "Not sent" at once (refused; a second tap sends it again), or "Sending…" once
+   * the app's patience is out (still waiting).
+   */
   marked?: 'at once' | 'while waiting' | false;
   /** Both inbox entries carry the reply. */
   inboxes?: boolean;

@@ -446,11 +446,13 @@ describe('the database failing while a messaging screen is open', () => {
         await box(page).fill(reply);
         await page.locator('.screen-ChatsPage .chat-send').click();
         await ownBubbles(page, reply).waitFor();
-        if (c.marked === 'while waiting') await page.clock.fastForward(SEND_PATIENCE_MS);
-        if (c.marked) {
-          await ownBubbles(page, reply).locator('.bubble-not-sent', { hasText: 'Not sent' }).waitFor();
-          expect(await box(page).inputValue()).toBe(reply);
+        if (c.marked === 'while waiting') {
+          await page.clock.fastForward(SEND_PATIENCE_MS);
+          await ownBubbles(page, reply).locator('.bubble-sending', { hasText: 'Sending…' }).waitFor();
         }
+        if (c.marked === 'at once')
+          await ownBubbles(page, reply).locator('.bubble-not-sent', { hasText: 'Not sent' }).waitFor();
+        if (c.marked) expect(await box(page).inputValue()).toBe(reply);
         if (c.marked === 'while waiting') {
           // Tapped again: the text still on its way is not sent a second time.
           await page.locator('.screen-ChatsPage .chat-send').click();
@@ -479,10 +481,14 @@ describe('the database failing while a messaging screen is open', () => {
         );
         await until(async () => (await storedBodies(key)).includes(reply), 'the reply stored', 30_000);
         expect((await storedBodies(key)).filter((body) => body === reply)).toHaveLength(1);
-        const notSent = c.stored === 'on a second tap' ? 1 : 0;
+        // Sent again, the refused message is the one bubble, stored: no mark is left.
+        expect(await ownBubbles(page, reply).count()).toBe(1);
         await until(
-          async () => (await page.locator('.screen-ChatsPage .bubble-not-sent').count()) === notSent,
-          'the not-sent marks',
+          async () =>
+            (await page
+              .locator('.screen-ChatsPage .bubble-not-sent, .screen-ChatsPage .bubble-sending')
+              .count()) === 0,
+          'the not-sent and sending marks gone',
         );
         if (c.peerShown)
           await page.locator('.screen-ChatsPage .bubble-peer', { hasText: 'During the fault' }).waitFor();

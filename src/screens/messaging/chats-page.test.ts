@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { Constants } from '../../foundation/constants';
 import { PushRefusedError } from '../../platform/push';
+import type { FakeRealtimeDatabase } from '../../testing/fake-realtime-database';
 import { testServices, type TestServices } from '../../testing/fakes';
 import { Chat } from './chat';
 import { CHAT_TOAST_MS, ChatsPage, NO_AVATAR, SCROLL_MS, SEND_PATIENCE_MS } from './chats-page';
@@ -73,6 +75,8 @@ function conversation(
     chat?: unknown;
     /** Runs before the screen is created. */
     prepare?: (services: TestServices) => void;
+    /** Driven as the view drives it, through a reactive proxy. */
+    proxied?: boolean;
   } = {},
 ) {
   const stored = options.stored ?? { [Constants.KEY_USER]: userRecord() };
@@ -83,7 +87,8 @@ function conversation(
   if (options.player !== undefined) db.remoteWrite('zelt/user_fcm_ids/23', options.player);
   options.prepare?.(services);
   const chat = 'chat' in options ? options.chat : chatWith23();
-  const page = new ChatsPage(services, { chat });
+  const model = new ChatsPage(services, { chat });
+  const page = options.proxied ? (reactive(model) as ChatsPage) : model;
   const scrolls: number[] = [];
   page.attachScroller({ scrollToBottom: (ms) => scrolls.push(ms) });
   page.create();
@@ -340,19 +345,20 @@ describe('ChatsPage failed sends', () => {
   it('a refused write marks the bubble not sent, keeps the text, writes nothing else and pushes nothing', async () => {
     const { page, db, push, services } = conversation({ player: PLAYER });
     await settle();
-    vi.spyOn(db, 'newKey').mockResolvedValue('-OfixedMessageKey000');
+    const newKey = vi.spyOn(db, 'newKey').mockResolvedValue('-OfixedMessageKey000');
     db.deny(`${CHATS}/-OfixedMessageKey000`);
     await type(page, 'Your order is ready');
-    expect(page.messages.map((m) => [m.body, m.sendFailed])).toEqual([['Your order is ready', true]]);
+    expect(page.messages.map((m) => [m.body, m.sendState])).toEqual([['Your order is ready', 'failed']]);
     expect(page.newMessageText).toBe('Your order is ready');
     expect(db.valueAt('zelt/inbox')).toBeNull();
     expect(push.sent).toEqual([]);
     expect(tags(services)).toContain('send');
-    // Tapping again tries anew.
-    vi.mocked(db.newKey).mockResolvedValue('-OfixedMessageKey001');
+    // Tapping again sends the same message again; refused again, it is still the one bubble.
     await type(page, 'Your order is ready');
-    expect(page.messages.map((m) => m.sendFailed)).toEqual([true, false]);
-    expect(page.newMessageText).toBe('');
+    expect(newKey).toHaveBeenCalledTimes(1);
+    expect(page.messages.map((m) => [m.id, m.sendState])).toEqual([['-OfixedMessageKey000', 'failed']]);
+    expect(page.newMessageText).toBe('Your order is ready');
+    expect(push.sent).toEqual([]);
   });
 
   it('with the conversation unreadable, a refused message is still shown, marked not sent', async () => {
@@ -362,23 +368,24 @@ describe('ChatsPage failed sends', () => {
     page.create();
     await settle();
     await type(page, 'Hello?');
-    expect(page.messages.map((m) => [m.body, m.sendFailed, m.timeDiff])).toEqual([
-      ['Hello?', true, '15 May, 12:00'],
+    expect(page.messages.map((m) => [m.body, m.sendState, m.timeDiff])).toEqual([
+      ['Hello?', 'failed', '15 May, 12:00'],
     ]);
     expect(page.newMessageText).toBe('Hello?');
   });
 
-  it('a write the database has not taken within the patience is marked not sent until it is taken', async () => {
+  it('a write the database has not taken within the patience shows as on its way until it is taken', async () => {
     const { page, db, push } = conversation({ player: PLAYER });
     await settle();
     db.holdWrites = true;
     await type(page, 'Are you home?');
     await settle(SEND_PATIENCE_MS - 1);
-    expect(page.messages.map((m) => m.sendFailed)).toEqual([false]);
+    expect(page.messages.map((m) => m.sendState)).toEqual(['stored']);
     await settle(1);
-    expect(page.messages.map((m) => [m.body, m.sendFailed])).toEqual([['Are you home?', true]]);
-    // Still on its way: a tap sends it no second time.
+    expect(page.messages.map((m) => [m.body, m.sendState])).toEqual([['Are you home?', 'waiting']]);
+    // Still on its way: a tap, on the send icon or on the bubble, sends it no second time.
     page.send();
+    page.resend(page.messages[0]);
     await settle();
     expect(written(db)).toHaveLength(1);
     expect(page.newMessageText).toBe('Are you home?');
@@ -387,7 +394,7 @@ describe('ChatsPage failed sends', () => {
     await settle();
     db.confirmWrites();
     await settle();
-    expect(page.messages.map((m) => [m.body, m.sendFailed])).toEqual([['Are you home?', false]]);
+    expect(page.messages.map((m) => [m.body, m.sendState])).toEqual([['Are you home?', 'stored']]);
     expect(page.newMessageText).toBe('');
     expect(written(db)).toEqual([
       `${CHATS}/${page.messages[0].id}`,
@@ -404,7 +411,7 @@ describe('ChatsPage failed sends', () => {
     await type(page, 'Bye');
     page.leaving();
     await settle(SEND_PATIENCE_MS);
-    expect(page.messages.map((m) => m.sendFailed)).toEqual([false]);
+    expect(page.messages.map((m) => m.sendState)).toEqual(['stored']);
   });
 
   it('with the conversation unreadable, a message the database took is shown all the same', async () => {
@@ -418,8 +425,8 @@ describe('ChatsPage failed sends', () => {
     await settle();
     expect(tags(services)).toContain('child_added');
     await type(page, 'Can you read me?');
-    expect(page.messages.map((m) => [m.body, m.sendFailed, m.timeDiff])).toEqual([
-      ['Can you read me?', false, '15 May, 12:00'],
+    expect(page.messages.map((m) => [m.body, m.sendState, m.timeDiff])).toEqual([
+      ['Can you read me?', 'stored', '15 May, 12:00'],
     ]);
     expect(page.newMessageText).toBe('');
     expect(db.valueAt(`${CHATS}/${page.messages[0].id}/body`)).toBe('Can you read me?');
@@ -433,6 +440,145 @@ describe('ChatsPage failed sends', () => {
     expect(db.writes).toEqual([]);
     expect(page.newMessageText).toBe('Hello');
     expect(tags(services)).toContain('send');
+  });
+});
+
+/**
+ * The database refusing the messages of the conversation while `on`, as the SDK shows a refusal:
+ * the write shows locally at once, is taken back, then rejects.
+ */
+function refusingMessages(db: FakeRealtimeDatabase) {
+  const write = db.write.bind(db);
+  const gate = { on: true, refused: 0 };
+  vi.spyOn(db, 'write').mockImplementation(async (path, value) => {
+    if (!gate.on || !path.startsWith(`${CHATS}/`) || path.endsWith('/delivered')) return write(path, value);
+    gate.refused++;
+    const before = db.valueAt(path);
+    db.remoteWrite(path, value);
+    await Promise.resolve();
+    db.remoteWrite(path, before);
+    throw new Error('permission_denied');
+  });
+  return gate;
+}
+
+const ownLast = (page: ChatsPage) => page.messages[page.messages.length - 1];
+const states = (page: ChatsPage) => page.messages.map((m) => [m.body, m.sendState]);
+
+describe('ChatsPage sending a refused message again', () => {
+  it.each<[string, (page: ChatsPage) => void, boolean]>([
+    ['a tap on its bubble', (page) => page.resend(ownLast(page)), false],
+    ['the send icon, its text still in the box', (page) => page.send(), false],
+    ["a tap on its bubble, behind the view's proxy", (page) => page.resend(ownLast(page)), true],
+  ])(
+    'by %s: the same record under its key, one bubble, then both inboxes and its push',
+    async (_case, again, proxied) => {
+      const { page, db, push } = conversation({ player: PLAYER, messages: [fromCustomer(1)], proxied });
+      await settle();
+      const gate = refusingMessages(db);
+      const newKey = vi.spyOn(db, 'newKey');
+      await type(page, 'Your order is ready');
+      const record = { ...ownLast(page) } as Record<string, unknown>;
+      delete record.timeDiff;
+      delete record.sendState;
+      expect(states(page)).toEqual([
+        ['message 1', 'stored'],
+        ['Your order is ready', 'failed'],
+      ]);
+      expect(db.valueAt(`${CHATS}/${record.id}`)).toBeNull();
+      // The patience of the refused try runs out: it stays refused, not "on its way".
+      vi.setSystemTime(NOON + 60_000);
+      await settle(SEND_PATIENCE_MS);
+      expect(ownLast(page).sendState).toBe('failed');
+
+      gate.on = false;
+      again(page);
+      expect(ownLast(page).sendState).toBe('waiting');
+      await settle();
+      expect(states(page)).toEqual([
+        ['message 1', 'stored'],
+        ['Your order is ready', 'stored'],
+      ]);
+      expect(newKey).toHaveBeenCalledTimes(1);
+      expect(db.valueAt(`${CHATS}/${record.id}`)).toEqual(record);
+      expect(record.dateTimeStamp).toBe(String(NOON));
+      expect(db.valueAt('zelt/inbox/23/1admin')).toEqual(record);
+      expect(db.valueAt('zelt/inbox/1admin/23')).toEqual(record);
+      expect(page.newMessageText).toBe('');
+      expect(push.sent.map((n) => [n.include_player_ids, n.data.msg])).toEqual([[[PLAYER], record]]);
+      // Stored, its bubble sends nothing more.
+      page.resend(ownLast(page));
+      await settle();
+      expect(gate.refused).toBe(1);
+      expect(db.writes.filter((w) => w.path === `${CHATS}/${record.id}`)).toHaveLength(1);
+    },
+  );
+
+  it('refused again, it is marked not sent again, and a later tap still sends it', async () => {
+    const { page, db, push } = conversation({ player: PLAYER });
+    await settle();
+    const gate = refusingMessages(db);
+    await type(page, 'Hello?');
+    page.resend(ownLast(page));
+    await settle();
+    expect(states(page)).toEqual([['Hello?', 'failed']]);
+    expect(gate.refused).toBe(2);
+    gate.on = false;
+    page.resend(ownLast(page));
+    await settle();
+    expect(states(page)).toEqual([['Hello?', 'stored']]);
+    expect(push.sent).toHaveLength(1);
+  });
+
+  it('a changed text is a message of its own; the refused one waits for its own tap', async () => {
+    const { page, db, push } = conversation({ player: PLAYER });
+    await settle();
+    const gate = refusingMessages(db);
+    await type(page, 'First');
+    gate.on = false;
+    await type(page, 'Second');
+    expect(states(page)).toEqual([
+      ['First', 'failed'],
+      ['Second', 'stored'],
+    ]);
+    expect(page.newMessageText).toBe('');
+    page.resend(page.messages[0]);
+    await settle();
+    expect(states(page)).toEqual([
+      ['First', 'stored'],
+      ['Second', 'stored'],
+    ]);
+    expect(push.sent.map((n) => (n.data.msg as { body: string }).body)).toEqual(['Second', 'First']);
+    // The inboxes hold what was stored last.
+    expect(db.valueAt('zelt/inbox/23/1admin/body')).toBe('First');
+  });
+
+  it("a tap on the customer's bubble or on a stored one writes nothing", async () => {
+    const { page, db } = conversation({ messages: [fromCustomer(1), fromAdmin(2)] });
+    await settle();
+    const before = db.writes.length;
+    for (const message of page.messages) page.resend(message);
+    await settle();
+    expect(db.writes).toHaveLength(before);
+  });
+
+  it('with the last 20 shown, a message taken back and sent again leaves one bubble for each', async () => {
+    // Keys older than the new one, as the database's own keys are.
+    const messages = Array.from({ length: 20 }, (_, i) => ({
+      ...fromCustomer(i + 1),
+      id: `-A${String(i + 1).padStart(3, '0')}`,
+    }));
+    const { page, db } = conversation({ messages });
+    await settle();
+    const gate = refusingMessages(db);
+    await type(page, 'Ready at 5');
+    gate.on = false;
+    page.resend(ownLast(page));
+    await settle();
+    const ids = page.messages.map((m) => m.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(bodies(page)).toEqual([...messages.map((m) => m.body), 'Ready at 5']);
+    expect(ownLast(page).sendState).toBe('stored');
   });
 });
 

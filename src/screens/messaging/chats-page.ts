@@ -6,7 +6,7 @@ import type { Services } from '../../store_client/services';
 import { Chat } from './chat';
 import { chatPath, inboxPath, isKeyText, playerIdPath } from './chat-locations';
 import { chatNotification } from './chat-notification';
-import type { Message, MessageRecord } from './message';
+import type { Message, MessageRecord, SendState } from './message';
 import { isRecordObject, readMessage, timeText } from './message';
 import { storedAdmin } from './participants';
 
@@ -24,7 +24,7 @@ export const CHAT_TOAST_POSITION = 'middle';
 /** How many of the latest messages a conversation opens with. */
 export const OPENING_MESSAGES = 20;
 export const SCROLL_MS = 300;
-/** How long a message write may take before its bubble says it is not sent (yet). */
+/** How long a message write may take before its bubble says it is still on its way. */
 export const SEND_PATIENCE_MS = 5000;
 export const NO_AVATAR = 'assets/imgs/empty_dp.png';
 
@@ -69,8 +69,15 @@ export class ChatsPage {
   private readonly opened: boolean;
   private scroller: Scroller | undefined;
   private playerIdRead: Promise<string | undefined> = Promise.resolve(undefined);
-  /** Texts whose message write has not completed: a second tap must not send them again. */
-  private readonly sending = new Set<string>();
+  /** Texts waiting for the key of their new message: a second tap must not make another. */
+  private readonly keying = new Set<string>();
+  /**
+   * The messages sent from here that the database has not taken, by key: on their way
+   * (`writing`), or refused and kept to be sent again as they are, under the same key.
+   */
+  private readonly outbox = new Map<string, { record: MessageRecord; writing: boolean; attempt: number }>();
+  /** Numbers the writes, so a patience that outlived its write leaves the next one alone. */
+  private attempts = 0;
 
   constructor(
     private readonly services: Needs,
@@ -141,6 +148,13 @@ export class ChatsPage {
       this.services.log('chat message', { id: key, skipped: 'not a message record' });
       return;
     }
+    // A message the database took back (a refused write) comes again when it is sent again, and
+    // one that left the last 20 comes back when a newer one is taken back: one bubble each.
+    const shown = this.shown(key);
+    if (shown) {
+      Object.assign(shown, message, { sendState: shown.sendState });
+      return;
+    }
     this.addMessage(message);
     this.markDelivered();
     this.scrollList();
@@ -184,7 +198,9 @@ export class ChatsPage {
 
   /**
    * Writes the typed text as a new message, then both inbox entries, empties the box and tells
-   * the customer's device. The text stays in the box until the message is stored.
+   * the customer's device. The text stays in the box until the message is stored. The text of a
+   * message not stored yet is not sent as another one: a refused message goes again as it was,
+   * one still on its way is left to arrive.
    */
   send(): void {
     const text = this.newMessageText;
@@ -192,21 +208,38 @@ export class ChatsPage {
       this.toastText('enter_your_message');
       return;
     }
-    if (this.sending.has(text)) return;
+    if (this.keying.has(text)) return;
+    const unsent = [...this.outbox.values()].reverse().find(({ record }) => record.body === text);
+    if (unsent) {
+      if (!unsent.writing) this.writeMessage(unsent.record, true);
+      return;
+    }
     const user = this.userMe;
     if (!this.opened || !user) {
       this.services.log('send', 'no stored user: nothing sent');
       this.toastText('request_fail');
       return;
     }
-    this.sending.add(text);
+    this.keying.add(text);
     this.services.realtime.newKey(chatPath(this.chatChild)).then(
-      (id) => this.writeMessage(this.compose(id, text, user), text),
+      (id) => {
+        this.keying.delete(text);
+        this.writeMessage(this.compose(id, text, user), false);
+      },
       (error: unknown) => {
-        this.sending.delete(text);
+        this.keying.delete(text);
         this.services.log('send', error);
       },
     );
+  }
+
+  /**
+   * A tapped bubble: a message the database refused is sent again as it was, under its own key,
+   * so it stays one bubble and one stored message. Any other bubble does nothing.
+   */
+  resend(message: Message): void {
+    const unsent = this.outbox.get(message.id);
+    if (unsent && !unsent.writing) this.writeMessage(unsent.record, true);
   }
 
   /** Waits for the player id; a customer without one gets no push at all. */
@@ -252,19 +285,29 @@ export class ChatsPage {
   /**
    * The local listener shows the message at once; the rest waits for the database to take it.
    * A write the database has not taken within the patience (out of reach: the database keeps
-   * trying) marks the bubble not sent until it is taken.
+   * trying) shows as on its way until it is taken; one sent again shows so at once, as the tap's
+   * answer. A refused write is kept for sending again.
    */
-  private writeMessage(record: MessageRecord, text: string): void {
+  private writeMessage(record: MessageRecord, again: boolean): void {
     const { realtime, log } = this.services;
-    let settled = false;
-    this.visit.timeout(() => {
-      if (!settled) this.markNotSent(record);
-    }, SEND_PATIENCE_MS);
+    const text = record.body;
+    // Compared by number: behind the view's reactive proxy the map gives back a wrapper, not the entry.
+    const attempt = ++this.attempts;
+    const pending = () => {
+      const unsent = this.outbox.get(record.id);
+      return unsent?.attempt === attempt && unsent.writing ? unsent : undefined;
+    };
+    // Frozen: it goes again exactly as first sent, and the view's proxy hands it back unwrapped.
+    this.outbox.set(record.id, { record: Object.freeze(record), writing: true, attempt });
+    if (again) this.showState(record, 'waiting');
+    else
+      this.visit.timeout(() => {
+        if (pending()) this.showState(record, 'waiting');
+      }, SEND_PATIENCE_MS);
     realtime.write(chatPath(this.chatChild, record.id), record).then(
       () => {
-        settled = true;
-        this.sending.delete(text);
-        this.markSent(record);
+        this.outbox.delete(record.id);
+        this.showState(record, 'stored');
         realtime
           .write(inboxPath(record.recipientId, record.senderId), record)
           .catch((error: unknown) => log('inbox', error));
@@ -276,37 +319,27 @@ export class ChatsPage {
         this.notifyMessage(record);
       },
       (error: unknown) => {
-        settled = true;
-        this.sending.delete(text);
+        const unsent = pending();
+        if (unsent) unsent.writing = false;
         log('send', error);
-        this.markNotSent(record);
+        this.showState(record, 'failed');
       },
     );
   }
 
-  /** Taken: a mark set while it waited goes; a list that could not show it (its read refused) shows it now. */
-  private markSent(record: MessageRecord): void {
-    const shown = this.messages.find((message) => message.id === record.id);
-    if (shown) {
-      shown.sendFailed = false;
-      return;
-    }
-    this.showOwn(record, false);
+  private shown(id: string): Message | undefined {
+    return this.messages.find((message) => message.id === id);
   }
 
-  /** Its bubble says so; a message the list never showed is shown now, marked. */
-  private markNotSent(record: MessageRecord): void {
-    const shown = this.messages.find((message) => message.id === record.id);
+  /** Its bubble says where it stands; a message the list could not show (its read refused) is shown now. */
+  private showState(record: MessageRecord, sendState: SendState): void {
+    const shown = this.shown(record.id);
     if (shown) {
-      shown.sendFailed = true;
+      shown.sendState = sendState;
       return;
     }
-    this.showOwn(record, true);
-  }
-
-  private showOwn(record: MessageRecord, sendFailed: boolean): void {
     const locale = Utils.getLocale(this.services.store);
-    this.messages.push({ ...record, timeDiff: timeText(record.dateTimeStamp, locale), sendFailed });
+    this.messages.push({ ...record, timeDiff: timeText(record.dateTimeStamp, locale), sendState });
     this.scrollList();
   }
 

@@ -18,11 +18,17 @@ export interface MessageRecord {
   sent: boolean;
 }
 
+/**
+ * Where a message sent from this screen stands, for its bubble: "stored" (every message read from
+ * the database), "waiting" (its write is on its way and has taken long, or it is being sent again)
+ * or "failed" (the database refused it: a tap sends it again).
+ */
+export type SendState = 'stored' | 'waiting' | 'failed';
+
 /** A message in memory: the record and its time text, never stored. */
 export interface Message extends MessageRecord {
   timeDiff: string;
-  /** Only for a message sent from this screen whose write the database refused, or has not taken yet. */
-  sendFailed: boolean;
+  sendState: SendState;
 }
 
 const TEXT_MEMBERS = [
@@ -77,6 +83,6 @@ export function readMessage(id: string, value: unknown, locale: string): Message
     delivered: value.delivered === true,
     sent: value.sent === true,
     timeDiff: timeText(texts.dateTimeStamp, locale),
-    sendFailed: false,
+    sendState: 'stored',
   };
 }
