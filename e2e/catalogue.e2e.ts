@@ -94,7 +94,7 @@ describe('the catalogue against the shop', () => {
     await page.locator('ion-modal ion-button.cropper-confirm:not([disabled])').click();
     await waitForToast(page, 'Uploaded');
     const src = await page.locator('.picture-box img').getAttribute('src');
-    expect(src).toMatch(/\/v0\/b\/[^/]+\/o\/\d+\?alt=media&token=/);
+    expect(src).toMatch(/\/v0\/b\/[^/]+\/o\/\d+\.jpg\?alt=media&token=/);
     const stored = await fetch(src!);
     expect(stored.headers.get('content-type')).toBe('image/jpeg');
 

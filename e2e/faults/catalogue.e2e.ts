@@ -886,7 +886,7 @@ describe('pictures under faults', () => {
         await page.unrouteAll({ behavior: 'ignoreErrors' });
         await choosePicture(page, `${CAT_EDITOR} .picture-box`, 'Camera', A_PICTURE);
         await waitForToast(page, 'Uploaded');
-        expect(await shown(page)).toMatch(/\/v0\/b\/[^/]+\/o\/\d+\?alt=media&token=/);
+        expect(await shown(page)).toMatch(/\/v0\/b\/[^/]+\/o\/\d+\.png\?alt=media&token=/);
         expect(await shown(page)).not.toBe(before);
         await expectHealthy(page, errors);
       });

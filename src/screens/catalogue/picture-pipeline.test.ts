@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Constants } from '../../foundation/constants';
+import { CueService } from '../../platform/cue-service';
+import { Visit } from '../../platform/visit';
 import type { FakePictures } from '../../testing/fake-pictures';
 import { testServices } from '../../testing/fakes';
-import { EditCategoryPage } from './edit-category-page';
-import { directoryOf, fileUrlOf } from './picture-pipeline';
+import { directoryOf, fileUrlOf, objectNameFor, PicturePipeline } from './picture-pipeline';
 
 const EN = {
   pick_image_from: 'Pick image from?',
@@ -21,16 +21,41 @@ const OLD_IMAGE = { id: 4, src: 'https://shop.example/old.png' };
 const NOW = new Date('2026-05-15T10:00:00Z').getTime();
 const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
-/** A category editor (the simpler of the two) on a device or in a browser, with one photo on it. */
+/**
+ * The pipeline's side of an editor, as the category editor has it: a picture replaces the
+ * record's one; leaving ends the visit, takes the overlay down and gives up unsaved pictures.
+ */
+class Editor {
+  readonly visit: Visit;
+  readonly cue: CueService;
+  readonly pictures: PicturePipeline;
+  category: { id: number; name: string; image?: unknown } = { id: 7, name: 'Dry', image: { ...OLD_IMAGE } };
+
+  constructor(services: ReturnType<typeof testServices>) {
+    this.visit = new Visit(services.log);
+    this.cue = new CueService(services.overlays, services.translation, services.log);
+    this.pictures = new PicturePipeline(services, this.cue, this.visit);
+  }
+
+  saveImage(url: string): void {
+    this.category.image = { src: url, alt: 'cat_image' };
+  }
+
+  cameraOrGallery(): void {
+    this.pictures.cameraOrGallery(this);
+  }
+
+  leaving(unsure?: unknown): void {
+    this.visit.end();
+    this.cue.dismissLoading();
+    this.pictures.discardUnsaved(unsure);
+  }
+}
+
+/** An editor on a device or in a browser, with one photo on it. */
 function editor(options: { onDevice?: boolean } = {}) {
-  const services = testServices({
-    onDevice: options.onDevice,
-    stored: { [Constants.CATEGORIES]: JSON.stringify([{ id: 3, name: 'Wash' }]) },
-    catalogues: { en: EN },
-  });
-  const page = new EditCategoryPage(services, { category: { id: 7, name: 'Dry', image: { ...OLD_IMAGE } } });
-  page.create();
-  page.entry();
+  const services = testServices({ onDevice: options.onDevice, catalogues: { en: EN } });
+  const page = new Editor(services);
   const { pictures, overlays, files } = services;
   pictures.addFile(PHOTO, 'image/png', BYTES);
   return { services, page, pictures, overlays, files };
@@ -79,7 +104,7 @@ describe('the source alert', () => {
 });
 
 describe('a picture that reaches the storage', () => {
-  it('gallery: one picture, cropped at 75, read from its folder, uploaded under the time, then saved and "Uploaded"', async () => {
+  it('gallery: one picture, cropped at 75, read from its folder, uploaded under the time and its type\'s extension, then saved and "Uploaded"', async () => {
     const setup = editor();
     setup.pictures.gallery = [PHOTO];
     const steps: string[] = [];
@@ -99,14 +124,14 @@ describe('a picture that reaches the storage', () => {
       'read file:///cache/crop-1.jpg',
     ]);
     expect(setup.overlays.loadings.map((l) => l.message)).toEqual(['Uploading..']);
-    expect(setup.files.objects.get(String(NOW))).toEqual({ bytes: BYTES, contentType: 'image/jpeg' });
+    expect(setup.files.objects.get(`${NOW}.jpg`)).toEqual({ bytes: BYTES, contentType: 'image/jpeg' });
     expect(steps).toEqual(['save, overlay meant up: false, toasts: 0']);
     expect(shown(setup)).toEqual({
       toasts: ['Uploaded'],
       alerts: [],
       overlaysUp: 0,
       uploads: 1,
-      image: { src: `https://files.invalid/o/${NOW}`, alt: 'cat_image' },
+      image: { src: `https://files.invalid/o/${NOW}.jpg`, alt: 'cat_image' },
     });
   });
 
@@ -123,8 +148,8 @@ describe('a picture that reaches the storage', () => {
       `type ${PHOTO}`,
       `read ${PHOTO}`,
     ]);
-    expect(setup.files.objects.get(String(NOW))?.contentType).toBe('image/png');
-    expect(shown(setup).image).toEqual({ src: `https://files.invalid/o/${NOW}`, alt: 'cat_image' });
+    expect(setup.files.objects.get(`${NOW}.png`)?.contentType).toBe('image/png');
+    expect(shown(setup).image).toEqual({ src: `https://files.invalid/o/${NOW}.png`, alt: 'cat_image' });
   });
 
   it('two uploads a second apart are two objects whose names differ by 1000', async () => {
@@ -134,8 +159,8 @@ describe('a picture that reaches the storage', () => {
     await settle(1000);
     setup.pictures.addFile(PHOTO, 'image/png', BYTES);
     await pick(setup, 'Camera');
-    const names = setup.files.calls.filter((c) => c.operation === 'put').map((c) => Number(c.name));
-    expect(names).toEqual([NOW, NOW + 1000]);
+    const names = setup.files.calls.filter((c) => c.operation === 'put').map((c) => c.name);
+    expect(names).toEqual([`${NOW}.png`, `${NOW + 1000}.png`]);
   });
 });
 
@@ -174,7 +199,7 @@ describe('references', () => {
 
 describe('a pipeline that ends early', () => {
   const nothing = { toasts: [], alerts: [], overlaysUp: 0, uploads: 0, image: OLD_IMAGE };
-  const NOT_FAILURES = new Set(['Dismissed toast', 'uploaded']);
+  const NOT_FAILURES = new Set(['Dismissed toast', 'uploaded', 'deleted']);
   type Arrange = (p: FakePictures, s: ReturnType<typeof editor>) => void;
   const cases: Array<[string, 'Gallery' | 'Camera', Arrange, object, string | undefined]> = [
     ['the picker fails', 'Gallery', (p) => (p.gallery = new Error('picker')), nothing, 'gallery'],
@@ -269,15 +294,161 @@ describe('a pipeline that ends early', () => {
     await settle();
   });
 
-  it('an editor left during the upload: the overlay goes and the late URL is dropped', async () => {
+  it('an editor left during the upload: the overlay goes, the late URL is dropped and its object deleted', async () => {
     const setup = editor();
     setup.pictures.camera = PHOTO;
     setup.files.hold = true;
     await pick(setup, 'Camera');
     expect(setup.overlays.loadingsUp).toHaveLength(1);
     setup.page.leaving();
+    setup.files.hold = false;
     setup.files.release();
     await settle();
     expect(shown(setup)).toMatchObject({ toasts: [], overlaysUp: 0, image: OLD_IMAGE });
+    expect(setup.files.objects.size).toBe(0);
+  });
+});
+
+describe('object names', () => {
+  it.each([
+    ['image/jpeg', `${NOW}.jpg`],
+    ['image/png', `${NOW}.png`],
+    ['IMAGE/JPEG; charset=binary', `${NOW}.jpg`],
+    ['image/webp', `${NOW}.webp`],
+    ['image/heic', `${NOW}.heic`],
+    ['image/x-unknown', `${NOW}`],
+  ])('a picture typed %s is stored as %s', (type, name) => {
+    expect(objectNameFor(type, NOW)).toBe(name);
+  });
+});
+
+describe('pictures no saved record holds', () => {
+  /** An editor with one picture uploaded from the camera; `count` more follow it, a second apart. */
+  async function uploaded(count = 1) {
+    const setup = editor();
+    for (let i = 0; i < count; i++) {
+      if (i > 0) {
+        await settle(1000);
+        setup.pictures.addFile(PHOTO, 'image/png', BYTES);
+      }
+      setup.pictures.camera = PHOTO;
+      await pick(setup, 'Camera');
+    }
+    return setup;
+  }
+  const stored = (setup: ReturnType<typeof editor>) => [...setup.files.objects.keys()];
+  const deletes = (setup: ReturnType<typeof editor>) =>
+    setup.files.calls.filter((c) => c.operation === 'delete').map((c) => c.name);
+
+  it('left without saving: the picture is deleted, once, also when the editor is then destroyed', async () => {
+    const setup = await uploaded();
+    expect(stored(setup)).toEqual([`${NOW}.png`]);
+    setup.page.leaving();
+    await settle();
+    setup.page.pictures.discardUnsaved();
+    await settle();
+    expect(stored(setup)).toEqual([]);
+    expect(deletes(setup)).toEqual([`${NOW}.png`]);
+  });
+
+  it('a picture replaced by a second upload goes at leaving; the one the saved record holds stays', async () => {
+    const setup = await uploaded(2);
+    expect(setup.page.category.image).toMatchObject({ src: `https://files.invalid/o/${NOW + 1000}.png` });
+    setup.page.pictures.keepSaved(setup.page.category);
+    setup.page.leaving();
+    await settle();
+    expect(stored(setup)).toEqual([`${NOW + 1000}.png`]);
+    expect(deletes(setup)).toEqual([`${NOW}.png`]);
+  });
+
+  it('a picture held by the saved record is never deleted, whatever follows', async () => {
+    const setup = await uploaded();
+    // A product holds its pictures in a list, among other members.
+    setup.page.pictures.keepSaved({
+      id: 9,
+      images: [{ id: 1, src: 'x' }, { ...(setup.page.category.image as object) }],
+    });
+    setup.page.leaving();
+    setup.page.pictures.discardUnsaved();
+    await settle();
+    expect(stored(setup)).toEqual([`${NOW}.png`]);
+    expect(deletes(setup)).toEqual([]);
+  });
+
+  it('a record saved without the picture does not keep it', async () => {
+    const setup = await uploaded();
+    setup.page.pictures.keepSaved({ ...setup.page.category, image: OLD_IMAGE });
+    setup.page.leaving();
+    await settle();
+    expect(stored(setup)).toEqual([]);
+  });
+
+  it('left while a save is on its way unheard: its pictures stay, the shop may hold them', async () => {
+    const setup = await uploaded(2);
+    setup.page.leaving({ ...setup.page.category });
+    await settle();
+    expect(stored(setup)).toEqual([`${NOW + 1000}.png`]);
+  });
+
+  it('the storage gives no address: the object it stored is deleted at once', async () => {
+    const setup = editor();
+    setup.pictures.camera = PHOTO;
+    setup.files.failNext('downloadUrl');
+    await pick(setup, 'Camera');
+    expect(stored(setup)).toEqual([]);
+    expect(deletes(setup)).toEqual([`${NOW}.png`]);
+    expect(setup.page.category.image).toEqual(OLD_IMAGE);
+  });
+
+  it('the storage refuses the put: the name is deleted too (a put given up may still land), quietly', async () => {
+    const setup = editor();
+    setup.pictures.camera = PHOTO;
+    setup.files.failNext('put');
+    await pick(setup, 'Camera');
+    expect(deletes(setup)).toEqual([`${NOW}.png`]);
+    expect(setup.services.logs.map(([tag]) => tag)).toEqual(['upload']);
+  });
+
+  it('a failed delete is logged with its tag, and the editor goes on as usual', async () => {
+    const setup = await uploaded();
+    setup.files.failNext('delete', new Error('offline'));
+    setup.page.leaving();
+    await settle();
+    const failed = setup.services.logs.filter(([tag]) => tag === 'picturedelete');
+    expect(failed).toEqual([['picturedelete', new Error('offline')]]);
+    expect(setup.overlays.loadingsUp).toEqual([]);
+    // Not retried: the pipeline has let it go.
+    setup.page.pictures.discardUnsaved();
+    await settle();
+    expect(deletes(setup)).toHaveLength(1);
+  });
+
+  it('an object already gone is what was wanted: nothing logged as a failure', async () => {
+    const setup = await uploaded();
+    setup.files.objects.clear();
+    setup.page.leaving();
+    await settle();
+    expect(setup.services.logs.map(([tag]) => tag)).not.toContain('picturedelete');
+  });
+
+  it('a deleted picture is never handed to the editor: left and entered again during the upload', async () => {
+    const setup = editor();
+    setup.pictures.camera = PHOTO;
+    setup.files.hold = true;
+    await pick(setup, 'Camera');
+    setup.page.leaving();
+    setup.page.visit.begin();
+    setup.files.hold = false;
+    setup.files.release();
+    await settle();
+    expect(setup.page.category.image).toEqual(OLD_IMAGE);
+    expect(stored(setup)).toEqual([]);
+  });
+
+  it('a saved record nested beyond any call stack is looked through without failing', () => {
+    const setup = editor();
+    let deep: unknown = 'end';
+    for (let i = 0; i < 200_000; i++) deep = [deep];
+    expect(() => setup.page.pictures.keepSaved({ deep })).not.toThrow();
   });
 });

@@ -1,4 +1,5 @@
 import type { CueService } from '../../platform/cue-service';
+import { isObjectNotFound } from '../../platform/file-storage';
 import type { PictureRef } from '../../platform/pictures';
 import type { Visit } from '../../platform/visit';
 import type { Services } from '../../store_client/services';
@@ -6,7 +7,7 @@ import type { FirebaseService } from './firebase-service';
 import { isPictureBytes } from './picture-bytes';
 import { promiseStep } from './promise-step';
 
-type Needs = Pick<Services, 'pictures' | 'device' | 'translation' | 'overlays' | 'log'>;
+type Needs = Pick<Services, 'pictures' | 'device' | 'translation' | 'overlays' | 'files' | 'log'>;
 
 /** The editor a picture is for: it receives the stored picture's download URL. */
 export interface PictureTarget {
@@ -41,20 +42,100 @@ export function directoryOf(nativeURL: string): string {
   return nativeURL.split('/').slice(0, -1).join('/');
 }
 
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': '.jpg',
+  'image/jpg': '.jpg',
+  'image/pjpeg': '.jpg',
+  'image/png': '.png',
+  'image/gif': '.gif',
+  'image/webp': '.webp',
+  'image/bmp': '.bmp',
+  'image/x-ms-bmp': '.bmp',
+  'image/heic': '.heic',
+  'image/heif': '.heif',
+  'image/avif': '.avif',
+};
+
+/**
+ * A stored picture's name: the time in milliseconds, and the extension of its type, since
+ * WordPress refuses to sideload a URL whose file name has no picture extension. A type we do
+ * not know gets none.
+ */
+export function objectNameFor(type: string, now: number): string {
+  const essence = type.split(';')[0].trim().toLowerCase();
+  return `${now}${EXTENSIONS[essence] ?? ''}`;
+}
+
+/** Every text anywhere in a record (walked without recursion: the shop's JSON may nest deep). */
+function textsIn(record: unknown): Set<string> {
+  const texts = new Set<string>();
+  const seen = new Set<object>();
+  const pending: unknown[] = [record];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string') texts.add(value);
+    else if (typeof value === 'object' && value !== null && !seen.has(value)) {
+      seen.add(value);
+      pending.push(...Object.values(value));
+    }
+  }
+  return texts;
+}
+
+/** A picture this editor stored, until a saved record holds it or it is deleted. */
+interface Upload {
+  fullPath: string;
+  /** Its download URL, once the storage has given one. */
+  url?: string;
+  /** Stored and addressed: it can be deleted now. */
+  settled: boolean;
+  /** Given up while still on its way (the editor was left): it is deleted once stored. */
+  abandoned: boolean;
+}
+
 /**
  * From the editor's picture box to a download URL: the source alert, then gallery → crop →
  * file → upload, or camera → file → upload, and the editor's `saveImage` at the end. Each step
  * goes on from the previous one's result, as a request of the editor's visit, so nothing
  * lands in an editor that has been left. All texts are looked up at the start: the last steps
  * may run while the editor is being replaced.
+ *
+ * Every picture stored here is tracked until a saved record holds it (`keepSaved`); when the
+ * editor is left, the others are deleted (`discardUnsaved`), so no object stays in the storage
+ * that nothing points at.
  */
 export class PicturePipeline {
+  private readonly uploads = new Set<Upload>();
+
   constructor(
     private readonly services: Needs,
     private readonly cue: CueService,
     private readonly visit: Visit,
-    private readonly firebase: FirebaseService,
+    // The editors hand in their FirebaseService; the upload goes through the storage port here,
+    // where the object's name is known and kept for its deletion.
+    _firebase?: FirebaseService,
   ) {}
+
+  /** After the shop saved `record`: the pictures it holds are the shop's now, never deleted. */
+  keepSaved(record: unknown): void {
+    const held = textsIn(record);
+    for (const upload of [...this.uploads]) {
+      if (upload.url !== undefined && held.has(upload.url)) this.uploads.delete(upload);
+    }
+  }
+
+  /**
+   * The editor is left, or gone: every picture stored in it that no saved record holds is
+   * deleted, one still on its way as soon as it is stored. `unsure` is a record whose save was
+   * sent but will not be heard: the shop may hold its pictures, so they stay.
+   */
+  discardUnsaved(unsure?: unknown): void {
+    if (unsure !== undefined) this.keepSaved(unsure);
+    for (const upload of [...this.uploads]) {
+      if (upload.settled) this.drop(upload);
+      else upload.abandoned = true;
+    }
+  }
 
   cameraOrGallery(target: PictureTarget): void {
     this.visit.lookup(this.services.translation.getMany(TEXT_KEYS), (found) => {
@@ -150,7 +231,7 @@ export class PicturePipeline {
         }
         this.cue.presentLoading(texts.uploading);
         this.visit.request(
-          promiseStep(() => this.firebase.uploadBlob(bytes, type), log),
+          promiseStep(() => this.store(bytes, type), log),
           (url) => {
             this.cue.dismissLoading();
             target.saveImage(String(url));
@@ -168,6 +249,47 @@ export class PicturePipeline {
         // An Error serialises to "{}": the user gets the failure's text, the log the error.
         this.cue.showToast(texts.upload_failed);
         log('readfile', error);
+      },
+    );
+  }
+
+  /**
+   * Stores the bytes at the bucket's root under a new name and settles with the object's
+   * download URL. The object is tracked from the start, so one the editor never gets is deleted.
+   */
+  private async store(bytes: Uint8Array, type: string): Promise<string> {
+    const { files, log } = this.services;
+    const upload: Upload = { fullPath: objectNameFor(type, Date.now()), settled: false, abandoned: false };
+    this.uploads.add(upload);
+    let url: string;
+    try {
+      const stored = await files.put(upload.fullPath, bytes, type);
+      upload.fullPath = stored.fullPath;
+      log('uploaded', stored);
+      url = await files.downloadUrl(stored.fullPath);
+    } catch (error) {
+      // Stored without an address, or a put the client gave up on that still landed: the
+      // editor gets no URL, so nothing would ever point at the object.
+      this.drop(upload);
+      throw error;
+    }
+    upload.url = url;
+    upload.settled = true;
+    if (upload.abandoned) this.drop(upload);
+    return url;
+  }
+
+  /** Forgets the upload and deletes its object; a failure is logged and harms nothing else. */
+  private drop(upload: Upload): void {
+    const { files, log } = this.services;
+    this.uploads.delete(upload);
+    const { fullPath } = upload;
+    // Not a request of the visit: leaving sends it, after the visit has ended, and it must go.
+    new Promise<void>((resolve) => resolve(files.delete(fullPath))).then(
+      () => log('deleted', fullPath),
+      (error: unknown) => {
+        // Already gone (or never stored): what was wanted.
+        if (!isObjectNotFound(error)) log('picturedelete', error);
       },
     );
   }
