@@ -153,7 +153,7 @@ describe('OrdersPage loading and paging', () => {
 });
 
 describe('OrdersPage: an empty segment', () => {
-  it('shows the empty view and is not asked again until pulled', async () => {
+  it('shows the empty view and is not asked again while shown; each switch back to it asks once', async () => {
     const opening = await opened();
     const { page, http, overlays } = opening;
     await answer(opening, PENDING, []);
@@ -162,23 +162,69 @@ describe('OrdersPage: an empty segment', () => {
     expect(overlays.toasts).toEqual([]);
     expect([page.loadingShown, page.ordersToShow.length, page.allDone1]).toEqual([false, 0, true]);
 
-    // switching away and back does not ask again either
     page.ordersType = 'others';
     page.onSegmentChange();
     await settle(RECHOICE_DELAY_MS);
     await answer(opening, OTHERS, shopOrders(2001, 3, 'completed'));
+    for (let round = 0; round < 2; round++) {
+      page.ordersType = 'pending';
+      page.onSegmentChange();
+      await settle(RECHOICE_DELAY_MS);
+      expect(openUrls(opening)).toEqual(['is_admin=1&page=1&status=pending']);
+      await answer(opening, PENDING, []);
+      await settle(2000);
+      expect(http.open).toEqual([]);
+      expect(page.ordersToShow).toEqual([]);
+      // the other segment holds orders: shown without asking
+      page.ordersType = 'others';
+      page.onSegmentChange();
+      await settle(2000);
+      expect(http.open).toEqual([]);
+    }
+    expect(http.exchanges).toHaveLength(4);
+
     page.ordersType = 'pending';
     page.onSegmentChange();
-    await settle(2000);
-    expect(http.exchanges).toHaveLength(2);
-
+    await settle(RECHOICE_DELAY_MS);
+    await answer(opening, PENDING, []);
     const pull = new FakeListControl();
     page.doRefresh(pull);
     expect(openUrls(opening)).toEqual(['is_admin=1&page=1&status=pending']);
     await answer(opening, PENDING, shopOrders(1001, 1));
     expect(page.ordersToShow).toHaveLength(1);
     expect(page.allDone1).toBe(false);
-    expect(overlays.toasts.map((t) => t.message)).toEqual(['Refreshing..', 'Refreshing..']);
+    expect(pull.completions).toBe(1);
+    expect(overlays.toasts.map((t) => t.message)).toEqual(Array(5).fill('Refreshing..'));
+  });
+
+  it('switched to twice within the delay, or while a load of it is on its way, it is asked once', async () => {
+    const opening = await opened();
+    const { page } = opening;
+    await answer(opening, PENDING, []);
+    page.ordersType = 'others';
+    page.onSegmentChange();
+    page.ordersType = 'pending';
+    page.onSegmentChange();
+    await settle(RECHOICE_DELAY_MS);
+    expect(openUrls(opening)).toEqual(['is_admin=1&page=1&status=pending']);
+    page.ordersType = 'others';
+    page.onSegmentChange();
+    page.ordersType = 'pending';
+    page.onSegmentChange();
+    await settle(RECHOICE_DELAY_MS);
+    expect(openUrls(opening)).toEqual(['is_admin=1&page=1&status=pending']);
+  });
+
+  it('a switch cut off by leaving is made on return', async () => {
+    const opening = await withFirstPage();
+    const { page } = opening;
+    page.ordersType = 'others';
+    page.onSegmentChange();
+    page.leaving();
+    await settle(RECHOICE_DELAY_MS);
+    page.entry();
+    expect(page.ordersToShow).toBe(page.ordersOthers);
+    expect(openUrls(opening)).toEqual([`is_admin=1&page=1&${OTHERS}`]);
   });
 
   it('a first load that failed is asked again when its segment is chosen again', async () => {
@@ -315,6 +361,136 @@ describe('OrdersPage: a refresh while a load is on its way', () => {
     await settle(RECHOICE_DELAY_MS);
     expect(overlays.loadingsUp).toEqual([]);
     expect(ids(page.ordersToShow)).toEqual(ids(shopOrders(6001, 4)));
+  });
+});
+
+describe('OrdersPage: each control handed over is released once, by the load it waits for', () => {
+  it.each(['new', 'past'])(
+    'a pull on new orders, then a switch to past orders never loaded; the %s orders answer first',
+    async (first) => {
+      const opening = await withFirstPage();
+      const { page } = opening;
+      const pull = new FakeListControl();
+      page.doRefresh(pull);
+      page.ordersType = 'others';
+      page.onSegmentChange();
+      await settle(RECHOICE_DELAY_MS);
+      expect(openUrls(opening)).toEqual(['is_admin=1&page=1&status=pending', `is_admin=1&page=1&${OTHERS}`]);
+      if (first === 'new') {
+        await answer(opening, PENDING, shopOrders(5001, 10));
+        expect(pull.completions).toBe(1);
+        await answer(opening, OTHERS, shopOrders(2001, 10, 'completed'));
+      } else {
+        await answer(opening, OTHERS, shopOrders(2001, 10, 'completed'));
+        expect(pull.completions).toBe(0);
+        await answer(opening, PENDING, shopOrders(5001, 10));
+      }
+      expect(pull.completions).toBe(1);
+      expect(page.ordersToShow).toBe(page.ordersOthers);
+      expect(ids(page.ordersPending)).toEqual(ids(shopOrders(5001, 10)));
+    },
+  );
+
+  /** Answers every open request with a page, one after another, until none is open. */
+  async function drain(opening: Opened): Promise<void> {
+    for (let n = 0; n < 10 && opening.http.open.length > 0; n++) {
+      opening.http.answer(opening.http.open[0].request.url, 200, shopOrders(9001 + n * 10, 10));
+      await settle(RECHOICE_DELAY_MS);
+    }
+    expect(opening.http.open).toEqual([]);
+  }
+  const switchTo = async (page: Opened['page'], segment: 'pending' | 'others') => {
+    page.ordersType = segment;
+    page.onSegmentChange();
+    await settle(RECHOICE_DELAY_MS);
+  };
+
+  it.each<[string, boolean, (opening: Opened) => Promise<FakeListControl[]>]>([
+    [
+      'an end of the list, then a switch to past orders never loaded',
+      true,
+      async ({ page }) => {
+        const end = new FakeListControl();
+        page.doInfinite(end);
+        await switchTo(page, 'others');
+        return [end];
+      },
+    ],
+    [
+      'a pull on past orders, then a switch to new orders',
+      true,
+      async (opening) => {
+        const { page } = opening;
+        await switchTo(page, 'others');
+        await answer(opening, OTHERS, shopOrders(2001, 10, 'completed'));
+        const pull = new FakeListControl();
+        page.doRefresh(pull);
+        await switchTo(page, 'pending');
+        return [pull];
+      },
+    ],
+    [
+      'an end of the list, then a pull on the same segment',
+      true,
+      async ({ page }) => {
+        const [end, pull] = [new FakeListControl(), new FakeListControl()];
+        page.doInfinite(end);
+        page.doRefresh(pull);
+        return [end, pull];
+      },
+    ],
+    [
+      'an end of the list, then more loads',
+      true,
+      async (opening) => {
+        const { page } = opening;
+        const [end, next, pull] = [new FakeListControl(), new FakeListControl(), new FakeListControl()];
+        page.doInfinite(end);
+        await answer(opening, PENDING, shopOrders(1011, 10));
+        page.doInfinite(next);
+        await answer(opening, PENDING, shopOrders(1021, 10));
+        page.doRefresh(pull);
+        return [end, next, pull];
+      },
+    ],
+    [
+      'a pull during the first load',
+      false,
+      async ({ page }) => {
+        const pull = new FakeListControl();
+        page.doRefresh(pull);
+        return [pull];
+      },
+    ],
+    [
+      'a pull whose load fails, then an end of the list',
+      true,
+      async (opening) => {
+        const [pull, end] = [new FakeListControl(), new FakeListControl()];
+        opening.page.doRefresh(pull);
+        opening.http.fail(PENDING);
+        await settle(RECHOICE_DELAY_MS);
+        opening.page.doInfinite(end);
+        return [pull, end];
+      },
+    ],
+    [
+      'a pull cut off by leaving, then the next visit’s loads',
+      true,
+      async ({ page }) => {
+        const [pull, end] = [new FakeListControl(), new FakeListControl()];
+        page.doRefresh(pull);
+        page.leaving();
+        page.entry();
+        page.doInfinite(end);
+        return [pull, end];
+      },
+    ],
+  ])('%s', async (_label, firstPage, steps) => {
+    const opening = firstPage ? await withFirstPage() : await opened();
+    const controls = await steps(opening);
+    await drain(opening);
+    expect(controls.map((control) => control.completions)).toEqual(controls.map(() => 1));
   });
 });
 

@@ -31,6 +31,8 @@ interface Load {
   generation: number;
   /** The first page of a refresh: its answer replaces the segment's list instead of adding to it. */
   fresh: boolean;
+  /** The pull and end-of-list controls that wait for this load: each is released once, when it ends. */
+  controls: ListControl[];
 }
 
 /** New and past orders, page by page; a saved order comes back from the detail screen. */
@@ -46,6 +48,7 @@ export class OrdersPage {
   allDone2 = false;
   /** From creation until the first load has ended, either way. */
   loadingShown = true;
+  /** The latest pull and end-of-list controls; each is released by the load it waits for. */
   refresher: ListControl | undefined;
   infiniteScroll: ListControl | undefined;
   readonly cue: CueService;
@@ -66,8 +69,10 @@ export class OrdersPage {
   private lastLoadId = 0;
   /** Whose latest load failed: its empty view says so instead of "No orders to show". */
   private readonly failed: Record<OrdersType, boolean> = { pending: false, others: false };
-  /** A load was cut off by leaving: its controls are released on return. */
-  private controlsHeld = false;
+  /** The controls of loads cut off by leaving: released on return. */
+  private held: ListControl[] = [];
+  /** A segment switch whose re-choice was cut off by leaving: it is made on return. */
+  private switchPending = false;
 
   constructor(private readonly services: Needs) {
     this.cue = new CueService(services.overlays, services.translation, services.log);
@@ -87,9 +92,10 @@ export class OrdersPage {
     this.visit.begin();
     // A re-choice cut off by leaving would leave the list from before a refresh on show.
     this.ordersToShow = this.listOf(this.ordersType);
-    if (this.controlsHeld) {
-      this.controlsHeld = false;
-      this.releaseControls();
+    this.complete(this.held.splice(0));
+    if (this.switchPending) {
+      this.switchPending = false;
+      this.rechoose(true);
     }
     this.takeBackSavedOrder();
   }
@@ -100,9 +106,11 @@ export class OrdersPage {
    */
   leaving(): void {
     if (this.loads.length > 0) {
-      for (const load of this.loads) this.givePageBack(load);
+      for (const load of this.loads) {
+        this.givePageBack(load);
+        this.held.push(...load.controls.splice(0));
+      }
       this.loads = [];
-      this.controlsHeld = true;
       this.loadingShown = false;
     }
     this.visit.end();
@@ -114,48 +122,54 @@ export class OrdersPage {
   }
 
   /**
-   * Shows the chosen segment's list after a short delay. An empty one is loaded unless its
-   * last answer was empty (then only a pull asks again) or a load of it is already on its way.
+   * The admin switched segments: after a short delay the chosen segment's list is shown, and an
+   * empty one is asked once, even when its last answer was empty (orders may have come since),
+   * unless a load of it is already on its way.
    */
   onSegmentChange(): void {
+    this.switchPending = true;
     this.visit.timeout(() => {
-      const segment = this.ordersType;
-      this.ordersToShow = this.listOf(segment);
-      const ended = segment === 'pending' ? this.allDone1 : this.allDone2;
-      const loading = this.loads.some((load) => load.segment === segment);
-      if (this.ordersToShow.length === 0 && !ended && !loading) this.doRefresh(undefined);
+      this.switchPending = false;
+      this.rechoose(true);
     }, RECHOICE_DELAY_MS);
   }
 
   /** Asks for the shown segment's current page; the answer goes to that segment whatever is shown then. */
   loadOrder(): void {
-    this.load(false);
+    this.load(false, []);
   }
 
-  private load(fresh: boolean): void {
-    if (!this.visit.active) return;
+  private load(fresh: boolean, controls: ListControl[]): void {
+    if (!this.visit.active) {
+      this.complete(controls);
+      return;
+    }
     const segment = this.ordersType;
     const page = this.pageOf(segment);
-    const load: Load = { id: ++this.lastLoadId, segment, page, generation: this.generations[segment], fresh };
+    const generation = this.generations[segment];
+    const load: Load = { id: ++this.lastLoadId, segment, page, generation, fresh, controls };
     this.loads.push(load);
     const key = this.services.store.get(Constants.ADMIN_API_KEY) ?? '';
     this.visit.request(
       this.service.orders(key, page, SEGMENT_STATUS[segment]),
       (orders) => {
-        if (this.settle(load)) this.onPage(load, orders);
+        if (!this.settle(load)) return;
+        this.onPage(load, orders);
+        this.finishLoading(load.controls.splice(0));
       },
       (error) => {
         this.services.log('orders', error);
         if (!this.settle(load)) return;
         this.failed[segment] = true;
         this.givePageBack(load);
-        this.finishLoading();
+        this.finishLoading(load.controls.splice(0));
       },
     );
   }
 
-  finishLoading(): void {
-    this.releaseControls();
+  /** The end of a load, either way: the controls that waited for it are released, the overlay goes. */
+  finishLoading(controls: ListControl[] = []): void {
+    this.complete(controls);
     this.cue.dismissLoading();
     this.loadingShown = false;
   }
@@ -165,17 +179,24 @@ export class OrdersPage {
    * then the rows stay, and the answers of loads made before are dropped (their pages go back).
    */
   doRefresh(control: ListControl | undefined): void {
-    if (this.loadingShown && control) control.complete();
+    // The controls of the loads this refresh replaces wait for it instead.
+    const controls: ListControl[] = [];
+    if (control && this.loadingShown) control.complete();
+    else if (control) controls.push(control);
     this.refresher = control;
     const segment = this.ordersType;
-    for (const load of this.loads) if (load.segment === segment) this.givePageBack(load);
+    for (const load of this.loads) {
+      if (load.segment !== segment) continue;
+      this.givePageBack(load);
+      controls.push(...load.controls.splice(0));
+    }
     this.refreshes[segment] = { page: this.pageOf(segment) };
     this.generations[segment]++;
     this.setPage(segment, 1);
     this.visit.lookup(this.services.translation.get('refreshing'), (text) =>
       this.cue.showToast(text, REFRESH_TOAST_MS, 'top'),
     );
-    this.load(true);
+    this.load(true, controls);
   }
 
   /**
@@ -191,7 +212,7 @@ export class OrdersPage {
       return;
     }
     this.setPage(segment, this.pageOf(segment) + 1);
-    this.loadOrder();
+    this.load(false, [control]);
   }
 
   /** The detail screen gets the record itself: what it changes shows here on return. */
@@ -254,14 +275,29 @@ export class OrdersPage {
       if (segment === 'pending') this.ordersPending = fresh;
       else this.ordersOthers = fresh;
     } else if (!ended) this.listOf(segment).push(...orders);
-    this.onSegmentChange();
-    this.finishLoading();
+    this.visit.timeout(() => this.rechoose(false), RECHOICE_DELAY_MS);
   }
 
-  /** Takes the load off the list in flight; whether its answer still counts. */
+  /**
+   * Shows the chosen segment's list. Only a switch asks for an empty one: after a load it stays
+   * as answered, so an empty segment is not asked again and again while it is shown.
+   */
+  private rechoose(switched: boolean): void {
+    const segment = this.ordersType;
+    this.ordersToShow = this.listOf(segment);
+    const loading = this.loads.some((load) => load.segment === segment);
+    if (switched && this.ordersToShow.length === 0 && !loading) this.doRefresh(undefined);
+  }
+
+  /**
+   * Takes the load off the list in flight; whether its answer still counts. One that does not
+   * was replaced by a refresh, which took over its controls.
+   */
   private settle(load: Load): boolean {
     this.loads = this.loads.filter((other) => other.id !== load.id);
-    return load.generation === this.generations[load.segment];
+    if (load.generation === this.generations[load.segment]) return true;
+    this.complete(load.controls.splice(0));
+    return false;
   }
 
   /**
@@ -280,9 +316,8 @@ export class OrdersPage {
     }
   }
 
-  private releaseControls(): void {
-    this.infiniteScroll?.complete();
-    this.refresher?.complete();
+  private complete(controls: ListControl[]): void {
+    for (const control of controls) control.complete();
   }
 
   /** The order the detail screen saved replaces its old record in the shown list; the key goes either way. */
@@ -296,6 +331,6 @@ export class OrdersPage {
     const index = list.findIndex((order) => order.id === saved.id);
     if (index < 0) return;
     list[index] = saved as Order;
-    this.onSegmentChange();
+    this.visit.timeout(() => this.rechoose(false), RECHOICE_DELAY_MS);
   }
 }
