@@ -103,11 +103,14 @@ export class AddItemsPage {
   leaving(): void {
     this.visit.end();
     this.cue.dismissLoading();
+    // Pictures stored here that no saved record holds go; a save sent but never heard keeps its own.
+    this.pictures.discardUnsaved(this.saving && !this.saveSettled ? this.product : undefined);
     if (!this.saveSettled) restoreRecord(this.product, this.opened);
   }
 
   destroy(): void {
     this.visit.destroy();
+    this.pictures.discardUnsaved(this.saving && !this.saveSettled ? this.product : undefined);
   }
 
   isUpdate(): boolean {
@@ -161,6 +164,8 @@ export class AddItemsPage {
           ? this.service.productUpdate(key, this.product)
           : this.service.productCreate(key, this.product),
         () => {
+          // The record as sent: the answer may hold the shop's own copies instead.
+          this.pictures.keepSaved(this.product);
           this.cue.showToast(texts[keys[1]]);
           this.cue.dismissLoading();
           this.saveSettled = true;

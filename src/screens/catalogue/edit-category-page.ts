@@ -89,11 +89,14 @@ export class EditCategoryPage {
   leaving(): void {
     this.visit.end();
     this.cue.dismissLoading();
+    // Pictures stored here that no saved record holds go; a save sent but never heard keeps its own.
+    this.pictures.discardUnsaved(this.saving && !this.saveSettled ? this.category : undefined);
     if (!this.saveSettled) restoreRecord(this.category, this.opened);
   }
 
   destroy(): void {
     this.visit.destroy();
+    this.pictures.discardUnsaved(this.saving && !this.saveSettled ? this.category : undefined);
   }
 
   isUpdate(): boolean {
@@ -125,6 +128,8 @@ export class EditCategoryPage {
           ? this.service.categoryUpdate(key, this.category)
           : this.service.categoryCreate(key, this.category),
         (saved) => {
+          // The record as sent: the answer may hold the shop's own copies instead.
+          this.pictures.keepSaved(this.category);
           if (update) this.updateLocally(saved);
           else this.addLocally(saved);
           this.cue.showToast(texts[keys[1]]);
