@@ -266,6 +266,22 @@ describe('what each operation sends', () => {
       true,
       JSON.stringify(category),
     ],
+    [
+      'categoryForEdit',
+      (c) => c.categoryForEdit(KEY, 9),
+      'GET',
+      'wp-json/wc/v3/products/categories/9?is_admin=1&context=edit',
+      true,
+      '',
+    ],
+    [
+      'productForEdit',
+      (c) => c.productForEdit(KEY, 11),
+      'GET',
+      'wp-json/wc/v3/products/11?is_admin=1&context=edit',
+      true,
+      '',
+    ],
     ['products', (c) => c.products(KEY, 1), 'GET', 'wp-json/wc/v3/products?is_admin=1&page=1', true, ''],
     [
       'products, all (-1)',
@@ -341,6 +357,11 @@ describe('what each operation sends', () => {
       'productUpdate',
       (c) => c.productUpdate(KEY, { id: '11/..' as unknown as number }),
       'wp-json/wc/v3/products/11%2F..?is_admin=1',
+    ],
+    [
+      'productForEdit',
+      (c) => c.productForEdit(KEY, '11?context=view'),
+      'wp-json/wc/v3/products/11%3Fcontext%3Dview?is_admin=1&context=edit',
     ],
     ['products', (c) => c.products(KEY, 1, '9&x'), 'wp-json/wc/v3/products?is_admin=1&page=1&category=9%26x'],
   ])('%s encodes ids that come from outside', async (_name, operation, path) => {

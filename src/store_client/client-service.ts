@@ -251,6 +251,16 @@ export class ClientService {
     });
   }
 
+  /** A category as the shop stores it (WooCommerce's edit context), for its editor. */
+  categoryForEdit(key: string, categoryId: Id): Pending<Category> {
+    return this.request({
+      operation: 'categoryForEdit',
+      method: 'GET',
+      path: `${V3}products/categories/${id(categoryId)}?is_admin=1&context=edit`,
+      key,
+    });
+  }
+
   /** 14. One page of products; of one category unless the id is absent, 0 or -1 ("all"). */
   products(key: string, page: number, categoryId?: Id): Pending<Product[]> {
     const all =
@@ -260,6 +270,16 @@ export class ClientService {
       operation: 'products',
       method: 'GET',
       path: `${V3}products?is_admin=1&page=${String(page)}${category}`,
+      key,
+    });
+  }
+
+  /** A product as the shop stores it (raw descriptions, WooCommerce's edit context), for its editor. */
+  productForEdit(key: string, productId: Id): Pending<Product> {
+    return this.request({
+      operation: 'productForEdit',
+      method: 'GET',
+      path: `${V3}products/${id(productId)}?is_admin=1&context=edit`,
       key,
     });
   }

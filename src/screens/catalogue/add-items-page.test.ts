@@ -7,6 +7,7 @@ import { AddItemsPage } from './add-items-page';
 import { productError, readPrice } from './product-validation';
 
 const EN = {
+  loading: 'Loading..',
   product_create: 'Create Product',
   product_update: 'Update Product',
   create: 'Create',
@@ -48,9 +49,16 @@ const complete = (): EditedProduct => ({
   regular_price_html: 'USD 10',
 });
 
-function editor(
+const EDIT_READ = '?is_admin=1&context=edit';
+
+/**
+ * The editor on `product`. An existing product's stored record is read first: answered with
+ * `stored` (by default the record as the list had it), or left on its way with 'hold'.
+ */
+async function editor(
   product: EditedProduct | null,
   stored: Record<string, string> = { [Constants.CATEGORIES]: JSON.stringify(CACHE) },
+  shop: EditedProduct | 'hold' = JSON.parse(JSON.stringify(product ?? {})) as EditedProduct,
 ) {
   const services = testServices({
     stored: { [Constants.ADMIN_API_KEY]: KEY, ...stored },
@@ -62,15 +70,30 @@ function editor(
   const page = new AddItemsPage(services, { product });
   page.create();
   page.entry();
+  await settle();
+  if (product?.id !== undefined && shop !== 'hold') {
+    services.http.answer(EDIT_READ, 200, shop);
+    await settle();
+  }
   return { services, page, gotos, http: services.http, overlays: services.overlays };
 }
+
+/** The saves sent: method, path and body. */
+const saves = (http: Awaited<ReturnType<typeof editor>>['http']) =>
+  http.exchanges
+    .filter((e) => e.request.method !== 'GET')
+    .map((e) => ({
+      method: e.request.method,
+      path: e.request.url.split('index.php/')[1],
+      body: JSON.parse(e.request.body!) as Record<string, unknown>,
+    }));
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('AddItemsPage creation', () => {
   it('a new product: create texts, in stock, simple (so pricing shows), no pictures, the cached categories as choices', async () => {
-    const { page } = editor(null);
+    const { page } = await editor(null);
     await settle();
     expect([page.headerText, page.submitButtonText]).toEqual(['Create Product', 'Create']);
     expect(page.product).toEqual({ images: [], categories: [], stock_status: 'instock', type: 'simple' });
@@ -87,7 +110,7 @@ describe('AddItemsPage creation', () => {
       stock_status: '',
       type: 'variable',
     } as unknown as EditedProduct;
-    const { page } = editor(record);
+    const { page } = await editor(record);
     await settle();
     expect(page.product).toBe(record);
     expect(record).toMatchObject({ images: [], categories: [], stock_status: 'instock', type: 'variable' });
@@ -99,7 +122,7 @@ describe('AddItemsPage creation', () => {
     ['empty', { [Constants.CATEGORIES]: '[]' }],
     ['damaged', { [Constants.CATEGORIES]: 'nul' }],
   ])('a category cache that is %s: the 4 s notice and the categories list', async (_case, stored) => {
-    const { gotos, overlays } = editor(null, stored);
+    const { gotos, overlays } = await editor(null, stored);
     await settle();
     expect(gotos).toEqual(['category']);
     expect(overlays.toasts.map((t) => [t.message, t.duration])).toEqual([[EN.cat_setup_req, 4000]]);
@@ -155,13 +178,14 @@ describe('AddItemsPage validation', () => {
   });
 
   it('a failing check shows its one message (2 s at the bottom) and sends nothing', async () => {
-    const { page, http, overlays } = editor({ ...complete(), regular_price: '10', sale_price: '12' });
+    const { page, http, overlays } = await editor({ ...complete(), regular_price: '10', sale_price: '12' });
     page.createOrUpdate();
     await settle();
     expect(overlays.toasts.map((t) => [t.message, t.duration, t.position])).toEqual([
       [EN.err_field_pro_valid_pricing, 2000, 'bottom'],
     ]);
-    expect([http.exchanges, overlays.loadings]).toEqual([[], []]);
+    expect(saves(http)).toEqual([]);
+    expect(overlays.loadingsUp).toEqual([]);
   });
 });
 
@@ -171,13 +195,13 @@ describe('AddItemsPage categories', () => {
     ['ids of different types', { id: 3 }, { id: '3' }, false],
     ['one record absent', { id: 3 }, undefined, false],
     ['both absent', undefined, undefined, true],
-  ])('matching rule: %s', (_case, a, b, same) => {
-    const { page } = editor(null);
+  ])('matching rule: %s', async (_case, a, b, same) => {
+    const { page } = await editor(null);
     expect(page.categoryComparison(a, b)).toBe(same);
   });
 
-  it('a category missing from the cache stays until the select is confirmed, which puts the chosen records', () => {
-    const { page } = editor({ ...complete(), categories: [{ id: 99, name: 'Gone' }] });
+  it('a category missing from the cache stays until the select is confirmed, which puts the chosen records', async () => {
+    const { page } = await editor({ ...complete(), categories: [{ id: 99, name: 'Gone' }] });
     expect(page.product.categories).toEqual([{ id: 99, name: 'Gone' }]);
     page.setCategories([page.categories[1], null]);
     expect(page.product.categories).toEqual([CACHE[1]]);
@@ -185,9 +209,9 @@ describe('AddItemsPage categories', () => {
 });
 
 describe('AddItemsPage save', () => {
-  it('a new product: "Creating..", POST of the whole record, "Created" and the dashboard as root', async () => {
+  it('a new product: "Creating..", POST of what was filled in, "Created" and the dashboard as root', async () => {
     const product = { ...complete(), id: undefined };
-    const { page, http, overlays, services } = editor(product);
+    const { page, http, overlays, services } = await editor(product);
     page.createOrUpdate();
     await settle();
     expect(overlays.loadingsUp.map((l) => l.message)).toEqual(['Creating..']);
@@ -196,7 +220,18 @@ describe('AddItemsPage save', () => {
       'POST',
       'https://shop.example/index.php/wp-json/wc/v3/products?is_admin=1',
     ]);
-    expect(JSON.parse(exchange.request.body!)).toEqual(JSON.parse(JSON.stringify(product)));
+    // The list's display fields stay home; the categories go as the ids the shop links.
+    expect(JSON.parse(exchange.request.body!)).toEqual({
+      name: 'Shirt',
+      type: 'simple',
+      short_description: 'Washed',
+      description: 'Washed and ironed',
+      regular_price: '10',
+      sale_price: '',
+      stock_status: 'instock',
+      categories: [{ id: 3 }],
+      images: [{ id: 1, src: 'https://shop/a.png' }],
+    });
     http.answer('products', 201, '"not a record"');
     await settle();
     expect(overlays.toasts.map((t) => t.message)).toEqual(['Created']);
@@ -205,13 +240,13 @@ describe('AddItemsPage save', () => {
   });
 
   it('an existing product: "Updating..", PUT under its id, "Updated"', async () => {
-    const { page, http, overlays } = editor(complete());
+    const { page, http, overlays } = await editor(complete());
     page.createOrUpdate();
     page.createOrUpdate();
     await settle();
     expect(overlays.loadingsUp.map((l) => l.message)).toEqual(['Updating..']);
-    expect(http.exchanges.map((e) => [e.request.method, e.request.url.split('index.php/')[1]])).toEqual([
-      ['PUT', 'wp-json/wc/v3/products/501?is_admin=1'],
+    expect(saves(http)).toEqual([
+      { method: 'PUT', path: 'wp-json/wc/v3/products/501?is_admin=1', body: { id: 501 } },
     ]);
     http.answer('products/501', 200, {});
     await settle();
@@ -220,7 +255,7 @@ describe('AddItemsPage save', () => {
 
   it('a failed save: the failure toast, overlay gone, popped to the list, the edits kept in the record', async () => {
     const record = complete();
-    const { page, http, overlays, services } = editor(record);
+    const { page, http, overlays, services } = await editor(record);
     page.product.name = 'Shirt, pressed';
     page.createOrUpdate();
     await settle();
@@ -236,23 +271,23 @@ describe('AddItemsPage save', () => {
 
   it('left by the back control: the record is as it came, without defaults or the picture added', async () => {
     const record = { id: 9, name: 'Rug', regular_price: '5' } as EditedProduct;
-    const { page, http } = editor(record);
+    const { page, http } = await editor(record);
     page.product.name = 'Carpet';
     page.product.images!.push({ src: 'https://files/1', alt: 'pro_image' });
     page.setPrice('regular_price', 7);
     page.leaving();
     expect(record).toEqual({ id: 9, name: 'Rug', regular_price: '5' });
-    expect(http.exchanges).toEqual([]);
+    expect(saves(http)).toEqual([]);
   });
 
   it('left during a save: the request is not aborted, the overlay goes and the answer is ignored', async () => {
     const record = complete();
-    const { page, http, overlays, services } = editor(record);
+    const { page, http, overlays, services } = await editor(record);
     page.createOrUpdate();
     await settle();
     page.leaving();
     await settle();
-    expect(http.exchanges[0].aborted).toBe(false);
+    expect(http.exchanges[1].aborted).toBe(false);
     expect(overlays.loadingsUp).toEqual([]);
     http.answer('products/501', 200, {});
     await settle();
@@ -262,18 +297,22 @@ describe('AddItemsPage save', () => {
 
 describe('AddItemsPage pictures', () => {
   it('a picture added to a complete product is appended and the product saved at once with it', async () => {
-    const { page, http } = editor(complete());
+    const { page, http } = await editor(complete());
     page.saveImage('https://files/2');
     await settle();
-    const sent = JSON.parse(http.open[0].request.body!) as EditedProduct;
-    expect(sent.images).toEqual([
-      { id: 1, src: 'https://shop/a.png' },
-      { src: 'https://files/2', alt: 'pro_image' },
+    expect(saves(http).map((save) => save.body)).toEqual([
+      {
+        id: 501,
+        images: [
+          { id: 1, src: 'https://shop/a.png' },
+          { src: 'https://files/2', alt: 'pro_image' },
+        ],
+      },
     ]);
   });
 
   it('a picture added to a new product without a category stays in the band with the first message', async () => {
-    const { page, http, overlays } = editor(null);
+    const { page, http, overlays } = await editor(null);
     page.saveImage('https://files/3');
     await settle();
     expect(page.product.images).toEqual([{ src: 'https://files/3', alt: 'pro_image' }]);
@@ -282,15 +321,158 @@ describe('AddItemsPage pictures', () => {
   });
 
   it('through the pipeline: the upload, the save it starts, then "Uploaded"', async () => {
-    const { page, http, overlays, services } = editor(complete());
+    const { page, http, overlays, services } = await editor(complete());
     services.pictures.addFile('file:///DCIM/a.jpg', 'image/jpeg', Uint8Array.of(0xff, 0xd8, 0xff, 0xe0));
     services.pictures.camera = 'file:///DCIM/a.jpg';
     page.cameraOrGallery();
     await settle();
     overlays.tap(overlays.alerts[0], 'camera');
     await settle();
-    expect(overlays.loadings.map((l) => l.message)).toEqual(['uploading', 'Updating..']);
+    expect(overlays.loadings.map((l) => l.message)).toEqual(['Loading..', 'uploading', 'Updating..']);
     expect(overlays.toasts.map((t) => t.message)).toEqual(['uploaded']);
     expect(http.open).toHaveLength(1);
+  });
+});
+
+describe('AddItemsPage edits the stored product and sends what changed', () => {
+  /** The product as the list reads it (view context): descriptions rendered, the name escaped. */
+  const listed = (): EditedProduct => ({
+    ...complete(),
+    name: 'Shirt &amp; Tie',
+    description: '<p>Washed and ironed.</p>\n<p>Pressed.</p>\n',
+    stock_quantity: 9,
+  });
+  /** The same product as the shop stores it (edit context), an order having taken one since. */
+  const stored = (): EditedProduct => ({
+    ...listed(),
+    description: 'Washed and ironed.\n\nPressed. [gallery]',
+    stock_quantity: 8,
+  });
+
+  it('reads it in the edit context under "Loading..", and the fields show the stored texts as typed', async () => {
+    const record = listed();
+    const { page, http, overlays } = await editor(record, undefined, 'hold');
+    expect(http.urls()).toEqual([
+      'https://shop.example/index.php/wp-json/wc/v3/products/501?is_admin=1&context=edit',
+    ]);
+    expect(http.exchanges[0].request.headers.Authorization).toBe(KEY);
+    expect(overlays.loadingsUp.map((l) => l.message)).toEqual(['Loading..']);
+    http.answer(EDIT_READ, 200, stored());
+    await settle();
+    expect(overlays.loadingsUp).toEqual([]);
+    expect(page.product).toBe(record);
+    expect([record.name, record.description]).toEqual([
+      'Shirt & Tie',
+      'Washed and ironed.\n\nPressed. [gallery]',
+    ]);
+  });
+
+  it('while the read is on its way no save goes out', async () => {
+    const { page, http } = await editor(listed(), undefined, 'hold');
+    page.createOrUpdate();
+    page.saveImage('https://files/9');
+    await settle();
+    expect(saves(http)).toEqual([]);
+  });
+
+  const edits: Array<[string, (page: AddItemsPage) => void, Record<string, unknown>]> = [
+    ['the price alone', (page) => page.setPrice('regular_price', '12'), { regular_price: '12' }],
+    ['nothing', () => undefined, {}],
+    ['a name with "&", as typed', (page) => (page.product.name = 'Shirt & Bow'), { name: 'Shirt & Bow' }],
+    ['the name typed back as it was', (page) => (page.product.name = 'Shirt & Tie'), {}],
+    [
+      'the description',
+      (page) => (page.product.description = 'Washed.\n\n[gallery]'),
+      { description: 'Washed.\n\n[gallery]' },
+    ],
+    ['the same categories chosen again', (page) => page.setCategories([{ ...CACHE[0] }]), {}],
+    [
+      'another category',
+      (page) => page.setCategories([CACHE[0], CACHE[1]]),
+      { categories: [{ id: 3 }, { id: 7 }] },
+    ],
+    ['the availability', (page) => page.setStockStatus('onbackorder'), { stock_status: 'onbackorder' }],
+  ];
+  it.each(edits)('changing %s sends only that, with the id', async (_case, edit, sent) => {
+    const { page, http } = await editor(listed(), undefined, stored());
+    edit(page);
+    page.createOrUpdate();
+    await settle();
+    expect(saves(http)).toEqual([
+      { method: 'PUT', path: 'wp-json/wc/v3/products/501?is_admin=1', body: { id: 501, ...sent } },
+    ]);
+  });
+
+  it('what was typed before the stored product came is kept and sent; the rest takes the stored values', async () => {
+    const record = listed();
+    const { page, http } = await editor(record, undefined, 'hold');
+    page.product.short_description = 'Typed meanwhile';
+    http.answer(EDIT_READ, 200, { ...stored(), short_description: 'Stored', sale_price: '8' });
+    await settle();
+    expect([record.short_description, record.sale_price]).toEqual(['Typed meanwhile', '8']);
+    page.createOrUpdate();
+    await settle();
+    expect(saves(http).map((save) => save.body)).toEqual([{ id: 501, short_description: 'Typed meanwhile' }]);
+  });
+
+  it('saved: the list record becomes the shop answer', async () => {
+    const record = listed();
+    const { page, http } = await editor(record, undefined, stored());
+    page.setPrice('regular_price', '12');
+    page.createOrUpdate();
+    await settle();
+    const answer = { ...stored(), regular_price: '12', price: '12', description: '<p>Rendered</p>' };
+    http.answer('products/501', 200, answer);
+    await settle();
+    expect(record).toEqual(answer);
+  });
+
+  it.each([
+    ['a failed status', 500, { code: 'internal_server_error', message: 'no' }],
+    ['another product', 200, { ...complete(), id: 502 }],
+    ['no record', 200, [complete()]],
+  ])(
+    'a read answered with %s: the failure toast, back to the list, what was typed kept for the next visit',
+    async (_case, status, body) => {
+      const record = listed();
+      const first = await editor(record, undefined, 'hold');
+      first.page.product.name = 'Shirt & Scarf';
+      first.http.answer(EDIT_READ, status, body);
+      await settle();
+      expect(first.overlays.toasts.map((t) => t.message)).toEqual([EN.request_fail]);
+      expect(first.overlays.loadingsUp).toEqual([]);
+      expect(first.services.navigation.steps).toEqual([{ op: 'pop' }]);
+      expect(first.services.logs.map(([tag]) => tag)).toContain('productRead');
+      first.page.leaving();
+      expect(record.name).toBe('Shirt & Scarf');
+
+      const second = await editor(record, undefined, stored());
+      expect(record.name).toBe('Shirt & Scarf');
+      expect(record.description).toBe(stored().description);
+      second.page.createOrUpdate();
+      await settle();
+      expect(saves(second.http).map((save) => save.body)).toEqual([{ id: 501, name: 'Shirt & Scarf' }]);
+    },
+  );
+
+  it('a failed save: the next visit offers the edits again over the fresh stored values, and sends them', async () => {
+    const record = listed();
+    const first = await editor(record, undefined, stored());
+    first.page.setPrice('sale_price', '7');
+    first.page.createOrUpdate();
+    await settle();
+    first.http.answer('products/501', 503, { code: 'unavailable', message: 'later' });
+    await settle();
+    first.page.leaving();
+    expect(record.sale_price).toBe('7');
+
+    const second = await editor(record, undefined, { ...stored(), short_description: 'Changed in the shop' });
+    expect([record.sale_price, record.short_description]).toEqual(['7', 'Changed in the shop']);
+    second.page.createOrUpdate();
+    await settle();
+    expect(saves(second.http).map((save) => save.body)).toEqual([{ id: 501, sale_price: '7' }]);
+    second.http.answer('products/501', 200, { ...stored(), sale_price: '7' });
+    await settle();
+    expect(record).not.toHaveProperty('unsavedChanges');
   });
 });

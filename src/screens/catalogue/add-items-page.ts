@@ -5,7 +5,9 @@ import { Visit } from '../../platform/visit';
 import { ClientService } from '../../store_client/client-service';
 import type { Category, Product, ProductCategoryRef } from '../../store_client/records';
 import type { Services } from '../../store_client/services';
-import { isRecord, readCategoryCache, sendToCategories } from './category-cache';
+import { isRecord, readCategoryCache, sameId, sendToCategories } from './category-cache';
+import { EditSession, storedText, typedText } from './edit-session';
+import type { FieldRule } from './edit-session';
 import { FirebaseService } from './firebase-service';
 import { PicturePipeline } from './picture-pipeline';
 import { productError } from './product-validation';
@@ -42,6 +44,34 @@ export interface EditedProduct extends Product {
 
 const emptyText = (value: unknown) => value === undefined || value === null || value === '';
 
+const recordsIn = (value: unknown): Record<string, unknown>[] =>
+  Array.isArray(value) ? (value.filter(isRecord) as Record<string, unknown>[]) : [];
+const idsIn = (value: unknown): string =>
+  JSON.stringify(
+    recordsIn(value)
+      .map((record) => String(record.id))
+      .sort(),
+  );
+const text = (field: string, fallback = ''): FieldRule => ({ fromShop: storedText(field, fallback) });
+
+/** The fields this editor shows, as the shop stores them, and what a save sends of each. */
+const PRODUCT_FIELDS: Record<string, FieldRule> = {
+  name: { fromShop: (stored) => typedText(storedText('name')(stored)) },
+  type: text('type', 'simple'),
+  short_description: text('short_description'),
+  description: text('description'),
+  regular_price: text('regular_price'),
+  sale_price: text('sale_price'),
+  stock_status: text('stock_status', 'instock'),
+  // The shop links categories by id; the same set in another order is no change.
+  categories: {
+    fromShop: (stored) => recordsIn(stored.categories),
+    same: (a, b) => idsIn(a) === idsIn(b),
+    toSend: (value) => recordsIn(value).map((category) => ({ id: category.id })),
+  },
+  images: { fromShop: (stored) => recordsIn(stored.images) },
+};
+
 /** Creates a product or edits one: pictures, categories, texts, pricing and availability. */
 export class AddItemsPage {
   product: EditedProduct = {};
@@ -55,9 +85,12 @@ export class AddItemsPage {
   readonly pictures: PicturePipeline;
   /** The record as it came, to put back when the editor is left without saving. */
   private opened = '';
-  /** Set once a save has settled: its outcome decides what the record holds. */
+  /** Set once a save (or the read of the stored product) has settled: its outcome decides what the record holds. */
   private saveSettled = false;
   private saving = false;
+  /** The shop's stored product is on its way: a save now would go out from the list's values. */
+  reading = false;
+  private session = new EditSession({}, PRODUCT_FIELDS);
 
   constructor(
     private readonly services: Needs,
@@ -80,6 +113,8 @@ export class AddItemsPage {
     if (!Array.isArray(product.categories)) product.categories = [];
     if (emptyText(product.stock_status)) product.stock_status = 'instock';
     if (emptyText(product.type)) product.type = 'simple';
+    this.session = new EditSession(product, PRODUCT_FIELDS);
+    if (this.isUpdate()) this.readStored();
 
     const keys = this.isUpdate() ? ['product_update', 'update'] : ['product_create', 'create'];
     this.visit.lookup(translation.getMany(keys), (texts) => {
@@ -94,6 +129,45 @@ export class AddItemsPage {
 
   entry(): void {
     this.visit.begin();
+  }
+
+  /**
+   * The list reads products in WooCommerce's view context (descriptions rendered); the fields
+   * show and edit the stored values, so the editor reads them first, under "Loading..".
+   */
+  readStored(): void {
+    const { translation, store, log, navigation } = this.services;
+    this.reading = true;
+    this.visit.lookup(translation.get('loading'), (loading) => {
+      if (this.reading) this.cue.presentLoading(loading);
+    });
+    const failed = (failure: unknown) => {
+      this.reading = false;
+      this.cue.dismissLoading();
+      log('productRead', failure);
+      // Not tied to the visit, which the pop ends.
+      translation.get('request_fail').then(
+        (message) => this.cue.showToast(message),
+        (error: unknown) => log('translation', error),
+      );
+      // Whatever was typed meanwhile stays in the record for the next visit.
+      this.session.keepUnsaved();
+      this.saveSettled = true;
+      void navigation.pop().catch((popFailure: unknown) => log('navigation', popFailure));
+    };
+    this.visit.request(
+      this.service.productForEdit(store.get(Constants.ADMIN_API_KEY) ?? '', this.product.id!),
+      (stored) => {
+        if (!isRecord(stored) || !sameId(stored.id, this.product.id)) {
+          failed('the answer is not the stored product');
+          return;
+        }
+        this.reading = false;
+        this.session.apply(stored);
+        this.cue.dismissLoading();
+      },
+      failed,
+    );
   }
 
   /**
@@ -152,20 +226,22 @@ export class AddItemsPage {
       return;
     }
     // A second tap before the overlay is up must not create the product twice.
-    if (this.saving) return;
+    if (this.saving || this.reading) return;
     this.saving = true;
     const update = this.isUpdate();
     const keys = update ? ['updating', 'updated'] : ['creating', 'created'];
     this.visit.lookup(translation.getMany([...keys, 'request_fail']), (texts) => {
       this.cue.presentLoading(texts[keys[0]]);
       const key = store.get(Constants.ADMIN_API_KEY) ?? '';
+      // Only what changed goes back: the shop keeps every other member as it has it.
       this.visit.request(
         update
-          ? this.service.productUpdate(key, this.product)
-          : this.service.productCreate(key, this.product),
-        () => {
+          ? this.service.productUpdate(key, { id: this.product.id, ...this.session.changes() })
+          : this.service.productCreate(key, this.session.filled()),
+        (saved) => {
           // The record as sent: the answer may hold the shop's own copies instead.
           this.pictures.keepSaved(this.product);
+          this.session.saved(saved);
           this.cue.showToast(texts[keys[1]]);
           this.cue.dismissLoading();
           this.saveSettled = true;
@@ -176,6 +252,7 @@ export class AddItemsPage {
           this.cue.dismissLoading();
           log('productSave', failure);
           // The edits stay in the record, so reopening the product offers them again.
+          if (update) this.session.keepUnsaved();
           this.saveSettled = true;
           void navigation.pop().catch((popFailure: unknown) => log('navigation', popFailure));
         },

@@ -5,6 +5,7 @@ import { testServices } from '../../testing/fakes';
 import { EditCategoryPage } from './edit-category-page';
 
 const EN = {
+  loading: 'Loading..',
   none: 'None',
   category_create: 'Create Category',
   category_update: 'Update Category',
@@ -26,9 +27,16 @@ const CACHE: Category[] = [
 ];
 const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
-function editor(
+const EDIT_READ = '?is_admin=1&context=edit';
+
+/**
+ * The editor on `category`. An existing category's stored record is read first: answered with
+ * `shop` (by default the record as the list had it), or left on its way with 'hold'.
+ */
+async function editor(
   category: Category | null,
   stored: Record<string, string> = { [Constants.CATEGORIES]: JSON.stringify(CACHE) },
+  shop: Category | 'hold' = JSON.parse(JSON.stringify(category ?? {})) as Category,
 ) {
   const services = testServices({
     stored: { [Constants.ADMIN_API_KEY]: KEY, ...stored },
@@ -39,10 +47,24 @@ function editor(
   services.events.subscribe('goto', (target) => gotos.push(target));
   page.create();
   page.entry();
+  if (category?.id !== undefined && shop !== 'hold') {
+    services.http.answer(EDIT_READ, 200, shop);
+    await settle();
+  }
   return { services, page, gotos, http: services.http, overlays: services.overlays };
 }
 
-const cacheOf = (services: ReturnType<typeof editor>['services']) =>
+/** The saves sent: method, path and body. */
+const saves = (http: Awaited<ReturnType<typeof editor>>['http']) =>
+  http.exchanges
+    .filter((e) => e.request.method !== 'GET')
+    .map((e) => ({
+      method: e.request.method,
+      path: e.request.url.split('index.php/')[1],
+      body: JSON.parse(e.request.body!) as Record<string, unknown>,
+    }));
+
+const cacheOf = (services: Awaited<ReturnType<typeof editor>>['services']) =>
   services.store.getRecord<Category[]>(Constants.CATEGORIES);
 
 beforeEach(() => vi.useFakeTimers());
@@ -50,7 +72,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('EditCategoryPage creation', () => {
   it('a new category: create texts, parent None, every cached category a choice', async () => {
-    const { page } = editor(null);
+    const { page } = await editor(null);
     expect([page.headerText, page.submitButtonText]).toEqual(['Update Category', 'Update']);
     await settle();
     expect([page.headerText, page.submitButtonText]).toEqual(['Create Category', 'Create']);
@@ -60,7 +82,7 @@ describe('EditCategoryPage creation', () => {
   });
 
   it('editing category 7: all but itself are choices, its own child included', async () => {
-    const { page } = editor({ id: 7, name: 'Dry', parent: 0 });
+    const { page } = await editor({ id: 7, name: 'Dry', parent: 0 });
     await settle();
     expect([page.headerText, page.submitButtonText]).toEqual(['Update Category', 'Update']);
     expect(page.categoriesForParent.map((c) => c.id)).toEqual([0, 3, 9]);
@@ -73,7 +95,7 @@ describe('EditCategoryPage creation', () => {
     ['damaged', { [Constants.CATEGORIES]: '[{"id":' }],
   ];
   it.each(unusable)('a cache that is %s: the 4 s notice and the categories list', async (_case, stored) => {
-    const { page, gotos, overlays } = editor(null, stored);
+    const { page, gotos, overlays } = await editor(null, stored);
     await settle();
     expect(gotos).toEqual(['category']);
     expect(overlays.toasts.map((t) => [t.message, t.duration, t.position])).toEqual([
@@ -85,7 +107,7 @@ describe('EditCategoryPage creation', () => {
 
 describe('EditCategoryPage save', () => {
   it('a new category with only a name sends name and parent 0, appends the answer and goes to the dashboard', async () => {
-    const { page, http, overlays, services } = editor(null);
+    const { page, http, overlays, services } = await editor(null);
     await settle();
     page.category.name = 'Ironing';
     let cachedAtToast: Category[] | undefined;
@@ -114,7 +136,7 @@ describe('EditCategoryPage save', () => {
     ['an id missing from the cache is appended', { id: 12, name: 'Else', parent: 0 }, [3, 7, 9, 12]],
   ];
   it.each(updates)('an update: %s', async (_case, answer, ids) => {
-    const { page, http, services } = editor({ ...answer, name: 'Before' });
+    const { page, http, services } = await editor({ ...answer, name: 'Before' });
     await settle();
     page.createOrUpdate();
     await settle();
@@ -138,7 +160,7 @@ describe('EditCategoryPage save', () => {
   it.each(oddAnswers)(
     'an answer that is %s: "Updated" and the dashboard, the cache unchanged',
     async (_case, answer) => {
-      const { page, http, services, overlays } = editor({ id: 7, name: 'Before' });
+      const { page, http, services, overlays } = await editor({ id: 7, name: 'Before' });
       await settle();
       const before = services.store.get(Constants.CATEGORIES);
       page.createOrUpdate();
@@ -153,7 +175,7 @@ describe('EditCategoryPage save', () => {
   );
 
   it('without a cache the save succeeds and the cache stays absent', async () => {
-    const { page, http, services } = editor({ id: 7, name: 'Dry' }, {});
+    const { page, http, services } = await editor({ id: 7, name: 'Dry' }, {});
     page.createOrUpdate();
     await settle();
     http.answer('products/categories', 200, { id: 7, name: 'Dry' });
@@ -163,7 +185,7 @@ describe('EditCategoryPage save', () => {
   });
 
   it('an empty name shows one message and sends nothing; a name of one blank is sent', async () => {
-    const { page, http, overlays } = editor(null);
+    const { page, http, overlays } = await editor(null);
     page.category.name = '';
     page.createOrUpdate();
     await settle();
@@ -178,16 +200,16 @@ describe('EditCategoryPage save', () => {
   });
 
   it('a second tap while the save starts sends it once', async () => {
-    const { page, http } = editor({ id: 7, name: 'Dry' });
+    const { page, http } = await editor({ id: 7, name: 'Dry' });
     page.createOrUpdate();
     page.createOrUpdate();
     await settle();
-    expect(http.exchanges).toHaveLength(1);
+    expect(saves(http)).toHaveLength(1);
   });
 
   it('a failed save: the failure toast, overlay gone, popped, cache unchanged, the edits kept in the record', async () => {
     const record: Category = { id: 7, name: 'Dry', parent: 0 };
-    const { page, http, overlays, services } = editor(record);
+    const { page, http, overlays, services } = await editor(record);
     services.navigation.stack = ['CategoriesPage', 'EditCategoryPage'];
     page.category.name = 'Dry cleaning';
     page.saveImage('https://files.example/1');
@@ -201,11 +223,14 @@ describe('EditCategoryPage save', () => {
     expect(cacheOf(services)).toEqual(CACHE);
     expect(services.logs.map(([tag]) => tag)).toContain('categorySave');
     page.leaving();
+    // The next visit offers the unsaved fields again.
     expect(record).toEqual({
       id: 7,
       name: 'Dry cleaning',
+      description: '',
       parent: 0,
       image: { src: 'https://files.example/1', alt: 'cat_image' },
+      unsavedChanges: ['name', 'image'],
     });
   });
 });
@@ -213,7 +238,7 @@ describe('EditCategoryPage save', () => {
 describe('EditCategoryPage left without saving', () => {
   it('the back control puts the record back as it came, picture included; nothing is sent', async () => {
     const record: Category = { id: 7, name: 'Dry', parent: 0, image: { id: 5, src: 'https://shop/old.png' } };
-    const { page, http } = editor(record);
+    const { page, http } = await editor(record);
     await settle();
     page.category.name = 'Changed';
     page.category.parent = 3;
@@ -222,20 +247,104 @@ describe('EditCategoryPage left without saving', () => {
     expect(record.image).toEqual({ src: 'https://files.example/2', alt: 'cat_image' });
     page.leaving();
     expect(record).toEqual({ id: 7, name: 'Dry', parent: 0, image: { id: 5, src: 'https://shop/old.png' } });
-    expect(http.exchanges).toEqual([]);
+    expect(saves(http)).toEqual([]);
   });
 
   it('left during a save: request aborted, overlay gone, the answer never applied', async () => {
-    const { page, http, overlays, services } = editor({ id: 7, name: 'Dry' });
+    const { page, http, overlays, services } = await editor({ id: 7, name: 'Dry' });
     page.createOrUpdate();
     await settle();
     page.leaving();
     await settle();
-    expect(http.exchanges[0].aborted).toBe(true);
+    expect(http.exchanges[1].aborted).toBe(true);
     expect(overlays.loadingsUp).toEqual([]);
-    http.exchanges[0].resolve({ status: 200, headers: {}, body: JSON.stringify({ id: 7, name: 'Late' }) });
+    http.exchanges[1].resolve({ status: 200, headers: {}, body: JSON.stringify({ id: 7, name: 'Late' }) });
     await settle();
     expect(cacheOf(services)).toEqual(CACHE);
     expect([overlays.toasts, services.navigation.steps]).toEqual([[], []]);
+  });
+});
+
+describe('EditCategoryPage edits the stored category and sends what changed', () => {
+  /** As WordPress keeps it: the "&" typed in the name stored as "&amp;". */
+  const stored = (): Category => ({
+    id: 7,
+    name: 'Dry &amp; Fold',
+    slug: 'dry-fold',
+    parent: 0,
+    description: 'Folded.\n\nSame day.',
+    image: { id: 5, src: 'https://shop/dry.png' },
+    count: 4,
+  });
+  /** The list's record: the description rendered. */
+  const listed = (): Category => ({ ...stored(), description: '<p>Folded.</p>\n<p>Same day.</p>\n' });
+
+  it('reads it in the edit context; the name shows as typed, with "&"', async () => {
+    const record = listed();
+    const { page, http, overlays } = await editor(record, undefined, 'hold');
+    await settle();
+    expect(http.urls()).toEqual([
+      'https://shop.example/index.php/wp-json/wc/v3/products/categories/7?is_admin=1&context=edit',
+    ]);
+    expect(overlays.loadingsUp.map((l) => l.message)).toEqual(['Loading..']);
+    page.createOrUpdate();
+    http.answer(EDIT_READ, 200, stored());
+    await settle();
+    expect(saves(http)).toEqual([]);
+    expect(overlays.loadingsUp).toEqual([]);
+    expect([record.name, record.description]).toEqual(['Dry & Fold', 'Folded.\n\nSame day.']);
+  });
+
+  const edits: Array<[string, (page: EditCategoryPage) => void, Record<string, unknown>]> = [
+    ['nothing', () => undefined, {}],
+    ['the name, as typed', (page) => (page.category.name = 'Dry & Press'), { name: 'Dry & Press' }],
+    ['the description', (page) => (page.category.description = 'Folded.'), { description: 'Folded.' }],
+    ['the parent', (page) => page.setParent(3), { parent: 3 }],
+    [
+      'the picture',
+      (page) => page.saveImage('https://files.example/3'),
+      { image: { src: 'https://files.example/3', alt: 'cat_image' } },
+    ],
+  ];
+  it.each(edits)('changing %s sends only that, with the id', async (_case, edit, sent) => {
+    const { page, http } = await editor(listed(), undefined, stored());
+    edit(page);
+    page.createOrUpdate();
+    await settle();
+    expect(saves(http)).toEqual([
+      { method: 'PUT', path: 'wp-json/wc/v3/products/categories/7?is_admin=1', body: { id: 7, ...sent } },
+    ]);
+  });
+
+  it("saved: the list's record and the cache hold the shop's answer", async () => {
+    const record = listed();
+    const { page, http, services } = await editor(record, undefined, stored());
+    page.category.name = 'Dry & Press';
+    page.createOrUpdate();
+    await settle();
+    const answer = { ...stored(), name: 'Dry &amp; Press' };
+    http.answer('products/categories/7', 200, answer);
+    await settle();
+    expect(record).toEqual(answer);
+    expect(cacheOf(services)!.find((c) => c.id === 7)).toEqual(answer);
+  });
+
+  it('a failed read: the failure toast, back to the list, the typing kept; the next visit sends it', async () => {
+    const record = listed();
+    const first = await editor(record, undefined, 'hold');
+    first.page.category.description = 'Typed meanwhile';
+    first.http.fail(EDIT_READ);
+    await settle();
+    expect(first.overlays.toasts.map((t) => t.message)).toEqual([EN.request_fail]);
+    expect(first.overlays.loadingsUp).toEqual([]);
+    expect(first.services.navigation.steps).toEqual([{ op: 'pop' }]);
+    expect(first.services.logs.map(([tag]) => tag)).toContain('categoryRead');
+    first.page.leaving();
+
+    const second = await editor(record, undefined, stored());
+    expect([record.name, record.description]).toEqual(['Dry & Fold', 'Typed meanwhile']);
+    second.page.createOrUpdate();
+    await settle();
+    expect(saves(second.http).map((save) => save.body)).toEqual([{ id: 7, description: 'Typed meanwhile' }]);
   });
 });

@@ -6,6 +6,8 @@ import { ClientService } from '../../store_client/client-service';
 import type { Category } from '../../store_client/records';
 import type { Services } from '../../store_client/services';
 import { isRecord, readCategoryCache, sameId, sendToCategories } from './category-cache';
+import { EditSession, storedText, typedText } from './edit-session';
+import type { FieldRule } from './edit-session';
 import { FirebaseService } from './firebase-service';
 import { PicturePipeline } from './picture-pipeline';
 import { restoreRecord, snapshotOf } from './record-snapshot';
@@ -29,6 +31,14 @@ export interface EditCategoryParams {
   category?: Category | null;
 }
 
+/** The fields this editor shows, as the shop stores them. */
+const CATEGORY_FIELDS: Record<string, FieldRule> = {
+  name: { fromShop: (stored) => typedText(storedText('name')(stored)) },
+  description: { fromShop: storedText('description') },
+  parent: { fromShop: (stored) => (typeof stored.parent === 'number' ? stored.parent : 0) },
+  image: { fromShop: (stored) => (isRecord(stored.image) ? stored.image : null) },
+};
+
 /** Creates a category or edits one: picture, name, description and parent. */
 export class EditCategoryPage {
   category: Category = { parent: 0 };
@@ -45,6 +55,9 @@ export class EditCategoryPage {
   /** Set once a save has settled: its outcome decides what the record holds. */
   private saveSettled = false;
   private saving = false;
+  /** The shop's stored category is on its way: a save now would go out from the list's values. */
+  reading = false;
+  private session = new EditSession({}, CATEGORY_FIELDS);
 
   constructor(
     private readonly services: Needs,
@@ -61,6 +74,8 @@ export class EditCategoryPage {
     const { translation, store, log } = this.services;
     this.category = isRecord(this.params.category) ? this.params.category : { parent: 0 };
     this.opened = snapshotOf(this.category);
+    this.session = new EditSession(this.category, CATEGORY_FIELDS);
+    if (this.isUpdate()) this.readStored();
 
     const cached = readCategoryCache(store, log);
     if (cached && cached.length > 0) {
@@ -83,6 +98,42 @@ export class EditCategoryPage {
 
   entry(): void {
     this.visit.begin();
+  }
+
+  /** The list's categories may be rendered (view context); the fields edit the stored values. */
+  readStored(): void {
+    const { translation, store, log, navigation } = this.services;
+    this.reading = true;
+    this.visit.lookup(translation.get('loading'), (loading) => {
+      if (this.reading) this.cue.presentLoading(loading);
+    });
+    const failed = (failure: unknown) => {
+      this.reading = false;
+      this.cue.dismissLoading();
+      log('categoryRead', failure);
+      // Not tied to the visit, which the pop ends.
+      translation.get('request_fail').then(
+        (message) => this.cue.showToast(message),
+        (error: unknown) => log('translation', error),
+      );
+      // Whatever was typed meanwhile stays in the record for the next visit.
+      this.session.keepUnsaved();
+      this.saveSettled = true;
+      void navigation.pop().catch((popFailure: unknown) => log('navigation', popFailure));
+    };
+    this.visit.request(
+      this.service.categoryForEdit(store.get(Constants.ADMIN_API_KEY) ?? '', this.category.id!),
+      (stored) => {
+        if (!isRecord(stored) || !sameId(stored.id, this.category.id)) {
+          failed('the answer is not the stored category');
+          return;
+        }
+        this.reading = false;
+        this.session.apply(stored);
+        this.cue.dismissLoading();
+      },
+      failed,
+    );
   }
 
   /** Cancels a save in flight; edits not saved leave the record as it came. */
@@ -116,22 +167,24 @@ export class EditCategoryPage {
       return;
     }
     // A second tap before the overlay is up must not create the category twice.
-    if (this.saving) return;
+    if (this.saving || this.reading) return;
     this.saving = true;
     const update = this.isUpdate();
     const keys = update ? ['updating', 'updated'] : ['creating', 'created'];
     this.visit.lookup(translation.getMany([...keys, 'request_fail']), (texts) => {
       this.cue.presentLoading(texts[keys[0]]);
       const key = store.get(Constants.ADMIN_API_KEY) ?? '';
+      // Only what changed goes back: the shop keeps every other member as it has it.
       this.visit.request(
         update
-          ? this.service.categoryUpdate(key, this.category)
-          : this.service.categoryCreate(key, this.category),
+          ? this.service.categoryUpdate(key, { id: this.category.id, ...this.session.changes() })
+          : this.service.categoryCreate(key, this.session.filled()),
         (saved) => {
           // The record as sent: the answer may hold the shop's own copies instead.
           this.pictures.keepSaved(this.category);
           if (update) this.updateLocally(saved);
           else this.addLocally(saved);
+          this.session.saved(saved);
           this.cue.showToast(texts[keys[1]]);
           this.cue.dismissLoading();
           this.saveSettled = true;
@@ -142,6 +195,7 @@ export class EditCategoryPage {
           this.cue.dismissLoading();
           log('categorySave', error);
           // The edits stay in the record, so reopening the category offers them again.
+          if (update) this.session.keepUnsaved();
           this.saveSettled = true;
           void navigation.pop().catch((failure: unknown) => log('navigation', failure));
         },
