@@ -1,0 +1,146 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { encodePng } from '../scripts/png';
+import { choosePicture, noOverlay, shopAsAdmin, signedIn, waitForScreen } from './support/app';
+import { launchChromium } from './support/browser';
+
+// A picture uploaded in the category editor lives in the storage only while a saved record
+// holds it: left with the back control, or after a save refused or failed, it is deleted.
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const PNG = encodePng(8, 8, new Uint8Array(8 * 8 * 4).fill(90));
+const A_PICTURE = { name: 'shirt.png', mimeType: 'image/png', buffer: PNG };
+const EDITOR = '[data-screen="EditCategoryPage"]';
+
+interface StoredPicture {
+  bucket: string;
+  name: string;
+  src: string;
+}
+
+async function waitForToast(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => [...document.querySelectorAll('ion-toast')].some((t) => t.message === wanted),
+    text,
+    { timeout: 10_000 },
+  );
+}
+
+/** The names of every object in the dev storage's bucket, listed over HTTP as Firebase does. */
+async function storedNames(bucket: string): Promise<string[]> {
+  const { storageUrl } = inject('stack');
+  const answer = await fetch(`${storageUrl}/v0/b/${encodeURIComponent(bucket)}/o`);
+  expect(answer.status).toBe(200);
+  const listed = (await answer.json()) as { items: { name: string }[] };
+  return listed.items.map((item) => item.name);
+}
+
+async function openNewCategory(page: Page): Promise<void> {
+  await page.click('.catalogue-tile[data-tile="category"]');
+  await waitForScreen(page, 'CategoriesPage');
+  await noOverlay(page);
+  await page.click('.add-button');
+  await waitForScreen(page, 'EditCategoryPage');
+}
+
+/** A picture from the camera into the editor, uploaded: where the storage keeps it. */
+async function uploadPicture(page: Page): Promise<StoredPicture> {
+  const before = await page.locator(`${EDITOR} .picture-box img`).getAttribute('src');
+  await choosePicture(page, `${EDITOR} .picture-box`, 'Camera', A_PICTURE);
+  await waitForToast(page, 'Uploaded');
+  await noOverlay(page);
+  await expect.poll(() => page.locator(`${EDITOR} .picture-box img`).getAttribute('src')).not.toBe(before);
+  const src = (await page.locator(`${EDITOR} .picture-box img`).getAttribute('src'))!;
+  const [, bucket, name] = /\/v0\/b\/([^/]+)\/o\/([^?]+)\?/.exec(new URL(src).pathname + '?')!;
+  const picture = { bucket: decodeURIComponent(bucket), name: decodeURIComponent(name), src };
+  expect(picture.name).toMatch(/^\d+\.png$/);
+  expect(await storedNames(picture.bucket)).toContain(picture.name);
+  return picture;
+}
+
+async function goneFromStorage(picture: StoredPicture): Promise<void> {
+  await expect.poll(() => storedNames(picture.bucket), { timeout: 10_000 }).not.toContain(picture.name);
+  expect((await fetch(picture.src)).status).toBe(404);
+}
+
+describe('pictures of an editor left without a saved record', () => {
+  const cases: Array<[string, (page: Page) => Promise<void>]> = [
+    [
+      'left with the back control',
+      async (page) => {
+        await page.locator(`${EDITOR} .category-name-field input`).fill('Not saved');
+        await page.click(`${EDITOR} .back-control`);
+      },
+    ],
+    [
+      'a save refused by the checks (no name), then the back control',
+      async (page) => {
+        await page.click(`${EDITOR} .submit-button`);
+        await waitForToast(page, 'Name cannot be left empty');
+        await page.click(`${EDITOR} .back-control`);
+      },
+    ],
+    [
+      'a save the shop fails, which closes the editor',
+      async (page) => {
+        await page.route('**/wc/v3/products/categories?*', async (route) => {
+          if (route.request().method() !== 'POST') return route.fallback();
+          await route.fulfill({
+            status: 500,
+            contentType: 'application/json',
+            body: '{"code":"internal_server_error","message":"Down.","data":{"status":500}}',
+          });
+        });
+        await page.locator(`${EDITOR} .category-name-field input`).fill('Fails to save');
+        await page.click(`${EDITOR} .submit-button`);
+        await waitForToast(page, 'Unable to process your request at this time');
+      },
+    ],
+  ];
+
+  it.each(cases)('%s: the uploaded picture is deleted from the storage', async (_case, leave) => {
+    const { page, context, errors } = await signedIn(browser);
+    await openNewCategory(page);
+    const picture = await uploadPicture(page);
+    await leave(page);
+    await waitForScreen(page, 'CategoriesPage');
+    await goneFromStorage(picture);
+    await noOverlay(page);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('pictures of a saved record', () => {
+  it('a created category keeps its picture; the one it replaced in the same visit is deleted', async () => {
+    const { page, context, errors } = await signedIn(browser);
+    await openNewCategory(page);
+    const name = `Kept picture ${Date.now()}`;
+    await page.locator(`${EDITOR} .category-name-field input`).fill(name);
+    const replaced = await uploadPicture(page);
+    const saved = await uploadPicture(page);
+    expect(saved.name).not.toBe(replaced.name);
+
+    await page.click(`${EDITOR} .submit-button`);
+    await waitForScreen(page, 'HomePage');
+    // Both are settled at the same leaving: once the replaced one is gone, the saved one stays.
+    await goneFromStorage(replaced);
+    expect(await storedNames(saved.bucket)).toContain(saved.name);
+    expect((await fetch(saved.src)).status).toBe(200);
+
+    const shop = await shopAsAdmin();
+    const categories = (await shop(
+      'wp-json/wc/v3/products/categories?is_admin=1&orderby=id&order=desc&per_page=5',
+    )) as { name: string; image: { src: string } | null }[];
+    expect(categories.find((category) => category.name === name)?.image?.src).toBe(saved.src);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
