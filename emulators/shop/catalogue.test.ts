@@ -1,11 +1,42 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { placeholderPng } from './png';
 import { startTestShop, type TestShop } from './test-support';
 
+const PNG = placeholderPng('test', 8);
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
+
+/** Where the pictures sent to the shop live, and the files there that are none. */
+const FILES: Record<string, { status?: number; type: string; body: Buffer | string }> = {
+  '/p.png': { type: 'image/png', body: PNG },
+  '/quilt.jpg': { type: 'image/jpeg', body: JPEG },
+  // A storage address: no extension, the type in the answer.
+  '/o/1718': { type: 'image/jpeg', body: JPEG },
+  '/o/page': { type: 'text/html', body: '<html><body>Sign in</body></html>' },
+  '/o/bytes': { type: 'application/octet-stream', body: PNG },
+  '/fake.png': { type: 'image/png', body: 'not a picture' },
+  '/notes.txt': { type: 'image/png', body: PNG },
+  '/gone.png': { status: 404, type: 'text/html', body: 'Not Found' },
+};
+
 let t: TestShop;
+let files: Server;
+let filesUrl = '';
 beforeAll(async () => {
+  files = createServer((req, res) => {
+    const file = FILES[new URL(req.url ?? '/', 'http://x').pathname];
+    res.writeHead(file?.status ?? (file ? 200 : 404), { 'Content-Type': file?.type ?? 'text/plain' });
+    res.end(file?.body ?? 'no such file');
+  });
+  await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve));
+  filesUrl = `http://127.0.0.1:${(files.address() as AddressInfo).port}`;
   t = await startTestShop();
 });
-afterAll(() => t.stop());
+afterAll(async () => {
+  await t.stop();
+  await new Promise((resolve) => files.close(resolve));
+});
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- catalogue records are open JSON
 type Rec = any;
@@ -69,7 +100,7 @@ describe('categories', () => {
         name: 'Pets & Toys',
         description: 'Soft toys',
         parent: 0,
-        image: { src: 'https://cdn.test/p.png', alt: 'cat_image' },
+        image: { src: `${filesUrl}/p.png`, alt: 'cat_image' },
       },
     });
     expect(answer.status).toBe(201);
@@ -79,7 +110,7 @@ describe('categories', () => {
       slug: 'pets-toys',
       parent: 0,
       count: 0,
-      image: { src: 'https://cdn.test/p.png', alt: 'cat_image', name: 'p' },
+      image: { src: `${filesUrl}/p.png`, alt: 'cat_image', name: 'p' },
     });
     expect((await allCategories()).map((c) => c.id)).toContain(41);
   });
@@ -172,7 +203,7 @@ describe('products', () => {
         sale_price: '15.50',
         stock_status: 'onbackorder',
         categories: [category],
-        images: [{ src: 'https://cdn.test/quilt.jpg', alt: 'pro_image' }],
+        images: [{ src: `${filesUrl}/quilt.jpg`, alt: 'pro_image' }],
         regular_price_html: '$ 20',
       },
     });
@@ -185,7 +216,7 @@ describe('products', () => {
       on_sale: true,
       stock_status: 'onbackorder',
       categories: [{ id: category.id, name: category.name, slug: category.slug }],
-      images: [{ src: 'https://cdn.test/quilt.jpg', alt: 'pro_image', name: 'quilt' }],
+      images: [{ src: `${filesUrl}/quilt.jpg`, alt: 'pro_image', name: 'quilt' }],
     });
     expect(answer.body.regular_price_html).toBeUndefined();
     const after = (await allCategories()).find((c) => c.id === category.id);
@@ -230,5 +261,201 @@ describe('products', () => {
       body: { name: 'x' },
     });
     expect(answer.status).toBe(404);
+  });
+});
+
+describe('view and edit contexts', () => {
+  const body = (answer: { body: Rec }) => answer.body as Rec;
+
+  it('a product reads rendered by default (paragraphs, a shortcode expanded) and as stored with context=edit', async () => {
+    const created = body(
+      await t.call('POST', 'wc/v3/products?is_admin=1', {
+        auth: true,
+        body: {
+          name: 'Duvet',
+          regular_price: '30',
+          description: 'Washed.\nAired.\n\n[gallery]\n\n[unknown_code]',
+          short_description: 'Open [shop_hours]',
+          images: [{ src: `${filesUrl}/p.png` }],
+        },
+      }),
+    );
+    // A save answers in the edit context.
+    expect([created.description, created.short_description]).toEqual([
+      'Washed.\nAired.\n\n[gallery]\n\n[unknown_code]',
+      'Open [shop_hours]',
+    ]);
+    const viewed = body(await t.get(`wc/v3/products/${created.id}?is_admin=1`, { auth: true }));
+    expect(viewed.description).toBe(
+      '<p>Washed.<br />\nAired.</p>\n' +
+        `<div id="gallery-${created.id}" class="gallery gallery-columns-3">` +
+        `<figure class="gallery-item"><img src="${filesUrl}/p.png" alt="" /></figure></div>\n` +
+        '<p>[unknown_code]</p>\n',
+    );
+    expect(viewed.short_description).toBe('<p>Open Mon&#8211;Sat 8:00&#8211;20:00</p>\n');
+    const listed = (await allProducts()).find((p) => p.id === created.id);
+    expect(listed.description).toBe(viewed.description);
+    const edited = body(await t.get(`wc/v3/products/${created.id}?is_admin=1&context=edit`, { auth: true }));
+    expect(edited).toEqual({
+      ...viewed,
+      description: created.description,
+      short_description: created.short_description,
+    });
+    const listedForEdit = body(
+      await t.get('wc/v3/products?is_admin=1&per_page=1&context=edit', { auth: true }),
+    );
+    expect(listedForEdit[0].description).toBe(created.description);
+  });
+
+  it('a category reads its description rendered by default and as stored with context=edit; its name keeps "&amp;"', async () => {
+    const created = body(
+      await t.call('POST', 'wc/v3/products/categories?is_admin=1', {
+        auth: true,
+        body: { name: 'Rugs & Mats', description: 'Beaten.\n\nShampooed.' },
+      }),
+    );
+    expect(created).toMatchObject({ name: 'Rugs &amp; Mats', description: 'Beaten.\n\nShampooed.' });
+    const viewed = body(await t.get(`wc/v3/products/categories/${created.id}?is_admin=1`, { auth: true }));
+    expect(viewed).toMatchObject({
+      name: 'Rugs &amp; Mats',
+      description: '<p>Beaten.</p>\n<p>Shampooed.</p>\n',
+    });
+    const edited = body(
+      await t.get(`wc/v3/products/categories/${created.id}?is_admin=1&context=edit`, { auth: true }),
+    );
+    expect(edited).toEqual({ ...viewed, description: 'Beaten.\n\nShampooed.' });
+    // Renamed, the "&" is kept as WordPress keeps it; an escaped one is not escaped again.
+    for (const [sent, kept] of [
+      ['Rugs & Carpets', 'Rugs &amp; Carpets'],
+      ['Rugs &amp; Runners', 'Rugs &amp; Runners'],
+    ]) {
+      const renamed = await t.call('PUT', `wc/v3/products/categories/${created.id}?is_admin=1`, {
+        auth: true,
+        body: { name: sent },
+      });
+      expect(renamed.body.name).toBe(kept);
+    }
+  });
+
+  it('the seeded catalogue has descriptions in paragraphs with a shortcode, and a category named with "&"', async () => {
+    const stored = (await t.get('wc/v3/products?is_admin=1&per_page=100&context=edit', { auth: true }))
+      .body as Rec[];
+    expect(stored.some((p) => /\n\n/.test(p.description) && p.description.includes('[gallery]'))).toBe(true);
+    expect(stored.some((p) => p.manage_stock === true && p.stock_quantity > 0)).toBe(true);
+    expect((await allCategories()).some((c) => c.name === 'Wash &amp; Fold')).toBe(true);
+  });
+
+  it.each([
+    [
+      'an unknown product',
+      'wc/v3/products/99999?is_admin=1&context=edit',
+      'woocommerce_rest_product_invalid_id',
+    ],
+    ['an unknown category', 'wc/v3/products/categories/99999?is_admin=1', 'woocommerce_rest_term_invalid'],
+  ])('%s answers 404 with WooCommerce error body', async (_case, path, code) => {
+    const answer = await t.get(path, { auth: true });
+    expect(answer.status).toBe(404);
+    expect(answer.body).toEqual({ code, message: expect.any(String), data: { status: 404 } });
+  });
+
+  it('a context that does not exist is refused', async () => {
+    const answer = await t.get('wc/v3/products?is_admin=1&context=raw', { auth: true });
+    expect([answer.status, answer.body.code]).toEqual([400, 'rest_invalid_param']);
+  });
+});
+
+describe('stock', () => {
+  async function managedProduct(quantity: number): Promise<Rec> {
+    const answer = await t.call('POST', 'wc/v3/products?is_admin=1', {
+      auth: true,
+      body: { name: 'Counted', regular_price: '5', manage_stock: true, stock_quantity: quantity },
+    });
+    expect(answer.status).toBe(201);
+    return answer.body as Rec;
+  }
+  const placeOrder = (lines: unknown) => t.call('POST', '/__orders', { body: { line_items: lines } });
+
+  it('is kept and returned, and its count sets the status', async () => {
+    const product = await managedProduct(3);
+    expect(product).toMatchObject({ manage_stock: true, stock_quantity: 3, stock_status: 'instock' });
+    const emptied = await t.call('PUT', `wc/v3/products/${product.id}?is_admin=1`, {
+      auth: true,
+      body: { stock_quantity: 0, stock_status: 'instock' },
+    });
+    expect(emptied.body).toMatchObject({ stock_quantity: 0, stock_status: 'outofstock' });
+  });
+
+  it('goes down with an order placed through the shop; a product without a count only sells', async () => {
+    const product = await managedProduct(5);
+    const unmanaged = (await allProducts()).find((p) => p.manage_stock === false);
+    const placed = await placeOrder([
+      { product_id: product.id, quantity: 2 },
+      { product_id: unmanaged.id, quantity: 1 },
+    ]);
+    expect(placed.status).toBe(201);
+    const after = (await t.get(`wc/v3/products/${product.id}?is_admin=1&context=edit`, { auth: true })).body;
+    expect(after).toMatchObject({ stock_quantity: 3, stock_status: 'instock', total_sales: 2 });
+    const other = (await t.get(`wc/v3/products/${unmanaged.id}?is_admin=1`, { auth: true })).body;
+    expect(other).toMatchObject({ stock_quantity: null, total_sales: unmanaged.total_sales + 1 });
+    await placeOrder([{ product_id: product.id, quantity: 3 }]);
+    expect((await t.get(`wc/v3/products/${product.id}?is_admin=1`, { auth: true })).body).toMatchObject({
+      stock_quantity: 0,
+      stock_status: 'outofstock',
+    });
+  });
+
+  it.each([
+    ['an unknown product', [{ product_id: 99999, quantity: 1 }]],
+    ['a quantity of 0', [{ product_id: 501, quantity: 0 }]],
+  ])('an order for %s is refused and changes nothing', async (_case, lines) => {
+    const product = await managedProduct(4);
+    const answer = await placeOrder([{ product_id: product.id, quantity: 1 }, ...lines]);
+    expect([answer.status, answer.body.code]).toEqual([400, 'rest_invalid_param']);
+    expect((await t.get(`wc/v3/products/${product.id}?is_admin=1`, { auth: true })).body.stock_quantity).toBe(
+      4,
+    );
+  });
+});
+
+describe('pictures given by address', () => {
+  it.each([
+    ['a name with a picture extension', '/p.png', 201],
+    ['a storage address without extension, typed by its answer', '/o/1718', 201],
+    ['an HTML page', '/o/page', 400],
+    ['bytes without a picture type', '/o/bytes', 400],
+    ['text named as a picture', '/fake.png', 400],
+    ['a picture named as text', '/notes.txt', 400],
+    ['a missing file', '/gone.png', 400],
+  ])('%s: answered %s', async (_case, file, status) => {
+    const src = `${filesUrl}${file}`;
+    const product = await t.call('POST', 'wc/v3/products?is_admin=1', {
+      auth: true,
+      body: { name: `Pictured ${file}`, images: [{ src }] },
+    });
+    const category = await t.call('POST', 'wc/v3/products/categories?is_admin=1', {
+      auth: true,
+      body: { name: `Pictured ${file}`, image: { src } },
+    });
+    expect([product.status, category.status]).toEqual([status, status]);
+    if (status === 400) {
+      expect(product.body.code).toBe('woocommerce_product_image_upload_error');
+      expect(category.body.code).toBe('woocommerce_api_invalid_image');
+    } else {
+      expect([product.body.images[0].src, category.body.image.src]).toEqual([src, src]);
+    }
+  });
+
+  it('a picture the shop already holds is not fetched again', async () => {
+    const [product] = await allProducts();
+    const answer = await t.call('PUT', `wc/v3/products/${product.id}?is_admin=1`, {
+      auth: true,
+      body: { images: [...product.images, { src: `${filesUrl}/gone.png` }] },
+    });
+    expect(answer.body.code).toBe('woocommerce_product_image_upload_error');
+    const kept = await t.call('PUT', `wc/v3/products/${product.id}?is_admin=1`, {
+      auth: true,
+      body: { images: product.images },
+    });
+    expect([kept.status, kept.body.images]).toEqual([200, product.images]);
   });
 });

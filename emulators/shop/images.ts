@@ -3,16 +3,22 @@ import { gmtDateTime, localDateTime } from './dates';
 import { mediaName, storedSrc } from './media';
 import { isObject, type JsonObject } from './params';
 import type { RouteContext } from './route';
+import { sideload } from './sideload';
 
 // Picture records sent by the app ({src, alt} for a new upload, or the record the shop sent earlier)
 // turned into WooCommerce's image records. An existing image keeps its id; a new src gets a fresh one.
 
-export function imageFromBody(
+/**
+ * A new src is sideloaded as WordPress does (fetched and checked, refused with `code` when it is
+ * no picture); the record keeps the address it was given.
+ */
+export async function imageFromBody(
   ctx: RouteContext,
   field: string,
   value: unknown,
   previous: JsonObject[],
-): JsonObject | null {
+  code: string,
+): Promise<JsonObject | null> {
   if (value === null) return null;
   if (!isObject(value)) throw invalidParam(field, `${field} must be an object with a src.`);
   if (value.src !== undefined && typeof value.src !== 'string')
@@ -30,6 +36,7 @@ export function imageFromBody(
     if (value.src === '') return null;
     throw invalidParam(field, `${field} needs a src.`);
   }
+  await sideload(src, ctx.origin, code);
   return {
     id: ctx.store.nextId('image'),
     date_created: localDateTime(ctx.now),
@@ -42,11 +49,18 @@ export function imageFromBody(
   };
 }
 
-export function imagesFromBody(ctx: RouteContext, values: unknown[], previous: JsonObject[]): JsonObject[] {
-  return values.flatMap((value, i): JsonObject[] => {
-    const image = imageFromBody(ctx, `images[${i}]`, value, previous);
-    return image ? [image] : [];
-  });
+export async function imagesFromBody(
+  ctx: RouteContext,
+  values: unknown[],
+  previous: JsonObject[],
+  code: string,
+): Promise<JsonObject[]> {
+  const images: JsonObject[] = [];
+  for (const [i, value] of values.entries()) {
+    const image = await imageFromBody(ctx, `images[${i}]`, value, previous, code);
+    if (image) images.push(image);
+  }
+  return images;
 }
 
 export function recordsOf(value: unknown): JsonObject[] {

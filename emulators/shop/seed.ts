@@ -207,6 +207,7 @@ function seedCatalogue(store: ShopStore, rng: Prng, now: Date): SeedProduct[] {
     const name = premium ? `${base} – Premium Care` : base;
     const type = n % 6 === 5 ? 'variable' : 'simple';
     const stock = n % 7 === 3 ? 'outofstock' : n % 7 === 5 ? 'onbackorder' : 'instock';
+    const managed = type === 'simple' && n % 4 === 1;
     const regularCents = rng.int(4, 60) * 50 * (premium ? 2 : 1);
     const onSale = type === 'simple' && n % 5 === 2;
     const saleCents = onSale ? regularCents - 100 : 0;
@@ -235,8 +236,9 @@ function seedCatalogue(store: ShopStore, rng: Prng, now: Date): SeedProduct[] {
         status: n % 23 === 22 ? 'draft' : 'publish',
         featured: n % 10 === 0,
         catalog_visibility: 'visible',
-        description: `<p>${name} cleaned with care and returned within two days.</p>`,
-        short_description: n % 4 === 0 ? '' : `<p>${base} service.</p>`,
+        // Stored as typed: paragraphs apart by a blank line, a shortcode on some (the view context renders them).
+        description: `${name} cleaned with care.\n\nReturned within two days.${n % 3 === 0 ? '\n\n[gallery]' : ''}`,
+        short_description: n % 4 === 0 ? '' : `${base} service.`,
         sku,
         price: money(priceCents),
         regular_price: type === 'variable' ? '' : money(regularCents),
@@ -248,10 +250,11 @@ function seedCatalogue(store: ShopStore, rng: Prng, now: Date): SeedProduct[] {
         downloadable: false,
         tax_status: 'taxable',
         tax_class: '',
-        manage_stock: false,
-        stock_quantity: null,
+        // Some count their stock: orders take from it.
+        manage_stock: managed,
+        stock_quantity: managed ? (stock === 'instock' ? 5 + (n % 20) : 0) : null,
         stock_status: stock,
-        backorders: 'no',
+        backorders: stock === 'onbackorder' ? 'notify' : 'no',
         categories: [],
         tags: [],
         images,

@@ -246,6 +246,31 @@ describe('catalogue', () => {
     const updated = await settle(client.productUpdate(key, { ...created, regular_price: '14.00' }));
     expect(updated).toMatchObject({ id: created.id, regular_price: '14.00' });
   });
+
+  it('reads a product and a category as stored, where the lists render their descriptions', async () => {
+    const product = await settle(
+      client.productCreate(key, { name: 'Blanket', regular_price: '9', description: 'Aired.\n\nFolded.' }),
+    );
+    const [listed] = await settle(client.products(key, 1));
+    expect([listed.id, listed.description]).toEqual([product.id, '<p>Aired.</p>\n<p>Folded.</p>\n']);
+    expect((await settle(client.productForEdit(key, product.id!))).description).toBe('Aired.\n\nFolded.');
+    const [category] = await settle(client.categories(key, 1));
+    const stored = await settle(client.categoryForEdit(key, category.id!));
+    expect(stored).toMatchObject({ id: category.id, name: category.name });
+    expect(stored.description).not.toMatch(/<p>/);
+  });
+
+  it.each([
+    [
+      'productForEdit',
+      (c: ClientService) => c.productForEdit(key, 99999),
+      'woocommerce_rest_product_invalid_id',
+    ],
+    ['categoryForEdit', (c: ClientService) => c.categoryForEdit(key, 99999), 'woocommerce_rest_term_invalid'],
+  ])('%s of an unknown id is a 404 with the shop code', async (_name, read, code) => {
+    const error = await failure(read(client));
+    expect([error.kind, error.status, error.code]).toEqual(['status', 404, code]);
+  });
 });
 
 describe('failures from the shop', () => {

@@ -10,14 +10,30 @@ import {
   type JsonObject,
 } from '../params';
 import { presentCategory } from '../records';
+import { inContext, type Context } from '../render';
 import { idParam, type Route, type RouteContext } from '../route';
 import type { CategorySort } from '../store';
 import { escapeAmpersands, slugify } from '../text';
 
-// WooCommerce v3 product categories: list, create, update.
+// WooCommerce v3 product categories: list, one, create, update. Reads answer in the view context
+// (the description rendered) unless asked for "edit"; a save answers in "edit".
 
 const SORTS: readonly CategorySort[] = ['id', 'name', 'slug', 'count'];
 const DISPLAYS = ['default', 'products', 'subcategories', 'both'] as const;
+const IMAGE_ERROR = 'woocommerce_api_invalid_image';
+
+const contextOf = (query: URLSearchParams): Context =>
+  queryChoice(query, 'context', ['view', 'embed', 'edit'], 'view') === 'edit' ? 'edit' : 'view';
+
+function showCategory(ctx: RouteContext, category: JsonObject, context: Context): JsonObject {
+  return inContext(presentCategory(category, ctx.origin), ['description'], context);
+}
+
+function findCategory(ctx: RouteContext, id: number): JsonObject {
+  const category = ctx.store.category(id);
+  if (!category) throw new ApiError(404, 'woocommerce_rest_term_invalid', 'Resource does not exist.');
+  return category;
+}
 
 function uniqueSlug(ctx: RouteContext, wanted: string, ownId: number | null): string {
   const base = slugify(wanted) || 'category';
@@ -29,7 +45,7 @@ function uniqueSlug(ctx: RouteContext, wanted: string, ownId: number | null): st
 }
 
 /** Applies the writable members of the body; id, count and display fields the app added are ignored. */
-function applyChanges(ctx: RouteContext, category: JsonObject, ownId: number | null): void {
+async function applyChanges(ctx: RouteContext, category: JsonObject, ownId: number | null): Promise<void> {
   const body = ctx.body;
   const name = bodyString(body, 'name');
   if (name !== undefined) {
@@ -53,7 +69,7 @@ function applyChanges(ctx: RouteContext, category: JsonObject, ownId: number | n
   const menuOrder = bodyInt(body, 'menu_order');
   if (menuOrder !== undefined) category.menu_order = menuOrder;
   if (body.image !== undefined)
-    category.image = imageFromBody(ctx, 'image', body.image, recordsOf(category.image));
+    category.image = await imageFromBody(ctx, 'image', body.image, recordsOf(category.image), IMAGE_ERROR);
   const slug = bodyString(body, 'slug');
   if (slug !== undefined && slug !== '') category.slug = uniqueSlug(ctx, slug, ownId);
   else if (ownId === null) category.slug = uniqueSlug(ctx, String(category.name), null);
@@ -76,17 +92,26 @@ export const categoryRoutes: Route[] = [
       const order = queryChoice(ctx.query, 'order', ['asc', 'desc'], 'asc');
       const { perPage, offset } = paging(ctx.query);
       const categories = ctx.store.categories(sort, order === 'desc', perPage, offset);
+      const context = contextOf(ctx.query);
       return {
-        body: categories.map((c) => presentCategory(c, ctx.origin)),
+        body: categories.map((c) => showCategory(ctx, c, context)),
         headers: pagingHeaders(ctx.store.countCategories(), perPage),
       };
+    },
+  },
+  {
+    method: 'GET',
+    pattern: /^wc\/v3\/products\/categories\/([0-9]+)$/,
+    auth: true,
+    handle(ctx) {
+      return { body: showCategory(ctx, findCategory(ctx, idParam(ctx)), contextOf(ctx.query)) };
     },
   },
   {
     method: 'POST',
     pattern: /^wc\/v3\/products\/categories$/,
     auth: true,
-    handle(ctx) {
+    async handle(ctx) {
       if (bodyString(ctx.body, 'name') === undefined) throw missingParam('name');
       const category: JsonObject = {
         id: 0,
@@ -99,26 +124,25 @@ export const categoryRoutes: Route[] = [
         menu_order: 0,
         count: 0,
       };
-      applyChanges(ctx, category, null);
+      await applyChanges(ctx, category, null);
       let id = 0;
       ctx.store.transaction(() => {
         id = ctx.store.nextCategoryId();
         ctx.store.putCategory({ ...category, id });
       });
-      return { status: 201, body: presentCategory(ctx.store.category(id) ?? category, ctx.origin) };
+      return { status: 201, body: showCategory(ctx, ctx.store.category(id) ?? category, 'edit') };
     },
   },
   {
     method: 'PUT',
     pattern: /^wc\/v3\/products\/categories\/([0-9]+)$/,
     auth: true,
-    handle(ctx) {
+    async handle(ctx) {
       const id = idParam(ctx);
-      const category = ctx.store.category(id);
-      if (!category) throw new ApiError(404, 'woocommerce_rest_term_invalid', 'Resource does not exist.');
-      applyChanges(ctx, category, id);
+      const category = findCategory(ctx, id);
+      await applyChanges(ctx, category, id);
       ctx.store.putCategory(category);
-      return { body: presentCategory(ctx.store.category(id) ?? category, ctx.origin) };
+      return { body: showCategory(ctx, ctx.store.category(id) ?? category, 'edit') };
     },
   },
 ];
