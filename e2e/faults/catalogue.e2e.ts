@@ -868,6 +868,13 @@ function asRead(text: string): string {
     .replace(/[\u202A-\u202E\u2066-\u2069]/g, '');
 }
 
+/** A stored name as the editors show it, typed: its character references read (only decimal ones, and "&amp;", among the payloads), nothing else changed. */
+function asTyped(text: string): string {
+  return text.replace(/&#(\d+);|&amp;/g, (_whole, code?: string) =>
+    code ? String.fromCodePoint(Number(code)) : '&',
+  );
+}
+
 describe('pictures under faults', () => {
   const shown = (page: Page) => page.locator(`${CAT_EDITOR} .picture-box img`).getAttribute('src');
 
@@ -1128,21 +1135,30 @@ describe('hostile answers', () => {
         })),
       );
       expect(drawn.length).toBeGreaterThan(0);
-      for (const row of drawn) {
+      // A description is rendered markup (paragraphs, shortcodes): its text shows, no tag.
+      const descriptions = await sanitisedTexts(
+        drawn.map((row) => records.find((r) => r.id === row.id)!.description),
+      );
+      for (const [i, row] of drawn.entries()) {
         const record = records.find((r) => r.id === row.id)!;
-        expect([row.name, row.description]).toEqual([asRead(record.name), record.description]);
+        expect([row.name, row.description?.trim()]).toEqual([asRead(record.name), descriptions[i]]);
       }
       await expectHealthy(page, errors);
     });
 
     const cached = JSON.parse((await cacheText(page))!) as ShopCategory[];
-    const ownCached = cached.find((c) => c.id === own.category.id)!;
     await tally.run('category editor: hostile', `${HOSTILE_PAYLOADS.length} payloads`, async () => {
+      // The editor shows the stored record, which it reads on its own: that read is hostile too.
+      const read = answersTo(page, `wc/v3/products/categories/${own.category.id}?`);
+      await shopFaults.set(paths.category(own.category.id), HOSTILE, { method: 'GET' });
       await tapRow(page, CATS, ownCategoryRow());
       await waitForScreen(page, 'EditCategoryPage');
-      expect(await categoryName(page).inputValue()).toBe(ownCached.name);
+      await expectHealthy(page, errors);
+      await expect.poll(() => read.length).toBeGreaterThan(0);
+      const stored = read.find((r): r is ShopCategory => !!r && typeof r === 'object')!;
+      expect(await categoryName(page).inputValue()).toBe(asTyped(stored.name));
       expect(await page.locator(`${CAT_EDITOR} .category-description-field textarea`).inputValue()).toBe(
-        ownCached.description,
+        stored.description,
       );
       const others = cached.filter((c) => c.id !== own.category.id);
       expect(await selectLabels(page, `${CAT_EDITOR} .category-parent-field`)).toEqual([
@@ -1199,15 +1215,19 @@ describe('hostile answers', () => {
     });
 
     await tally.run('product editor: hostile', `${HOSTILE_PAYLOADS.length} payloads`, async () => {
+      const read = answersTo(page, `wc/v3/products/${own.product.id}?`);
+      await shopFaults.set(paths.product(own.product.id), HOSTILE, { method: 'GET' });
       await tapRow(page, ITEMS, ownProductRow());
       await waitForScreen(page, 'AddItemsPage');
-      const record = records.find((r) => r.id === own.product.id)!;
+      await expectHealthy(page, errors);
+      await expect.poll(() => read.length).toBeGreaterThan(0);
+      const record = read.find((r): r is HostileProduct => !!r && typeof r === 'object')!;
       const field = (name: string) => page.locator(`${PRODUCT_EDITOR} ${name} textarea`).inputValue();
       expect([
         await productName(page).inputValue(),
         await field('.product-short-field'),
         await field('.product-description-field'),
-      ]).toEqual([record.name, record.short_description, record.description]);
+      ]).toEqual([asTyped(record.name), record.short_description, record.description]);
       expect(await selectLabels(page, `${PRODUCT_EDITOR} .product-categories-field`)).toEqual(
         await sanitisedTexts(cached.map((c) => c.name)),
       );
