@@ -367,12 +367,26 @@ describe('AddItemsPage edits the stored product and sends what changed', () => {
     ]);
   });
 
-  it('while the read is on its way no save goes out', async () => {
-    const { page, http } = await editor(listed(), undefined, 'hold');
+  it('while the read is on its way nothing is checked or sent; a picture added then goes with the next save', async () => {
+    // The list's record lacks what the stored one has: checked, it would fail.
+    const { page, http, overlays } = await editor({ ...listed(), description: '' }, undefined, 'hold');
     page.createOrUpdate();
     page.saveImage('https://files/9');
     await settle();
-    expect(saves(http)).toEqual([]);
+    expect([saves(http), overlays.toasts]).toEqual([[], []]);
+    http.answer(EDIT_READ, 200, stored());
+    await settle();
+    page.createOrUpdate();
+    await settle();
+    expect(saves(http).map((save) => save.body)).toEqual([
+      {
+        id: 501,
+        images: [
+          { id: 1, src: 'https://shop/a.png' },
+          { src: 'https://files/9', alt: 'pro_image' },
+        ],
+      },
+    ]);
   });
 
   const edits: Array<[string, (page: AddItemsPage) => void, Record<string, unknown>]> = [

@@ -220,13 +220,15 @@ export class AddItemsPage {
 
   createOrUpdate(): void {
     const { translation, store, log, navigation } = this.services;
+    // Checked and sent only from the stored values, once they are in.
+    if (this.reading) return;
     const error = productError(this.product);
     if (error) {
       this.visit.lookup(translation.get(error), (text) => this.cue.showToast(text));
       return;
     }
     // A second tap before the overlay is up must not create the product twice.
-    if (this.saving || this.reading) return;
+    if (this.saving) return;
     this.saving = true;
     const update = this.isUpdate();
     const keys = update ? ['updating', 'updated'] : ['creating', 'created'];

@@ -161,13 +161,15 @@ export class EditCategoryPage {
 
   createOrUpdate(): void {
     const { translation, store, log, navigation } = this.services;
+    // Checked and sent only from the stored values, once they are in.
+    if (this.reading) return;
     const { name } = this.category;
     if (name === undefined || name === null || name === '') {
       this.visit.lookup(translation.get('err_field_name'), (text) => this.cue.showToast(text));
       return;
     }
     // A second tap before the overlay is up must not create the category twice.
-    if (this.saving || this.reading) return;
+    if (this.saving) return;
     this.saving = true;
     const update = this.isUpdate();
     const keys = update ? ['updating', 'updated'] : ['creating', 'created'];
