@@ -140,6 +140,10 @@ describe('Back during a save', () => {
       'AddItemsPage',
       (s) => new AddItemsPage(s, { product }),
     );
+    // The editor reads the stored record first, under an overlay of its own.
+    services.http.answer(/products\/501\?.*context=edit/, 200, { ...product });
+    await settle();
+    expect(seen(services).overlays).toEqual([]);
     product.name = 'Shirt, pressed';
     screen.createOrUpdate();
     await settle();
@@ -160,6 +164,8 @@ describe('Back during a save', () => {
       'EditCategoryPage',
       (s) => new EditCategoryPage(s, { category }),
     );
+    services.http.answer(/categories\/3\?.*context=edit/, 200, { ...category });
+    await settle();
     services.pictures.addFile('file:///DCIM/a.jpg', 'image/jpeg', Uint8Array.of(0xff, 0xd8, 0xff, 0xe0));
     services.pictures.camera = 'file:///DCIM/a.jpg';
     services.files.hold = true;
