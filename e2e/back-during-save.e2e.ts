@@ -142,15 +142,21 @@ async function signedInWithCategories() {
   return signedIn(browser, { stored: { quenloa_categories: JSON.stringify(categories) } });
 }
 
-/** From the dashboard's tile to the products list, then the editor of this product. */
+/** From the dashboard's tile to the products list, then the editor of this product, read. */
 async function openProduct(page: Page, id: number): Promise<void> {
   await noOverlay(page);
   await page.click('.catalogue-tile[data-tile="product"]');
   await waitForScreen(page, 'ItemsPage');
   await noOverlay(page);
+  // The editor reads the stored product first, under "Loading..", and saves nothing before.
+  const read = page.waitForResponse(
+    (r) => r.url().includes(`products/${id}?`) && r.url().includes('context=edit'),
+  );
   await page.locator(`.product-row[data-id="${id}"]`).click();
   await waitForScreen(page, 'AddItemsPage');
   await expect.poll(() => page.locator('ion-title').last().textContent()).toBe('Update Product');
+  await read;
+  await noOverlay(page);
 }
 
 /** The products list's row of this product, opened from the dashboard again. */
