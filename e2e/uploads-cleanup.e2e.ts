@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { encodePng } from '../scripts/png';
-import { choosePicture, noOverlay, shopAsAdmin, signedIn, waitForScreen } from './support/app';
+import { adminToken, choosePicture, noOverlay, shopAsAdmin, signedIn, waitForScreen } from './support/app';
 import { launchChromium } from './support/browser';
 
 // A picture uploaded in the category editor lives in the storage only while a saved record
@@ -18,6 +18,7 @@ afterAll(async () => {
 const PNG = encodePng(8, 8, new Uint8Array(8 * 8 * 4).fill(90));
 const A_PICTURE = { name: 'shirt.png', mimeType: 'image/png', buffer: PNG };
 const EDITOR = '[data-screen="EditCategoryPage"]';
+const PRODUCT_EDITOR = '[data-screen="AddItemsPage"]';
 
 interface StoredPicture {
   bucket: string;
@@ -57,12 +58,16 @@ async function uploadPicture(page: Page): Promise<StoredPicture> {
   await waitForToast(page, 'Uploaded');
   await noOverlay(page);
   await expect.poll(() => page.locator(`${EDITOR} .picture-box img`).getAttribute('src')).not.toBe(before);
-  const src = (await page.locator(`${EDITOR} .picture-box img`).getAttribute('src'))!;
-  const [, bucket, name] = /\/v0\/b\/([^/]+)\/o\/([^?]+)\?/.exec(new URL(src).pathname + '?')!;
-  const picture = { bucket: decodeURIComponent(bucket), name: decodeURIComponent(name), src };
+  const picture = storedAt((await page.locator(`${EDITOR} .picture-box img`).getAttribute('src'))!);
   expect(picture.name).toMatch(/^\d+\.png$/);
   expect(await storedNames(picture.bucket)).toContain(picture.name);
   return picture;
+}
+
+/** Where the storage keeps the picture at this download address. */
+function storedAt(src: string): StoredPicture {
+  const [, bucket, name] = /\/v0\/b\/([^/]+)\/o\/([^?]+)$/.exec(new URL(src).pathname)!;
+  return { bucket: decodeURIComponent(bucket), name: decodeURIComponent(name), src };
 }
 
 async function goneFromStorage(picture: StoredPicture): Promise<void> {
@@ -140,6 +145,98 @@ describe('pictures of a saved record', () => {
       'wp-json/wc/v3/products/categories?is_admin=1&orderby=id&order=desc&per_page=5',
     )) as { name: string; image: { src: string } | null }[];
     expect(categories.find((category) => category.name === name)?.image?.src).toBe(saved.src);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('pictures of the product editor', () => {
+  /** A product of the shop's that passes the editor's checks, made for this test. */
+  async function newProduct(): Promise<{ id: number; categoryId: number }> {
+    const { apiBase } = inject('stack');
+    const headers = { Authorization: `Bearer ${await adminToken()}`, 'Content-Type': 'application/json' };
+    const [category] = (await (
+      await fetch(`${apiBase}wp-json/wc/v3/products/categories?is_admin=1&per_page=1`, { headers })
+    ).json()) as { id: number }[];
+    const made = await fetch(`${apiBase}wp-json/wc/v3/products?is_admin=1`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({
+        name: `Picture shirt ${Date.now()}`,
+        type: 'simple',
+        regular_price: '9',
+        short_description: 'Per shirt',
+        description: 'Washed and pressed.',
+        categories: [{ id: category.id }],
+      }),
+    });
+    expect(made.status).toBe(201);
+    return { id: ((await made.json()) as { id: number }).id, categoryId: category.id };
+  }
+
+  /** Signed in, with the category cache the product editor needs, on the products list. */
+  async function productsList(browser: Browser) {
+    const app = await signedIn(browser);
+    await app.page.click('.catalogue-tile[data-tile="category"]');
+    await waitForScreen(app.page, 'CategoriesPage');
+    await noOverlay(app.page);
+    await app.page.locator('ion-menu-button:visible').last().click();
+    await app.page.click('ion-menu [data-entry="home"]');
+    await waitForScreen(app.page, 'HomePage');
+    await app.page.click('.catalogue-tile[data-tile="product"]');
+    await waitForScreen(app.page, 'ItemsPage');
+    await noOverlay(app.page);
+    return app;
+  }
+
+  it('a picture on a product the checks refuse, then back: the picture is deleted', async () => {
+    const { page, context, errors } = await productsList(browser);
+    await page.click('.add-button');
+    await waitForScreen(page, 'AddItemsPage');
+    await choosePicture(page, `${PRODUCT_EDITOR} .camera-box`, 'Camera', A_PICTURE);
+    await waitForToast(page, 'Choose product categories');
+    const src = await page.locator(`${PRODUCT_EDITOR} .product-picture img`).last().getAttribute('src');
+    const picture = storedAt(src!);
+    expect(await storedNames(picture.bucket)).toContain(picture.name);
+    await page.click(`${PRODUCT_EDITOR} .back-control`);
+    await waitForScreen(page, 'ItemsPage');
+    await goneFromStorage(picture);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a picture that saves its product at once stays in the storage, where the shop points', async () => {
+    const product = await newProduct();
+    const { page, context, errors } = await productsList(browser);
+    const row = page.locator(`.product-row[data-id="${product.id}"]`);
+    await row.waitFor();
+    await row.click();
+    await waitForScreen(page, 'AddItemsPage');
+    await noOverlay(page);
+    await choosePicture(page, `${PRODUCT_EDITOR} .camera-box`, 'Camera', A_PICTURE);
+    await waitForScreen(page, 'HomePage');
+    await waitForToast(page, 'Updated');
+    const shop = await shopAsAdmin();
+    const saved = (await shop(`wp-json/wc/v3/products/${product.id}?is_admin=1`)) as {
+      images: { src: string }[];
+    };
+    expect(saved.images).toHaveLength(1);
+    const picture = storedAt(saved.images[0].src);
+
+    // A picture given up in the category editor afterwards: once it is gone, a wrong deletion
+    // made when the product editor was left would have reached the storage long before.
+    await page.click('.catalogue-tile[data-tile="category"]');
+    await waitForScreen(page, 'CategoriesPage');
+    await noOverlay(page);
+    await page.click('.add-button');
+    await waitForScreen(page, 'EditCategoryPage');
+    const given = await uploadPicture(page);
+    await page.click(`${EDITOR} .back-control`);
+    await waitForScreen(page, 'CategoriesPage');
+    await goneFromStorage(given);
+
+    expect(await storedNames(picture.bucket)).toContain(picture.name);
+    expect((await fetch(picture.src)).status).toBe(200);
     expect(errors).toEqual([]);
     await context.close();
   });
