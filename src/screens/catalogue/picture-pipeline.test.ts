@@ -445,10 +445,14 @@ describe('pictures no saved record holds', () => {
     expect(stored(setup)).toEqual([]);
   });
 
-  it('a saved record nested beyond any call stack is looked through without failing', () => {
-    const setup = editor();
-    let deep: unknown = 'end';
+  it('a saved record nested beyond any call stack, or with a list of 300 000 members, is looked through', async () => {
+    const setup = await uploaded();
+    let deep: unknown = { ...(setup.page.category.image as object) };
     for (let i = 0; i < 200_000; i++) deep = [deep];
-    expect(() => setup.page.pictures.keepSaved({ deep })).not.toThrow();
+    const long = Array.from({ length: 300_000 }, (_, i) => i);
+    expect(() => setup.page.pictures.keepSaved({ long, deep })).not.toThrow();
+    setup.page.leaving();
+    await settle();
+    expect(stored(setup)).toEqual([`${NOW}.png`]);
   });
 });

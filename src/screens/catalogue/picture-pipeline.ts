@@ -76,7 +76,8 @@ function textsIn(record: unknown): Set<string> {
     if (typeof value === 'string') texts.add(value);
     else if (typeof value === 'object' && value !== null && !seen.has(value)) {
       seen.add(value);
-      pending.push(...Object.values(value));
+      // One by one: a long list spread into one call would overflow the arguments.
+      for (const member of Object.values(value)) pending.push(member);
     }
   }
   return texts;
