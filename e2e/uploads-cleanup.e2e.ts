@@ -4,8 +4,8 @@ import { encodePng } from '../scripts/png';
 import { adminToken, choosePicture, noOverlay, shopAsAdmin, signedIn, waitForScreen } from './support/app';
 import { launchChromium } from './support/browser';
 
-// A picture uploaded in the category editor lives in the storage only while a saved record
-// holds it: left with the back control, or after a save refused or failed, it is deleted.
+// A picture uploaded in an editor lives in the storage only while a saved record holds it:
+// left with the back control, or after a save refused or failed, it is deleted.
 
 let browser: Browser;
 beforeAll(async () => {
