@@ -331,3 +331,28 @@ describe("the browser's Back while a save waits for the shop", () => {
     await context.close();
   });
 });
+
+describe("the browser's Back while a screen only reads", () => {
+  it('the product editor\'s read under "Loading..": Back closes the editor, no overlay is left', async () => {
+    const product = await productOfOurOwn(`Pillowcase ${Date.now().toString(36)}`);
+    const { page, context, errors } = await signedInWithCategories();
+    await noOverlay(page);
+    await page.click('.catalogue-tile[data-tile="product"]');
+    await waitForScreen(page, 'ItemsPage');
+    await noOverlay(page);
+    // The stored product never comes: Back is the way out, as nothing is being saved.
+    const read = await hold(page, 'GET', new RegExp(`wc/v3/products/${product.id}\\?.*context=edit`));
+    await page.locator(`.product-row[data-id="${product.id}"]`).click();
+    await waitForScreen(page, 'AddItemsPage');
+    await read.arrived;
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('ion-loading')].some((el) => !el.classList.contains('overlay-hidden')),
+    );
+    await page.goBack();
+    await waitForScreen(page, 'ItemsPage');
+    await noOverlay(page);
+    read.release();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -38,7 +38,7 @@ describe('Android back button under a loading overlay', () => {
     if (depth === 2) await navigation.push('OrdersInfoPage');
     const loadings = [];
     for (const what of shown) {
-      if (what === 'loading') loadings.push(await overlays.showLoading('Updating..'));
+      if (what === 'loading') loadings.push(await overlays.showLoading('Updating..', { holdsBack: true }));
       else if (what === 'modal') void overlays.showModal('UpdateOrderPage', {});
       else ui.menuOpen = true;
     }
@@ -62,6 +62,17 @@ describe('Android back button under a loading overlay', () => {
     expect(overlays.modals.filter((m) => m.open)).toHaveLength(opened.has('modal') ? 1 : 0);
     expect(ui.menuOpen).toBe(opened.has('menu'));
     expect(overlays.loadingsUp).toHaveLength(1);
+  });
+
+  it.each([
+    ['a pushed screen pops', 2, 'pop'],
+    ['the root leaves the app', 1, 'exit'],
+  ] as const)("under a list's load (not a save) Back is free: %s", async (_label, depth, outcome) => {
+    const { overlays, navigation, device, press } = await setUp(depth, []);
+    await overlays.showLoading('Loading..');
+    expect(await press()).toBe(outcome);
+    expect(navigation.stack).toEqual(['OrdersPage']);
+    expect(device.calls.includes('exitApp')).toBe(outcome === 'exit');
   });
 
   it('works again once the overlay has gone: the pushed screen pops', async () => {
@@ -88,7 +99,7 @@ describe('Android back button under a loading overlay', () => {
       closeTopOverlay: () => fake.closeTopOverlay(),
       // The menu was moving and came to rest shut; a tap on a save button got in meanwhile.
       closeMenu: async () => {
-        await overlays.showLoading('Updating..');
+        await overlays.showLoading('Updating..', { holdsBack: true });
         return false;
       },
     };

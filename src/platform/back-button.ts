@@ -4,7 +4,7 @@ import type { Navigation } from './navigation';
 /** The parts of the screen toolkit that the back button may close, or that hold it. */
 export interface Dismissible {
   /**
-   * Whether a loading overlay is on top: a save or upload is under way, and Back waits for it
+   * Whether a save's or upload's loading overlay is on top: Back waits for it
    * as taps do. Popping the screen then would drop the answer and put the record back.
    */
   blocksBack(): Promise<boolean>;
@@ -18,7 +18,7 @@ export interface Dismissible {
 export type BackOutcome = 'blocked' | 'overlay' | 'menu' | 'pop' | 'exit';
 
 /**
- * Android's back button: nothing under a loading overlay; else an overlay, then the menu, then
+ * Android's back button: nothing under a save's loading overlay; else an overlay, then the menu, then
  * a pushed screen, else leave the app.
  */
 export async function handleBackButton(

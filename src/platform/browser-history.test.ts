@@ -143,7 +143,7 @@ describe('browser history', () => {
     const { history, navigation, overlays, pops } = setUp();
     await navigation.setRoot('OrdersPage');
     await navigation.push('OrdersInfoPage');
-    const saving = await overlays.showLoading('Updating..');
+    const saving = await overlays.showLoading('Updating..', { holdsBack: true });
     history.userBack();
     await settle();
     history.userBack();
@@ -164,7 +164,7 @@ describe('browser history', () => {
     const { history, navigation, overlays } = setUp();
     await navigation.setRoot('OrdersPage');
     await navigation.push('OrdersInfoPage');
-    const saving = await overlays.showLoading('Updating..');
+    const saving = await overlays.showLoading('Updating..', { holdsBack: true });
     history.userBack();
     // The answer arrives before the held Back has put its entry back: the screen closes itself.
     await saving.dismiss();
@@ -181,7 +181,7 @@ describe('browser history', () => {
   it('Back on the root under a loading overlay keeps the root its entry: the next Back does not leave', async () => {
     const { history, navigation, overlays, device } = setUp();
     await navigation.setRoot('OrdersPage');
-    const loading = await overlays.showLoading('Loading..');
+    const loading = await overlays.showLoading('Updating..', { holdsBack: true });
     history.userBack();
     await settle();
     expect(device.calls).not.toContain('exitApp');

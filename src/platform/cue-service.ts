@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
 import type { Logger } from '../foundation/logger';
 import { consoleLogger } from '../foundation/logger';
-import type { LoadingHandle, Overlays, ToastHandle, ToastOptions } from './overlays';
+import type { LoadingHandle, LoadingOptions, Overlays, ToastHandle, ToastOptions } from './overlays';
 import type { Translator } from './translation';
 
 /**
@@ -22,10 +22,10 @@ export class CueService {
   }
 
   /** An overlay still up is dismissed first, so none can be left on screen. */
-  presentLoading(text: string): void {
+  presentLoading(text: string, options: LoadingOptions = {}): void {
     this.dismissLoading();
     this.loadingShown = true;
-    this.loading = this.overlays.showLoading(text).catch((error: unknown) => {
+    this.loading = this.overlays.showLoading(text, options).catch((error: unknown) => {
       this.log('loading', error);
       return undefined;
     });

@@ -1,22 +1,32 @@
 import { describe, expect, it } from 'vitest';
-import { loadingOnTop } from './ionic-dismissible';
+import { savingOnTop } from './ionic-dismissible';
+import { HOLDS_BACK_CLASS } from './ionic-overlays';
 
-/** Overlay elements as Ionic leaves them in the document: tag, stacking index, hidden or shown. */
-type Shown = [tag: string, overlayIndex: number | undefined, hidden?: 'hidden'];
+/**
+ * Overlay elements as Ionic leaves them in the document: tag, stacking index, hidden or shown.
+ * A loading is a save's unless marked 'plain' (a list's load).
+ */
+type Shown = [tag: string, overlayIndex: number | undefined, mark?: 'hidden' | 'plain'];
 
 function documentWith(overlays: Shown[]) {
-  const elements = overlays.map(([tag, overlayIndex, hidden]) => ({
-    tagName: tag.toUpperCase(),
-    overlayIndex,
-    classList: { contains: (name: string) => name === 'overlay-hidden' && hidden === 'hidden' },
-  }));
+  const elements = overlays.map(([tag, overlayIndex, mark]) => {
+    const classes = new Set<string>();
+    if (mark === 'hidden') classes.add('overlay-hidden');
+    if (tag === 'ion-loading' && mark !== 'plain') classes.add(HOLDS_BACK_CLASS);
+    return {
+      tagName: tag.toUpperCase(),
+      overlayIndex,
+      classList: { contains: (name: string) => classes.has(name) },
+    };
+  });
   return { querySelectorAll: () => elements } as unknown as Pick<ParentNode, 'querySelectorAll'>;
 }
 
-describe('a loading overlay on top holds Back', () => {
+describe("a save's loading overlay on top holds Back", () => {
   it.each<[string, Shown[], boolean]>([
     ['no overlay', [], false],
     ['a loading overlay shown', [['ion-loading', 1]], true],
+    ["a list's loading overlay: Back stays free", [['ion-loading', 1, 'plain']], false],
     [
       'a loading overlay created, not yet presented (its request may be out)',
       [['ion-loading', 1, 'hidden']],
@@ -64,6 +74,6 @@ describe('a loading overlay on top holds Back', () => {
       true,
     ],
   ])('%s', (_label, overlays, held) => {
-    expect(loadingOnTop(documentWith(overlays))).toBe(held);
+    expect(savingOnTop(documentWith(overlays))).toBe(held);
   });
 });

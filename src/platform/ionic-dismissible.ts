@@ -1,5 +1,6 @@
 import { actionSheetController, alertController, menuController, modalController } from '@ionic/vue';
 import type { Dismissible } from './back-button';
+import { HOLDS_BACK_CLASS } from './ionic-overlays';
 
 /** The overlays that cover the screen; a toast covers nothing. */
 const COVERING = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover';
@@ -7,13 +8,14 @@ const COVERING = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popov
 type OverlayElement = Element & { overlayIndex?: unknown };
 
 /**
- * Whether the top covering overlay is a loading overlay. Ionic stacks overlays by the index
+ * Whether the top covering overlay is a loading overlay of a save or upload (one that holds
+ * Back; a list's load does not). Ionic stacks overlays by the index
  * it gives each on creation; later in the document wins a tie. A loading counts from its
  * creation to its removal: hidden just before it is presented, it is already on its way up
  * (the request under it may be sent), and while it fades out the screen has not closed yet.
  * Other overlays count only while shown.
  */
-export function loadingOnTop(root: Pick<ParentNode, 'querySelectorAll'>): boolean {
+export function savingOnTop(root: Pick<ParentNode, 'querySelectorAll'>): boolean {
   let top: OverlayElement | undefined;
   let topIndex = -Infinity;
   for (const overlay of Array.from(root.querySelectorAll<OverlayElement>(COVERING))) {
@@ -25,7 +27,7 @@ export function loadingOnTop(root: Pick<ParentNode, 'querySelectorAll'>): boolea
       topIndex = index;
     }
   }
-  return top?.tagName === 'ION-LOADING';
+  return top?.tagName === 'ION-LOADING' && top.classList.contains(HOLDS_BACK_CLASS);
 }
 
 /**
@@ -46,7 +48,7 @@ async function menuAtRest(): Promise<void> {
 
 export class IonicDismissible implements Dismissible {
   async blocksBack(): Promise<boolean> {
-    return loadingOnTop(document);
+    return savingOnTop(document);
   }
 
   async closeTopOverlay(): Promise<boolean> {

@@ -4,6 +4,7 @@ import { presentModal } from './ionic-modal';
 import type {
   AlertOptions,
   LoadingHandle,
+  LoadingOptions,
   ModalName,
   ModalOptions,
   ModalParams,
@@ -12,6 +13,9 @@ import type {
   ToastOptions,
 } from './overlays';
 
+/** Marks a loading overlay under which Back does nothing. */
+export const HOLDS_BACK_CLASS = 'holds-back';
+
 /** Every modal of the app by name, each view loaded on first use. */
 export type ModalViews = Record<ModalName, () => Promise<Component>>;
 
@@ -19,8 +23,11 @@ export class IonicOverlays implements Overlays {
   /** The shell hands over its modal registry. */
   constructor(private readonly modals: ModalViews) {}
 
-  async showLoading(message: string): Promise<LoadingHandle> {
-    const loading = await loadingController.create({ message });
+  async showLoading(message: string, options: LoadingOptions = {}): Promise<LoadingHandle> {
+    const loading = await loadingController.create({
+      message,
+      cssClass: options.holdsBack ? HOLDS_BACK_CLASS : undefined,
+    });
     await loading.present();
     return {
       dismiss: async () => {

@@ -1,5 +1,13 @@
 /** Loading overlays, toasts, alerts and modals, as models see them. */
 
+export interface LoadingOptions {
+  /**
+   * A save or upload is under way: Back waits for it as taps do, since popping the screen
+   * would drop the answer and put the record back. A plain load leaves Back free.
+   */
+  holdsBack?: boolean;
+}
+
 export interface LoadingHandle {
   dismiss(): Promise<void>;
 }
@@ -51,7 +59,7 @@ export interface ModalOptions {
 
 export interface Overlays {
   /** Creates and shows a loading overlay. */
-  showLoading(message: string): Promise<LoadingHandle>;
+  showLoading(message: string, options?: LoadingOptions): Promise<LoadingHandle>;
   /** Shows a toast; resolves once it is on its way up, with the handle that ends it at once. */
   showToast(options: ToastOptions): Promise<ToastHandle>;
   showAlert(options: AlertOptions): Promise<void>;

@@ -12,6 +12,7 @@ import type { Navigation, ScreenName, ScreenParams } from '../platform/navigatio
 import type {
   AlertOptions,
   LoadingHandle,
+  LoadingOptions,
   ModalName,
   ModalOptions,
   ModalParams,
@@ -92,6 +93,8 @@ export class FakeNavigation implements Navigation {
 
 export class FakeLoading implements LoadingHandle {
   dismissed = false;
+  /** A save's or upload's: Back waits while it is up. */
+  holdsBack = false;
   /** When it was shown among the overlays: the higher, the nearer the top. */
   order = 0;
   constructor(readonly message: string) {}
@@ -116,8 +119,9 @@ export class FakeOverlays implements Overlays {
   }> = [];
   private shown = 0;
 
-  async showLoading(message: string): Promise<LoadingHandle> {
+  async showLoading(message: string, options: LoadingOptions = {}): Promise<LoadingHandle> {
     const loading = new FakeLoading(message);
+    loading.holdsBack = options.holdsBack === true;
     loading.order = ++this.shown;
     this.loadings.push(loading);
     return loading;
@@ -183,7 +187,7 @@ export class FakeOverlays implements Overlays {
 }
 
 /**
- * The back path over the fake overlays, as over Ionic's: a loading overlay on top holds Back;
+ * The back path over the fake overlays, as over Ionic's: a save's loading overlay on top holds Back;
  * else the newest open modal closes without a result, else an open menu.
  */
 export class FakeDismissible implements Dismissible {
@@ -191,7 +195,8 @@ export class FakeDismissible implements Dismissible {
   constructor(private readonly overlays: FakeOverlays) {}
 
   async blocksBack(): Promise<boolean> {
-    const loading = Math.max(0, ...this.overlays.loadingsUp.map((l) => l.order));
+    const saving = this.overlays.loadingsUp.filter((l) => l.holdsBack);
+    const loading = Math.max(0, ...saving.map((l) => l.order));
     return loading > (this.topModal()?.order ?? 0);
   }
 

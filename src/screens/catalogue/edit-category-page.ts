@@ -174,7 +174,7 @@ export class EditCategoryPage {
     const update = this.isUpdate();
     const keys = update ? ['updating', 'updated'] : ['creating', 'created'];
     this.visit.lookup(translation.getMany([...keys, 'request_fail']), (texts) => {
-      this.cue.presentLoading(texts[keys[0]]);
+      this.cue.presentLoading(texts[keys[0]], { holdsBack: true });
       const key = store.get(Constants.ADMIN_API_KEY) ?? '';
       // Only what changed goes back: the shop keeps every other member as it has it.
       this.visit.request(

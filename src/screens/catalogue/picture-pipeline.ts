@@ -230,7 +230,7 @@ export class PicturePipeline {
           log('upload', `not a picture, though typed ${type}`);
           return;
         }
-        this.cue.presentLoading(texts.uploading);
+        this.cue.presentLoading(texts.uploading, { holdsBack: true });
         this.visit.request(
           promiseStep(() => this.store(bytes, type), log),
           (url) => {

@@ -182,7 +182,7 @@ export class OrdersInfoPage {
     this.saving = true;
     this.visit.lookup(this.services.translation.getMany(TEXT_KEYS), (texts) => {
       this.texts = texts;
-      this.cue.presentLoading(texts.updating);
+      this.cue.presentLoading(texts.updating, { holdsBack: true });
       const key = this.services.store.get(Constants.ADMIN_API_KEY) ?? '';
       const { log } = this.services;
       const orderId = plainText(this.order.id);
