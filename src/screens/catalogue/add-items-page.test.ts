@@ -332,6 +332,27 @@ describe('AddItemsPage pictures', () => {
     expect(overlays.toasts.map((t) => t.message)).toEqual(['uploaded']);
     expect(http.open).toHaveLength(1);
   });
+
+  it('through the pipeline, a save that fails: leaving deletes the picture and the edits offered again leave it out', async () => {
+    const record = complete();
+    const { page, http, overlays, services } = await editor(record);
+    services.pictures.addFile('file:///DCIM/a.jpg', 'image/jpeg', Uint8Array.of(0xff, 0xd8, 0xff, 0xe0));
+    services.pictures.camera = 'file:///DCIM/a.jpg';
+    page.product.name = 'Shirt, pressed';
+    page.cameraOrGallery();
+    await settle();
+    overlays.tap(overlays.alerts[0], 'camera');
+    await settle();
+    const uploaded = page.product.images!.at(-1)!.src;
+    http.answer('products/501', 503, { code: 'unavailable', message: 'later' });
+    await settle();
+    page.leaving();
+    await settle();
+    expect([...services.files.objects.keys()]).toEqual([]);
+    expect(JSON.stringify(record)).not.toContain(uploaded);
+    expect(record.images).toEqual([{ id: 1, src: 'https://shop/a.png' }]);
+    expect([record.name, record.unsavedChanges]).toEqual(['Shirt, pressed', ['name']]);
+  });
 });
 
 describe('AddItemsPage edits the stored product and sends what changed', () => {

@@ -178,8 +178,10 @@ export class AddItemsPage {
     this.visit.end();
     this.cue.dismissLoading();
     // Pictures stored here that no saved record holds go; a save sent but never heard keeps its own.
-    this.pictures.discardUnsaved(this.saving && !this.saveSettled ? this.product : undefined);
+    const gone = this.pictures.discardUnsaved(this.saving && !this.saveSettled ? this.product : undefined);
     if (!this.saveSettled) restoreRecord(this.product, this.opened);
+    // A failed save's edits are offered again, but not a picture that has just been deleted.
+    else if (PicturePipeline.holdsAny(this.product.images, gone)) this.session.letGo('images');
   }
 
   destroy(): void {

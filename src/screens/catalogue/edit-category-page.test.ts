@@ -235,6 +235,46 @@ describe('EditCategoryPage save', () => {
   });
 });
 
+describe('EditCategoryPage: a picture uploaded for a save that failed', () => {
+  const PHOTO = 'file:///storage/emulated/0/DCIM/a.png';
+  it.each([
+    ['an update', { id: 7, name: 'Dry', parent: 0, image: { id: 5, src: 'https://shop/old.png' } }],
+    ["a create (the list's one new record)", null],
+  ] as const)(
+    '%s: leaving deletes it, and the edits offered again are the name, not the deleted picture',
+    async (_case, opened) => {
+      const record: Category = opened ? JSON.parse(JSON.stringify(opened)) : { parent: 0 };
+      const { page, http, overlays, services } = await editor(record);
+      services.navigation.stack = ['CategoriesPage', 'EditCategoryPage'];
+      services.pictures.addFile(PHOTO, 'image/png', Uint8Array.of(137, 80, 78, 71, 1, 2));
+      services.pictures.camera = PHOTO;
+      page.cameraOrGallery();
+      await settle();
+      overlays.tap(overlays.alerts.at(-1)!, overlays.alerts.at(-1)!.buttons[1].text);
+      await settle();
+      const uploaded = (page.category.image as { src: string }).src;
+      expect([...services.files.objects.keys()]).toHaveLength(1);
+
+      page.category.name = 'Dry cleaning';
+      page.createOrUpdate();
+      await settle();
+      http.answer('products/categories', 500, { code: 'internal', message: 'no' });
+      await settle();
+      page.leaving();
+      await settle();
+      expect([...services.files.objects.keys()]).toEqual([]);
+      expect(JSON.stringify(record)).not.toContain(uploaded);
+      expect(record.name).toBe('Dry cleaning');
+      if (opened) {
+        expect(record.image).toEqual(opened.image);
+        expect(record.unsavedChanges).toEqual(['name']);
+      } else {
+        expect(record.image).toBeUndefined();
+      }
+    },
+  );
+});
+
 describe('EditCategoryPage left without saving', () => {
   it('the back control puts the record back as it came, picture included; nothing is sent', async () => {
     const record: Category = { id: 7, name: 'Dry', parent: 0, image: { id: 5, src: 'https://shop/old.png' } };

@@ -141,8 +141,10 @@ export class EditCategoryPage {
     this.visit.end();
     this.cue.dismissLoading();
     // Pictures stored here that no saved record holds go; a save sent but never heard keeps its own.
-    this.pictures.discardUnsaved(this.saving && !this.saveSettled ? this.category : undefined);
+    const gone = this.pictures.discardUnsaved(this.saving && !this.saveSettled ? this.category : undefined);
     if (!this.saveSettled) restoreRecord(this.category, this.opened);
+    // A failed save's edits are offered again, but not a picture that has just been deleted.
+    else if (PicturePipeline.holdsAny(this.category.image, gone)) this.session.letGo('image');
   }
 
   destroy(): void {

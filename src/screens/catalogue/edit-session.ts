@@ -128,6 +128,20 @@ export class EditSession {
     delete this.record[UNSAVED];
   }
 
+  /**
+   * The field goes back to the shop's stored value (before the read: to its value as the visit
+   * opened) and is no longer offered as unsaved: a picture deleted from the storage, say.
+   */
+  letGo(field: string): void {
+    const back = this.stored ? asJson(this.stored[field]) : this.atOpen.get(field);
+    if (back === undefined) delete this.record[field];
+    else this.record[field] = JSON.parse(back);
+    const kept = this.unsaved();
+    kept.delete(field);
+    if (kept.size > 0) this.record[UNSAVED] = [...kept];
+    else delete this.record[UNSAVED];
+  }
+
   private typed(field: string): boolean {
     return asJson(this.record[field]) !== this.atOpen.get(field);
   }

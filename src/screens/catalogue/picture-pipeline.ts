@@ -128,14 +128,25 @@ export class PicturePipeline {
   /**
    * The editor is left, or gone: every picture stored in it that no saved record holds is
    * deleted, one still on its way as soon as it is stored. `unsure` is a record whose save was
-   * sent but will not be heard: the shop may hold its pictures, so they stay.
+   * sent but will not be heard: the shop may hold its pictures, so they stay. Resolves to the
+   * download URLs of the pictures deleted, which nothing may offer again.
    */
-  discardUnsaved(unsure?: unknown): void {
+  discardUnsaved(unsure?: unknown): Set<string> {
     if (unsure !== undefined) this.keepSaved(unsure);
+    const gone = new Set<string>();
     for (const upload of [...this.uploads]) {
+      if (upload.url !== undefined) gone.add(upload.url);
       if (upload.settled) this.drop(upload);
       else upload.abandoned = true;
     }
+    return gone;
+  }
+
+  /** Whether the record holds any of these URLs anywhere. */
+  static holdsAny(record: unknown, urls: ReadonlySet<string>): boolean {
+    if (urls.size === 0) return false;
+    for (const text of textsIn(record)) if (urls.has(text)) return true;
+    return false;
   }
 
   cameraOrGallery(target: PictureTarget): void {
