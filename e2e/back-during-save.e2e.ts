@@ -332,6 +332,43 @@ describe("the browser's Back while a save waits for the shop", () => {
   });
 });
 
+describe('the side menu while a save waits for the shop', () => {
+  it('a swipe from its edge under "Creating.." opens no menu, and none is open over the next screen', async () => {
+    const { page, context, errors } = await signedIn(browser);
+    await noOverlay(page);
+    await page.click('.catalogue-tile[data-tile="category"]');
+    await waitForScreen(page, 'CategoriesPage');
+    await noOverlay(page);
+    await page.click('.add-button');
+    await waitForScreen(page, 'EditCategoryPage');
+    await page.locator('.category-name-field input').fill(`Blankets ${Date.now().toString(36)}`);
+    const create = await hold(page, 'POST', /wc\/v3\/products\/categories\?/);
+    await page.click('.submit-button');
+    await create.arrived;
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('ion-loading')].some((el) => !el.classList.contains('overlay-hidden')),
+    );
+    // A menu that takes the swipe is marked shown as soon as it starts to open.
+    await page.mouse.move(4, 400);
+    await page.mouse.down();
+    for (const x of [120, 300]) await page.mouse.move(x, 400, { steps: 8 });
+    await page.mouse.up();
+    expect(await page.locator('ion-menu.show-menu').count()).toBe(0);
+    create.release();
+    await waitForScreen(page, 'HomePage');
+    await noOverlay(page);
+    expect(await page.locator('ion-menu.show-menu').count()).toBe(0);
+    // Once the save is over, the swipe opens the menu again.
+    await page.mouse.move(4, 400);
+    await page.mouse.down();
+    for (const x of [120, 300]) await page.mouse.move(x, 400, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForSelector('ion-menu.show-menu', { timeout: 5_000 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe("the browser's Back while a screen only reads", () => {
   it('the product editor\'s read under "Loading..": Back closes the editor, no overlay is left', async () => {
     const product = await productOfOurOwn(`Pillowcase ${Date.now().toString(36)}`);
