@@ -3,7 +3,8 @@ import { CueService } from '../../platform/cue-service';
 import { Visit } from '../../platform/visit';
 import type { FakePictures } from '../../testing/fake-pictures';
 import { testServices } from '../../testing/fakes';
-import { directoryOf, fileUrlOf, objectNameFor, PicturePipeline } from './picture-pipeline';
+import { FirebaseService, objectNameFor } from './firebase-service';
+import { directoryOf, fileUrlOf, PicturePipeline } from './picture-pipeline';
 
 const EN = {
   pick_image_from: 'Pick image from?',
@@ -34,7 +35,12 @@ class Editor {
   constructor(services: ReturnType<typeof testServices>) {
     this.visit = new Visit(services.log);
     this.cue = new CueService(services.overlays, services.translation, services.log);
-    this.pictures = new PicturePipeline(services, this.cue, this.visit);
+    this.pictures = new PicturePipeline(
+      services,
+      this.cue,
+      this.visit,
+      new FirebaseService(services.files, services.log),
+    );
   }
 
   saveImage(url: string): void {

@@ -3,11 +3,11 @@ import { isObjectNotFound } from '../../platform/file-storage';
 import type { PictureRef } from '../../platform/pictures';
 import type { Visit } from '../../platform/visit';
 import type { Services } from '../../store_client/services';
-import type { FirebaseService } from './firebase-service';
+import { objectNameFor, type FirebaseService } from './firebase-service';
 import { isPictureBytes } from './picture-bytes';
 import { promiseStep } from './promise-step';
 
-type Needs = Pick<Services, 'pictures' | 'device' | 'translation' | 'overlays' | 'files' | 'log'>;
+type Needs = Pick<Services, 'pictures' | 'device' | 'translation' | 'overlays' | 'log'>;
 
 /** The editor a picture is for: it receives the stored picture's download URL. */
 export interface PictureTarget {
@@ -40,30 +40,6 @@ export function fileUrlOf(uri: PictureRef, android: boolean): PictureRef {
 /** The URL without its last segment: the folder of the file it names. */
 export function directoryOf(nativeURL: string): string {
   return nativeURL.split('/').slice(0, -1).join('/');
-}
-
-const EXTENSIONS: Record<string, string> = {
-  'image/jpeg': '.jpg',
-  'image/jpg': '.jpg',
-  'image/pjpeg': '.jpg',
-  'image/png': '.png',
-  'image/gif': '.gif',
-  'image/webp': '.webp',
-  'image/bmp': '.bmp',
-  'image/x-ms-bmp': '.bmp',
-  'image/heic': '.heic',
-  'image/heif': '.heif',
-  'image/avif': '.avif',
-};
-
-/**
- * A stored picture's name: the time in milliseconds, and the extension of its type, since
- * WordPress refuses to sideload a URL whose file name has no picture extension. A type we do
- * not know gets none.
- */
-export function objectNameFor(type: string, now: number): string {
-  const essence = type.split(';')[0].trim().toLowerCase();
-  return `${now}${EXTENSIONS[essence] ?? ''}`;
 }
 
 /** Every text anywhere in a record (walked without recursion: the shop's JSON may nest deep). */
@@ -112,9 +88,7 @@ export class PicturePipeline {
     private readonly services: Needs,
     private readonly cue: CueService,
     private readonly visit: Visit,
-    // The editors hand in their FirebaseService; the upload goes through the storage port here,
-    // where the object's name is known and kept for its deletion.
-    _firebase?: FirebaseService,
+    private readonly firebase: FirebaseService,
   ) {}
 
   /** After the shop saved `record`: the pictures it holds are the shop's now, never deleted. */
@@ -270,15 +244,12 @@ export class PicturePipeline {
    * download URL. The object is tracked from the start, so one the editor never gets is deleted.
    */
   private async store(bytes: Uint8Array, type: string): Promise<string> {
-    const { files, log } = this.services;
+    // Named here, so that the object is tracked before it is stored.
     const upload: Upload = { fullPath: objectNameFor(type, Date.now()), settled: false, abandoned: false };
     this.uploads.add(upload);
     let url: string;
     try {
-      const stored = await files.put(upload.fullPath, bytes, type);
-      upload.fullPath = stored.fullPath;
-      log('uploaded', stored);
-      url = await files.downloadUrl(stored.fullPath);
+      url = await this.firebase.uploadBlob(bytes, type, upload.fullPath);
     } catch (error) {
       // Stored without an address, or a put the client gave up on that still landed: the
       // editor gets no URL, so nothing would ever point at the object.
@@ -293,11 +264,11 @@ export class PicturePipeline {
 
   /** Forgets the upload and deletes its object; a failure is logged and harms nothing else. */
   private drop(upload: Upload): void {
-    const { files, log } = this.services;
+    const { log } = this.services;
     this.uploads.delete(upload);
     const { fullPath } = upload;
     // Not a request of the visit: leaving sends it, after the visit has ended, and it must go.
-    new Promise<void>((resolve) => resolve(files.delete(fullPath))).then(
+    new Promise<void>((resolve) => resolve(this.firebase.deleteObject(fullPath))).then(
       () => log('deleted', fullPath),
       (error: unknown) => {
         // Already gone (or never stored): what was wanted.
