@@ -152,6 +152,41 @@ describe('OrdersPage loading and paging', () => {
   });
 });
 
+describe('OrdersPage: the end of the list during a segment switch', () => {
+  it.each([
+    ['never loaded', false],
+    ['loaded before', true],
+  ])(
+    'the end of the old rows before the switch shows asks nothing of the segment %s; the switch asks its first page',
+    async (_case, loadedBefore) => {
+      const opening = await withFirstPage();
+      const { page, http } = opening;
+      if (loadedBefore) {
+        page.ordersType = 'others';
+        page.onSegmentChange();
+        await settle(RECHOICE_DELAY_MS);
+        await answer(opening, OTHERS, shopOrders(2001, 10, 'completed'));
+        page.ordersType = 'pending';
+        page.onSegmentChange();
+        await settle(RECHOICE_DELAY_MS);
+        // emptied as a pull would find it, so that the switch back asks again
+        page.ordersOthers.splice(0);
+      }
+      // The new orders are scrolled to their end: the control fires again as the tab changes.
+      page.ordersType = 'others';
+      page.onSegmentChange();
+      const end = new FakeListControl();
+      page.doInfinite(end);
+      expect(end.completions).toBe(1);
+      expect(http.open).toEqual([]);
+      await settle(RECHOICE_DELAY_MS);
+      expect(openUrls(opening)).toEqual([`is_admin=1&page=1&${OTHERS}`]);
+      await answer(opening, OTHERS, shopOrders(3001, 10, 'completed'));
+      expect(ids(page.ordersToShow)).toEqual(ids(shopOrders(3001, 10)));
+    },
+  );
+});
+
 describe('OrdersPage: an empty segment', () => {
   it('shows the empty view and is not asked again while shown; each switch back to it asks once', async () => {
     const opening = await opened();

@@ -201,13 +201,16 @@ export class OrdersPage {
 
   /**
    * The next page of the shown segment, unless its last answer was empty, or a refresh of it is
-   * on its way (the page after the fresh first one is asked once that is in).
+   * on its way (the page after the fresh first one is asked once that is in). The end of rows
+   * that are not the chosen segment's (a switch not yet shown), or of a segment with no rows,
+   * asks nothing: the switch or a pull asks its first page.
    */
   doInfinite(control: ListControl): void {
     this.infiniteScroll = control;
     const segment = this.ordersType;
     const ended = segment === 'pending' ? this.allDone1 : this.allDone2;
-    if (ended || this.refreshes[segment]) {
+    const rows = this.listOf(segment);
+    if (ended || this.refreshes[segment] || this.ordersToShow !== rows || rows.length === 0) {
       control.complete();
       return;
     }
