@@ -1,6 +1,14 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { activeScreen, fillSignIn, noOverlay, signedIn, waitForScreen } from '../support/app';
+import {
+  activeScreen,
+  adminToken,
+  fillSignIn,
+  noOverlay,
+  shopAsAdmin,
+  signedIn,
+  waitForScreen,
+} from '../support/app';
 import type { AppPage } from '../support/app';
 import { launchChromium } from '../support/browser';
 import { DRIVER_CACHE, LIST_FAULTS, MISTYPED, SLOW } from './corpus';
@@ -13,6 +21,7 @@ import {
   dismissToasts,
   driverRequests,
   expectNoSlips,
+  firstPageIds,
   footerText,
   LIST,
   logout,
@@ -42,7 +51,22 @@ let cache: string;
 const tally = new Tally();
 const KEY = 'quenloa_delivery_guys';
 
+/**
+ * The first new order, which the cases open, without a driver: an earlier walk may have assigned
+ * one, and a driver the damaged cache cannot name would show by its id instead of "None".
+ */
+async function firstOrderWithoutDriver(): Promise<void> {
+  const { apiBase } = inject('stack');
+  const [id] = await firstPageIds(await shopAsAdmin(), 'pending');
+  const answer = await fetch(
+    `${apiBase}wp-json/laundry/v1/driver/assign-order?is_admin=1&post_id=${id}&driver_user_id=-1`,
+    { headers: { Authorization: `Bearer ${await adminToken()}` } },
+  );
+  expect(answer.status).toBe(200);
+}
+
 beforeAll(async () => {
+  await firstOrderWithoutDriver();
   browser = await launchChromium();
   app = await signedIn(browser);
   const { page } = app;
