@@ -5,13 +5,14 @@ import { Visit } from '../../platform/visit';
 import { ClientService } from '../../store_client/client-service';
 import type { Category, Product, ProductCategoryRef } from '../../store_client/records';
 import type { Services } from '../../store_client/services';
-import { isRecord, readCategoryCache, sameId, sendToCategories } from './category-cache';
+import { isRecord, readCategoryCache, sendToCategories } from './category-cache';
 import { EditSession, storedText, typedText } from './edit-session';
 import type { FieldRule } from './edit-session';
 import { FirebaseService } from './firebase-service';
 import { PicturePipeline } from './picture-pipeline';
 import { productError } from './product-validation';
 import { restoreRecord, snapshotOf } from './record-snapshot';
+import { readStoredRecord } from './stored-read';
 
 type Needs = Pick<
   Services,
@@ -131,43 +132,23 @@ export class AddItemsPage {
     this.visit.begin();
   }
 
-  /**
-   * The list reads products in WooCommerce's view context (descriptions rendered); the fields
-   * show and edit the stored values, so the editor reads them first, under "Loading..".
-   */
+  /** The fields show and edit the shop's stored values: they are read first. */
   readStored(): void {
-    const { translation, store, log, navigation } = this.services;
-    this.reading = true;
-    this.visit.lookup(translation.get('loading'), (loading) => {
-      if (this.reading) this.cue.presentLoading(loading);
-    });
-    const failed = (failure: unknown) => {
-      this.reading = false;
-      this.cue.dismissLoading();
-      log('productRead', failure);
-      // Not tied to the visit, which the pop ends.
-      translation.get('request_fail').then(
-        (message) => this.cue.showToast(message),
-        (error: unknown) => log('translation', error),
-      );
-      // Whatever was typed meanwhile stays in the record for the next visit.
-      this.session.keepUnsaved();
-      this.saveSettled = true;
-      void navigation.pop().catch((popFailure: unknown) => log('navigation', popFailure));
-    };
-    this.visit.request(
-      this.service.productForEdit(store.get(Constants.ADMIN_API_KEY) ?? '', this.product.id!),
-      (stored) => {
-        if (!isRecord(stored) || !sameId(stored.id, this.product.id)) {
-          failed('the answer is not the stored product');
-          return;
-        }
-        this.reading = false;
-        this.session.apply(stored);
-        this.cue.dismissLoading();
+    readStoredRecord(this, {
+      services: this.services,
+      visit: this.visit,
+      cue: this.cue,
+      session: this.session,
+      request: this.service.productForEdit(
+        this.services.store.get(Constants.ADMIN_API_KEY) ?? '',
+        this.product.id!,
+      ),
+      id: this.product.id,
+      tag: 'productRead',
+      failed: () => {
+        this.saveSettled = true;
       },
-      failed,
-    );
+    });
   }
 
   /**

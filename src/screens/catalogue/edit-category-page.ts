@@ -11,6 +11,7 @@ import type { FieldRule } from './edit-session';
 import { FirebaseService } from './firebase-service';
 import { PicturePipeline } from './picture-pipeline';
 import { restoreRecord, snapshotOf } from './record-snapshot';
+import { readStoredRecord } from './stored-read';
 
 type Needs = Pick<
   Services,
@@ -100,40 +101,23 @@ export class EditCategoryPage {
     this.visit.begin();
   }
 
-  /** The list's categories may be rendered (view context); the fields edit the stored values. */
+  /** The fields show and edit the shop's stored values: they are read first. */
   readStored(): void {
-    const { translation, store, log, navigation } = this.services;
-    this.reading = true;
-    this.visit.lookup(translation.get('loading'), (loading) => {
-      if (this.reading) this.cue.presentLoading(loading);
-    });
-    const failed = (failure: unknown) => {
-      this.reading = false;
-      this.cue.dismissLoading();
-      log('categoryRead', failure);
-      // Not tied to the visit, which the pop ends.
-      translation.get('request_fail').then(
-        (message) => this.cue.showToast(message),
-        (error: unknown) => log('translation', error),
-      );
-      // Whatever was typed meanwhile stays in the record for the next visit.
-      this.session.keepUnsaved();
-      this.saveSettled = true;
-      void navigation.pop().catch((popFailure: unknown) => log('navigation', popFailure));
-    };
-    this.visit.request(
-      this.service.categoryForEdit(store.get(Constants.ADMIN_API_KEY) ?? '', this.category.id!),
-      (stored) => {
-        if (!isRecord(stored) || !sameId(stored.id, this.category.id)) {
-          failed('the answer is not the stored category');
-          return;
-        }
-        this.reading = false;
-        this.session.apply(stored);
-        this.cue.dismissLoading();
+    readStoredRecord(this, {
+      services: this.services,
+      visit: this.visit,
+      cue: this.cue,
+      session: this.session,
+      request: this.service.categoryForEdit(
+        this.services.store.get(Constants.ADMIN_API_KEY) ?? '',
+        this.category.id!,
+      ),
+      id: this.category.id,
+      tag: 'categoryRead',
+      failed: () => {
+        this.saveSettled = true;
       },
-      failed,
-    );
+    });
   }
 
   /** Cancels a save in flight; edits not saved leave the record as it came. */
