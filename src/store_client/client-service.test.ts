@@ -11,7 +11,7 @@ import { DeviceStore, MemoryStore } from '../foundation/device-store';
 import { FetchHttp } from '../platform/fetch-http';
 import type { Http, HttpRequest, HttpResponse } from '../platform/http';
 import { ClientError } from './client-error';
-import { ClientService } from './client-service';
+import { ClientService, SAVE_TIME_LIMIT_MS } from './client-service';
 import type { Pending } from './pending';
 
 const KEY = `Bearer ${randomUUID()}`;
@@ -656,5 +656,62 @@ describe('cancelling and handlers', () => {
     ]);
     expect(settings.ok && settings.value).toEqual({ url: expect.stringContaining('settings/list') });
     expect(currency.ok && currency.value).toEqual({ url: expect.stringContaining('woocommerce_currency') });
+  });
+});
+
+describe('a save the shop never answers', () => {
+  /** An http that never answers; an abort rejects as fetch does. */
+  class SilentHttp implements Http {
+    signals: AbortSignal[] = [];
+    send(_request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
+      this.signals.push(signal);
+      return new Promise((_resolve, reject) =>
+        signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
+    }
+  }
+  afterEach(() => vi.useRealTimers());
+
+  const saves: [string, (shop: ClientService) => Pending<unknown>][] = [
+    ['an order update', (shop) => shop.updateOrder(KEY, 7, { status: 'completed' })],
+    ['a driver assignment', (shop) => shop.updateOrderDeliveryGuy(KEY, 7, 3)],
+    ['a category create', (shop) => shop.categoryCreate(KEY, { name: 'Wash' })],
+    ['a category update', (shop) => shop.categoryUpdate(KEY, { id: 4, name: 'Wash' })],
+    ['a product create', (shop) => shop.productCreate(KEY, { name: 'Shirt' })],
+    ['a product update', (shop) => shop.productUpdate(KEY, { id: 9, name: 'Shirt' })],
+  ];
+  it.each(saves)(
+    '%s fails as unreachable once its time is up, and the request is aborted',
+    async (_case, save) => {
+      vi.useFakeTimers();
+      const http = new SilentHttp();
+      const onFailure = vi.fn();
+      save(new ClientService(config, http, deviceStore())).start(() => undefined, onFailure);
+      await vi.advanceTimersByTimeAsync(SAVE_TIME_LIMIT_MS - 1);
+      expect(onFailure).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(http.signals[0].aborted).toBe(true);
+      expect(onFailure).toHaveBeenCalledTimes(1);
+      const error = onFailure.mock.calls[0][0] as ClientError;
+      expect([error.kind, error.message]).toEqual([
+        'network',
+        expect.stringContaining('no answer within 60 s'),
+      ]);
+    },
+  );
+
+  it('a save cancelled before its time is up runs no handler; a read has no time limit', async () => {
+    vi.useFakeTimers();
+    const http = new SilentHttp();
+    const handler = vi.fn();
+    const shop = new ClientService(config, http, deviceStore());
+    const save = shop.updateOrder(KEY, 7, { status: 'completed' }).start(handler, handler);
+    const read = shop.orders(KEY, 1, 'pending').start(handler, handler);
+    await vi.advanceTimersByTimeAsync(1000);
+    save.cancel();
+    await vi.advanceTimersByTimeAsync(10 * SAVE_TIME_LIMIT_MS);
+    expect(handler).not.toHaveBeenCalled();
+    expect(http.signals.map((s) => s.aborted)).toEqual([true, false]);
+    read.cancel();
   });
 });

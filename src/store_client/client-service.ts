@@ -38,7 +38,15 @@ interface RequestPlan<T> {
   body?: unknown;
   /** Turns the parsed answer into the result; a throw is reported as 'normalise'. */
   convert?: (parsed: unknown) => T;
+  /** After this long without an answer the request is given up and fails. */
+  timeLimitMs?: number;
 }
+
+/**
+ * A save waits under an overlay that holds Back and taps, so one the shop never answers must
+ * end on its own: it then fails as unreachable. Long enough for a shop fetching a new picture.
+ */
+export const SAVE_TIME_LIMIT_MS = 60_000;
 
 const V2 = 'wp-json/wc/v2/';
 const V3 = 'wp-json/wc/v3/';
@@ -198,6 +206,7 @@ export class ClientService {
   updateOrder(key: string, orderId: Id, changes: OrderChanges): Pending<Order> {
     return this.request({
       operation: 'updateOrder',
+      timeLimitMs: SAVE_TIME_LIMIT_MS,
       method: 'PUT',
       path: `${V3}orders/${id(orderId)}?is_admin=1`,
       key,
@@ -213,6 +222,7 @@ export class ClientService {
     params.append('driver_user_id', String(driverId));
     return this.request({
       operation: 'updateOrderDeliveryGuy',
+      timeLimitMs: SAVE_TIME_LIMIT_MS,
       method: 'GET',
       path: `${LAUNDRY}driver/assign-order?is_admin=1&${params.toString()}`,
       key,
@@ -233,6 +243,7 @@ export class ClientService {
   categoryCreate(key: string, category: Category): Pending<Category> {
     return this.request({
       operation: 'categoryCreate',
+      timeLimitMs: SAVE_TIME_LIMIT_MS,
       method: 'POST',
       path: `${V3}products/categories?is_admin=1`,
       key,
@@ -244,6 +255,7 @@ export class ClientService {
   categoryUpdate(key: string, category: Category): Pending<Category> {
     return this.request({
       operation: 'categoryUpdate',
+      timeLimitMs: SAVE_TIME_LIMIT_MS,
       method: 'PUT',
       path: `${V3}products/categories/${id(category.id)}?is_admin=1`,
       key,
@@ -288,6 +300,7 @@ export class ClientService {
   productCreate(key: string, product: Product): Pending<Product> {
     return this.request({
       operation: 'productCreate',
+      timeLimitMs: SAVE_TIME_LIMIT_MS,
       method: 'POST',
       path: `${V3}products?is_admin=1`,
       key,
@@ -299,6 +312,7 @@ export class ClientService {
   productUpdate(key: string, product: Product): Pending<Product> {
     return this.request({
       operation: 'productUpdate',
+      timeLimitMs: SAVE_TIME_LIMIT_MS,
       method: 'PUT',
       path: `${V3}products/${id(product.id)}?is_admin=1`,
       key,
@@ -345,11 +359,21 @@ export class ClientService {
     }
 
     let response: HttpResponse;
+    const limit = plan.timeLimitMs === undefined ? undefined : new AbortController();
+    const onCancel = () => limit?.abort();
+    signal.addEventListener('abort', onCancel);
+    const timer = limit && setTimeout(() => limit.abort(), plan.timeLimitMs);
     try {
-      response = await this.http.send(request, signal);
+      response = await this.http.send(request, limit?.signal ?? signal);
     } catch (error) {
       if (signal.aborted) throw error; // cancelled: no handler will see it
+      if (limit?.signal.aborted) {
+        throw fail({ kind: 'network', reason: `no answer within ${String(plan.timeLimitMs! / 1000)} s` });
+      }
       throw fail({ kind: 'network', reason: reasonOf(error) });
+    } finally {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', onCancel);
     }
 
     const { status, body } = response;
