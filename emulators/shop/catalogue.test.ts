@@ -23,9 +23,18 @@ const FILES: Record<string, { status?: number; type: string; body: Buffer | stri
 let t: TestShop;
 let files: Server;
 let filesUrl = '';
+/** "/held.png" is answered only once the test lets it go; `fetched` tells it was asked for. */
+const held = { fetched: () => undefined as void, release: Promise.resolve() };
 beforeAll(async () => {
-  files = createServer((req, res) => {
-    const file = FILES[new URL(req.url ?? '/', 'http://x').pathname];
+  files = createServer(async (req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (path === '/held.png') {
+      held.fetched();
+      await held.release;
+      res.writeHead(200, { 'Content-Type': 'image/png' }).end(PNG);
+      return;
+    }
+    const file = FILES[path];
     res.writeHead(file?.status ?? (file ? 200 : 404), { 'Content-Type': file?.type ?? 'text/plain' });
     res.end(file?.body ?? 'no such file');
   });
@@ -402,6 +411,28 @@ describe('stock', () => {
       stock_quantity: 0,
       stock_status: 'outofstock',
     });
+  });
+
+  it('an order placed while a save fetches its new picture keeps its stock drop', async () => {
+    const product = await managedProduct(6);
+    const fetched = new Promise<void>((resolve) => (held.fetched = resolve));
+    let release: () => void = () => undefined;
+    held.release = new Promise((resolve) => (release = resolve));
+    const saving = t.call('PUT', `wc/v3/products/${product.id}?is_admin=1`, {
+      auth: true,
+      body: { regular_price: '7', images: [{ src: `${filesUrl}/held.png` }] },
+    });
+    await fetched;
+    expect((await placeOrder([{ product_id: product.id, quantity: 2 }])).status).toBe(201);
+    release();
+    const saved = (await saving).body;
+    expect(saved).toMatchObject({
+      regular_price: '7',
+      stock_quantity: 4,
+      images: [{ src: `${filesUrl}/held.png` }],
+    });
+    const stored = (await t.get(`wc/v3/products/${product.id}?is_admin=1&context=edit`, { auth: true })).body;
+    expect(stored).toMatchObject({ regular_price: '7', stock_quantity: 4, total_sales: 2 });
   });
 
   it.each([

@@ -44,8 +44,21 @@ function uniqueSlug(ctx: RouteContext, wanted: string, ownId: number | null): st
   }
 }
 
+/** The body's picture, fetched and checked as WordPress sideloads it; undefined when it names none. */
+async function sideloaded(ctx: RouteContext, current: JsonObject): Promise<JsonObject | null | undefined> {
+  const { image } = ctx.body;
+  return image === undefined
+    ? undefined
+    : imageFromBody(ctx, 'image', image, recordsOf(current.image), IMAGE_ERROR);
+}
+
 /** Applies the writable members of the body; id, count and display fields the app added are ignored. */
-async function applyChanges(ctx: RouteContext, category: JsonObject, ownId: number | null): Promise<void> {
+function applyChanges(
+  ctx: RouteContext,
+  category: JsonObject,
+  ownId: number | null,
+  image: JsonObject | null | undefined,
+): void {
   const body = ctx.body;
   const name = bodyString(body, 'name');
   if (name !== undefined) {
@@ -68,8 +81,7 @@ async function applyChanges(ctx: RouteContext, category: JsonObject, ownId: numb
   if (display !== undefined) category.display = display;
   const menuOrder = bodyInt(body, 'menu_order');
   if (menuOrder !== undefined) category.menu_order = menuOrder;
-  if (body.image !== undefined)
-    category.image = await imageFromBody(ctx, 'image', body.image, recordsOf(category.image), IMAGE_ERROR);
+  if (image !== undefined) category.image = image;
   const slug = bodyString(body, 'slug');
   if (slug !== undefined && slug !== '') category.slug = uniqueSlug(ctx, slug, ownId);
   else if (ownId === null) category.slug = uniqueSlug(ctx, String(category.name), null);
@@ -124,7 +136,7 @@ export const categoryRoutes: Route[] = [
         menu_order: 0,
         count: 0,
       };
-      await applyChanges(ctx, category, null);
+      applyChanges(ctx, category, null, await sideloaded(ctx, category));
       let id = 0;
       ctx.store.transaction(() => {
         id = ctx.store.nextCategoryId();
@@ -139,8 +151,10 @@ export const categoryRoutes: Route[] = [
     auth: true,
     async handle(ctx) {
       const id = idParam(ctx);
+      // Read once the picture is fetched, so that what the shop changed meanwhile is not written over.
+      const image = await sideloaded(ctx, findCategory(ctx, id));
       const category = findCategory(ctx, id);
-      await applyChanges(ctx, category, id);
+      applyChanges(ctx, category, id, image);
       ctx.store.putCategory(category);
       return { body: showCategory(ctx, ctx.store.category(id) ?? category, 'edit') };
     },

@@ -67,7 +67,19 @@ function categoryIdsFromBody(ctx: RouteContext, values: unknown[]): number[] {
 }
 
 /** Applies the writable members of the body and returns the category ids to link, or null for "unchanged". */
-async function applyChanges(ctx: RouteContext, product: JsonObject): Promise<number[] | null> {
+/** The body's pictures, fetched and checked as WordPress sideloads them; undefined when it names none. */
+async function sideloaded(ctx: RouteContext, current: JsonObject): Promise<JsonObject[] | undefined> {
+  const images = bodyArray(ctx.body, 'images');
+  return images === undefined
+    ? undefined
+    : imagesFromBody(ctx, images, recordsOf(current.images), IMAGE_ERROR);
+}
+
+function applyChanges(
+  ctx: RouteContext,
+  product: JsonObject,
+  images: JsonObject[] | undefined,
+): number[] | null {
   const body = ctx.body;
   const name = bodyString(body, 'name');
   if (name !== undefined) product.name = escapeAmpersands(name);
@@ -110,9 +122,7 @@ async function applyChanges(ctx: RouteContext, product: JsonObject): Promise<num
     product.on_sale = onSale;
     product.price = onSale ? product.sale_price : product.regular_price;
   }
-  const images = bodyArray(body, 'images');
-  if (images !== undefined)
-    product.images = await imagesFromBody(ctx, images, recordsOf(product.images), IMAGE_ERROR);
+  if (images !== undefined) product.images = images;
   const categories = bodyArray(body, 'categories');
   return categories === undefined ? null : categoryIdsFromBody(ctx, categories);
 }
@@ -190,7 +200,7 @@ export const productRoutes: Route[] = [
         menu_order: 0,
         meta_data: [],
       };
-      const linked = await applyChanges(ctx, product);
+      const linked = applyChanges(ctx, product, await sideloaded(ctx, product));
       product.slug = slugify(String(product.name)) || 'product';
       // Like WooCommerce, a product saved without a category lands in "Uncategorized".
       const fallback = ctx.store.categoryIdBySlug('uncategorized');
@@ -209,8 +219,11 @@ export const productRoutes: Route[] = [
     auth: true,
     async handle(ctx) {
       const id = idParam(ctx);
+      // Read once the pictures are fetched, so that what the shop changed meanwhile (an order
+      // lowering the stock) is not written over.
+      const images = await sideloaded(ctx, findProduct(ctx, id));
       const product = findProduct(ctx, id);
-      const linked = await applyChanges(ctx, product);
+      const linked = applyChanges(ctx, product, images);
       save(ctx, product, linked ?? ctx.store.productCategoryIds(id));
       return { body: showProduct(ctx, ctx.store.product(id) ?? product, 'edit') };
     },
