@@ -89,6 +89,8 @@ export class AddItemsPage {
   /** Set once a save (or the read of the stored product) has settled: its outcome decides what the record holds. */
   private saveSettled = false;
   private saving = false;
+  /** The save's request has gone out: the shop may hold its pictures even if no answer comes. */
+  private saveSent = false;
   /** The shop's stored product is on its way: a save now would go out from the list's values. */
   reading = false;
   private session = new EditSession({}, PRODUCT_FIELDS);
@@ -159,7 +161,7 @@ export class AddItemsPage {
     this.visit.end();
     this.cue.dismissLoading();
     // Pictures stored here that no saved record holds go; a save sent but never heard keeps its own.
-    const gone = this.pictures.discardUnsaved(this.saving && !this.saveSettled ? this.product : undefined);
+    const gone = this.pictures.discardUnsaved(this.saveSent && !this.saveSettled ? this.product : undefined);
     if (!this.saveSettled) restoreRecord(this.product, this.opened);
     // A failed save's edits are offered again, but not a picture that has just been deleted.
     else if (PicturePipeline.holdsAny(this.product.images, gone)) this.session.letGo('images');
@@ -167,7 +169,7 @@ export class AddItemsPage {
 
   destroy(): void {
     this.visit.destroy();
-    this.pictures.discardUnsaved(this.saving && !this.saveSettled ? this.product : undefined);
+    this.pictures.discardUnsaved(this.saveSent && !this.saveSettled ? this.product : undefined);
   }
 
   isUpdate(): boolean {
@@ -218,6 +220,7 @@ export class AddItemsPage {
     this.visit.lookup(translation.getMany([...keys, 'request_fail']), (texts) => {
       this.cue.presentLoading(texts[keys[0]], { holdsBack: true });
       const key = store.get(Constants.ADMIN_API_KEY) ?? '';
+      this.saveSent = true;
       // Only what changed goes back: the shop keeps every other member as it has it.
       this.visit.request(
         update

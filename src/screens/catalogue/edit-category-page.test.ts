@@ -275,6 +275,30 @@ describe('EditCategoryPage: a picture uploaded for a save that failed', () => {
   );
 });
 
+describe('EditCategoryPage: a picture and a save tapped just before leaving', () => {
+  const PHOTO = 'file:///storage/emulated/0/DCIM/b.png';
+  it.each([
+    ['before its request went out: the picture is deleted', false, 0],
+    ['after its request went out: the picture stays, the shop may hold it', true, 1],
+  ] as const)('left %s', async (_case, sent, kept) => {
+    const record: Category = { id: 7, name: 'Dry', parent: 0 };
+    const { page, http, overlays, services } = await editor(record);
+    services.pictures.addFile(PHOTO, 'image/png', Uint8Array.of(137, 80, 78, 71, 1, 2));
+    services.pictures.camera = PHOTO;
+    page.cameraOrGallery();
+    await settle();
+    overlays.tap(overlays.alerts.at(-1)!, overlays.alerts.at(-1)!.buttons[1].text);
+    await settle();
+    page.createOrUpdate();
+    if (sent) await settle();
+    expect(saves(http)).toHaveLength(sent ? 1 : 0);
+    page.leaving();
+    await settle();
+    expect(saves(http)).toHaveLength(sent ? 1 : 0);
+    expect(services.files.objects.size).toBe(kept);
+  });
+});
+
 describe('EditCategoryPage left without saving', () => {
   it('the back control puts the record back as it came, picture included; nothing is sent', async () => {
     const record: Category = { id: 7, name: 'Dry', parent: 0, image: { id: 5, src: 'https://shop/old.png' } };

@@ -56,6 +56,8 @@ export class EditCategoryPage {
   /** Set once a save has settled: its outcome decides what the record holds. */
   private saveSettled = false;
   private saving = false;
+  /** The save's request has gone out: the shop may hold its pictures even if no answer comes. */
+  private saveSent = false;
   /** The shop's stored category is on its way: a save now would go out from the list's values. */
   reading = false;
   private session = new EditSession({}, CATEGORY_FIELDS);
@@ -125,7 +127,7 @@ export class EditCategoryPage {
     this.visit.end();
     this.cue.dismissLoading();
     // Pictures stored here that no saved record holds go; a save sent but never heard keeps its own.
-    const gone = this.pictures.discardUnsaved(this.saving && !this.saveSettled ? this.category : undefined);
+    const gone = this.pictures.discardUnsaved(this.saveSent && !this.saveSettled ? this.category : undefined);
     if (!this.saveSettled) restoreRecord(this.category, this.opened);
     // A failed save's edits are offered again, but not a picture that has just been deleted.
     else if (PicturePipeline.holdsAny(this.category.image, gone)) this.session.letGo('image');
@@ -133,7 +135,7 @@ export class EditCategoryPage {
 
   destroy(): void {
     this.visit.destroy();
-    this.pictures.discardUnsaved(this.saving && !this.saveSettled ? this.category : undefined);
+    this.pictures.discardUnsaved(this.saveSent && !this.saveSettled ? this.category : undefined);
   }
 
   isUpdate(): boolean {
@@ -162,6 +164,7 @@ export class EditCategoryPage {
     this.visit.lookup(translation.getMany([...keys, 'request_fail']), (texts) => {
       this.cue.presentLoading(texts[keys[0]], { holdsBack: true });
       const key = store.get(Constants.ADMIN_API_KEY) ?? '';
+      this.saveSent = true;
       // Only what changed goes back: the shop keeps every other member as it has it.
       this.visit.request(
         update
