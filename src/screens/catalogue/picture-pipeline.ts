@@ -102,7 +102,7 @@ export class PicturePipeline {
   /**
    * The editor is left, or gone: every picture stored in it that no saved record holds is
    * deleted, one still on its way as soon as it is stored. `unsure` is a record whose save was
-   * sent but will not be heard: the shop may hold its pictures, so they stay. Resolves to the
+   * sent but will not be heard: the shop may hold its pictures, so they stay. Returns the
    * download URLs of the pictures deleted, which nothing may offer again.
    */
   discardUnsaved(unsure?: unknown): Set<string> {

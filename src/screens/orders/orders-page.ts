@@ -48,7 +48,7 @@ export class OrdersPage {
   allDone2 = false;
   /** From creation until the first load has ended, either way. */
   loadingShown = true;
-  /** The latest pull and end-of-list controls; each is released by the load it waits for. */
+  /** The latest pull and end-of-list controls handed over; the loads they wait for release them. */
   refresher: ListControl | undefined;
   infiniteScroll: ListControl | undefined;
   readonly cue: CueService;
