@@ -132,24 +132,23 @@ describe('CategoriesPage chain', () => {
 });
 
 describe('CategoriesPage chain that never ends', () => {
-  const stops: Array<[string, unknown[][], Record<string, string>, number]> = [
-    ['a page that repeats the previous page', [categories(1, 20), categories(1, 20)], {}, 20],
+  const stops: Array<[string, unknown[][], Record<string, string>]> = [
+    ['a page that repeats the previous page', [categories(1, 20), categories(1, 20)], {}],
     [
       'a full page past X-WP-TotalPages',
       [categories(1, 20), categories(21, 20), categories(41, 1)],
       { 'x-wp-totalpages': '2' },
-      40,
     ],
-    ['a first page past X-WP-TotalPages of 0', [categories(1, 3)], { 'x-wp-totalpages': '0' }, 0],
+    ['a first page past X-WP-TotalPages of 0', [categories(1, 3)], { 'x-wp-totalpages': '0' }],
   ];
   it.each(stops)(
-    '%s: the chain stops as a failed load, is logged, and the old cache is kept',
-    async (_case, pages, headers, shown) => {
+    '%s: the chain stops as a failed load shown instead of part of the list, is logged, and the old cache is kept',
+    async (_case, pages, headers) => {
       const old = JSON.stringify(categories(900, 2));
       const { page, http, overlays, services } = list({ [Constants.CATEGORIES]: old });
       await settle();
       await answerPages(http, pages, headers);
-      expect(page.categoryToShow).toHaveLength(shown);
+      expect(page.categoryToShow).toEqual([]);
       expect(page.emptyText()).toBe('request_fail');
       expect(http.open).toEqual([]);
       expect(http.exchanges).toHaveLength(pages.length);

@@ -141,9 +141,11 @@ export class CategoriesPage {
       const { totalPages } = this.paging;
       if (ids === this.previousIds || (totalPages !== undefined && page > totalPages)) {
         // A shop that never hands out an empty page would keep the chain going for ever. The
-        // list is not known to be whole: a failed load, and the cache keeps what it held.
+        // list is not known to be whole: a failed load, shown as one rather than as part of the
+        // list, and the cache keeps what it held.
         log('categories', `page ${page} repeats the previous one or lies past the last (${totalPages})`);
         this.loadFailed = true;
+        this.categoryToShow = [];
         this.finishLoading();
         return;
       }
