@@ -656,18 +656,22 @@ describe('products list under faults', () => {
         }
         const next = shown / PER_PAGE + 1;
         // The pages asked from here on: the list may ask again by itself as its rows settle.
+        // Counted as each request is routed, before it can be answered, so that rows seen drawn
+        // from a second answer are always seen with its request counted.
         const pages: number[] = [];
-        const onRequest = (request: Request) => {
-          if (decodeURIComponent(request.url()).includes('wc/v3/products?is_admin=1&page='))
-            pages.push(Number(new URL(request.url()).searchParams.get('page')));
+        const isPage = (url: URL) => decodeURIComponent(url.href).includes('wc/v3/products?is_admin=1&page=');
+        const onRequest = (route: Route) => {
+          pages.push(Number(new URL(route.request().url()).searchParams.get('page')));
+          return route.fallback();
         };
-        page.on('request', onRequest);
+        await page.route(isPage, onRequest);
         try {
           await shopFaults.set(paths.productsPage(next), c.fault, { times: 1, method: 'GET' });
           const asked = settled(page, paths.productsPage(next));
           await reachEnd(page);
           await asked;
-          if (pages.length === 1 && c.outcome !== 'normal') expect(await shownCount(page, ITEMS)).toBe(shown);
+          const rows = await shownCount(page, ITEMS);
+          if (pages.length === 1 && c.outcome !== 'normal') expect(rows).toBe(shown);
           await controlsFree(page, ITEMS);
           await page.waitForTimeout(150);
           expect(pages[0]).toBe(next);
@@ -695,7 +699,7 @@ describe('products list under faults', () => {
           }
           await expectHealthy(page, errors);
         } finally {
-          page.off('request', onRequest);
+          await page.unroute(isPage, onRequest);
         }
       });
     }
