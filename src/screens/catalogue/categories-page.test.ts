@@ -167,6 +167,27 @@ describe('CategoriesPage chain that never ends', () => {
   });
 });
 
+describe('CategoriesPage: the empty view during a pull', () => {
+  it.each([
+    ['fails', false],
+    ['answers an empty page', true],
+  ] as const)('a pull empties the rows but shows no empty view until its chain %s', async (_case, empty) => {
+    const { page, http } = list();
+    await settle();
+    await answerPages(http, [categories(1, 2), []]);
+    page.doRefresh(new FakeListControl());
+    await settle();
+    expect([page.categoryToShow.length, page.emptyShown()]).toEqual([0, false]);
+    if (empty) await answerPages(http, [[]]);
+    else http.fail(CATEGORIES);
+    await settle();
+    expect([page.emptyShown(), page.emptyText()]).toEqual([
+      true,
+      empty ? 'empty_categories' : 'request_fail',
+    ]);
+  });
+});
+
 describe('CategoriesPage refresh and leaving', () => {
   it('pull to refresh: toast at the top for a second, the list refills and the cache is rewritten', async () => {
     const { page, http, overlays, services } = list();

@@ -27,6 +27,8 @@ export class CategoriesPage {
   loadingShown = true;
   /** The latest chain failed: the empty view says so instead of "no categories". */
   loadFailed = false;
+  /** A chain is on its way, from its first page to its end. */
+  loading = false;
   refresher: ListControl | undefined;
   readonly cue: CueService;
   readonly service: ClientService;
@@ -62,6 +64,7 @@ export class CategoriesPage {
   leaving(): void {
     this.visit.end();
     this.cue.dismissLoading();
+    this.loading = false;
   }
 
   destroy(): void {
@@ -72,6 +75,7 @@ export class CategoriesPage {
     const { store, log } = this.services;
     const chain = this.chain;
     const page = this.pageNo1;
+    this.loading = true;
     this.visit.request(
       this.service.categories(store.get(Constants.ADMIN_API_KEY) ?? '', page),
       (answer) => {
@@ -87,6 +91,7 @@ export class CategoriesPage {
   }
 
   finishLoading(): void {
+    this.loading = false;
     // Released once: a control that has finished must not be told again.
     this.refresher?.complete();
     this.refresher = undefined;
@@ -106,6 +111,14 @@ export class CategoriesPage {
       this.cue.showToast(text, 1000, 'top'),
     );
     this.loadCategories();
+  }
+
+  /**
+   * Whether the empty view shows: not while the chain is on its way (a pull empties the list
+   * first, and "no categories" would be said before the shop has answered).
+   */
+  emptyShown(): boolean {
+    return !this.loadingShown && !this.loading && this.categoryToShow.length === 0;
   }
 
   /** The empty view's text. */

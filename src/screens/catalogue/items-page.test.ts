@@ -140,6 +140,23 @@ describe('ItemsPage first load', () => {
     expect(page.emptyText()).toBe('empty_products');
   });
 
+  it.each([
+    ['fails', false],
+    ['answers an empty page', true],
+  ] as const)('a pull empties the rows but shows no empty view until it %s', async (_case, empty) => {
+    const { page, http } = list();
+    await settle();
+    http.answer(PRODUCTS, 200, products(1, 2));
+    await settle();
+    page.doRefresh(new FakeListControl());
+    await settle();
+    expect([page.productsToShow.length, page.emptyShown()]).toEqual([0, false]);
+    if (empty) http.answer(PRODUCTS, 200, []);
+    else http.fail(PRODUCTS);
+    await settle();
+    expect([page.emptyShown(), page.emptyText()]).toEqual([true, empty ? 'empty_products' : 'request_fail']);
+  });
+
   it('left during the first load: request aborted and overlay dismissed', async () => {
     const { page, http, overlays } = list();
     await settle();

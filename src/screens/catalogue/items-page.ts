@@ -47,7 +47,8 @@ export class ItemsPage {
   /** Bumped by a refresh or a filter change: pages of loads started before it are dropped. */
   private listGeneration = 0;
   /** The list's one load at a time: pages must arrive in their order. */
-  private loading = false;
+  /** A page is on its way. */
+  loading = false;
   /** The product the add button opens, until a save replaces the whole stack. */
   private newProduct: Product | undefined;
 
@@ -180,6 +181,14 @@ export class ItemsPage {
   /** The stock line's key; a status the catalogue lacks shows as it is. */
   stockKey(product: Product): string {
     return typeof product.stock_status === 'string' ? product.stock_status : '';
+  }
+
+  /**
+   * Whether the empty view shows: not while a page is on its way (a pull empties the list first,
+   * and "no products" would be said before the shop has answered).
+   */
+  emptyShown(): boolean {
+    return !this.loadingShown && !this.loading && this.productsToShow.length === 0;
   }
 
   /** The empty view's text. */
