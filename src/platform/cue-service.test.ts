@@ -65,6 +65,22 @@ describe('CueService toasts and alert', () => {
     expect(logs).toContain('Dismissed toast');
   });
 
+  it.each([
+    ['one line', 'Updated', undefined, 2000, undefined],
+    ['two lines', 'Failed\nName taken', undefined, 4000, true],
+    ['two lines asked shorter', 'Failed\nName taken', 1000, 4000, true],
+    ['two lines asked longer', 'Failed\nName taken', 6000, 6000, true],
+  ] as const)(
+    '%s: %j asked for %j ms lasts %i ms, a tap ends it: %j',
+    async (_label, message, duration, ms, tap) => {
+      const { overlays, service } = cue();
+      service.showToast(message, duration);
+      await flush();
+      expect(overlays.toasts[0].duration).toBe(ms);
+      expect(overlays.toasts[0].dismissOnTap).toBe(tap);
+    },
+  );
+
   it('its handle ends the toast it showed, once, however often it is used', async () => {
     const { overlays, service, logs } = cue();
     const first = service.showToast('first');

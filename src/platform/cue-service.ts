@@ -4,6 +4,9 @@ import { consoleLogger } from '../foundation/logger';
 import type { LoadingHandle, LoadingOptions, Overlays, ToastHandle, ToastOptions } from './overlays';
 import type { Translator } from './translation';
 
+/** The least time a toast of two lines stays up. */
+export const TWO_LINE_TOAST_MS = 4000;
+
 /**
  * A screen's feedback: one loading overlay at a time, toasts and the error alert.
  * Each screen owns its own, so an overlay belongs to the screen that showed it.
@@ -41,15 +44,19 @@ export class CueService {
 
   /**
    * The handle may be used at once: a dismissal made while the toast is still being
-   * created or presented takes effect as soon as it is up.
+   * created or presented takes effect as soon as it is up. A toast of two lines (what failed,
+   * and why) stays long enough to read, or until it is tapped.
    */
   showToast(message: string, duration?: number, position?: ToastOptions['position']): ToastHandle {
+    const asked = typeof duration === 'number' && duration !== 0 && !Number.isNaN(duration) ? duration : 2000;
+    const twoLines = message.includes('\n');
     const options: ToastOptions = {
       message,
-      duration: typeof duration === 'number' && duration !== 0 && !Number.isNaN(duration) ? duration : 2000,
+      duration: twoLines ? Math.max(asked, TWO_LINE_TOAST_MS) : asked,
       position: position ?? 'bottom',
       onDidDismiss: () => this.log('Dismissed toast'),
     };
+    if (twoLines) options.dismissOnTap = true;
     const shown = this.overlays.showToast(options).catch((error: unknown) => {
       this.log('toast', error);
       return undefined;

@@ -19,9 +19,33 @@ export const HOLDS_BACK_CLASS = 'holds-back';
 /** Every modal of the app by name, each view loaded on first use. */
 export type ModalViews = Record<ModalName, () => Promise<Component>>;
 
+/**
+ * Where a toast goes so it covers none of the screen's controls: a bottom toast above the
+ * footer's buttons (or the list's add button), a top one under the title bar.
+ */
+function toastAnchor(position: ToastOptions['position']): HTMLElement | undefined {
+  if (position === 'middle') return undefined;
+  const modal = document.querySelector<HTMLElement>('ion-modal.show-modal');
+  const pages = document.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)');
+  const screen = modal ?? pages[pages.length - 1];
+  if (!screen) return undefined;
+  const candidates =
+    position === 'top'
+      ? screen.querySelectorAll<HTMLElement>('ion-header')
+      : screen.querySelectorAll<HTMLElement>('ion-footer, ion-fab[vertical="bottom"]');
+  return [...candidates].find((element) => element.offsetParent !== null);
+}
+
 export class IonicOverlays implements Overlays {
+  /** Toasts created and not yet gone. */
+  private toasts = 0;
+
   /** The shell hands over its modal registry. */
   constructor(private readonly modals: ModalViews) {}
+
+  toastShown(): boolean {
+    return this.toasts > 0;
+  }
 
   async showLoading(message: string, options: LoadingOptions = {}): Promise<LoadingHandle> {
     const loading = await loadingController.create({
@@ -37,12 +61,30 @@ export class IonicOverlays implements Overlays {
   }
 
   async showToast(options: ToastOptions): Promise<ToastHandle> {
-    const toast = await toastController.create({
-      message: options.message,
-      duration: options.duration,
-      position: options.position,
+    // Counted from the call on: a screen made root right after it already sees it.
+    this.toasts++;
+    let counted = true;
+    const gone = () => {
+      if (counted) this.toasts--;
+      counted = false;
+    };
+    let toast: HTMLIonToastElement;
+    try {
+      toast = await toastController.create({
+        message: options.message,
+        duration: options.duration,
+        position: options.position,
+        positionAnchor: toastAnchor(options.position),
+      });
+    } catch (error) {
+      gone();
+      throw error;
+    }
+    void toast.onDidDismiss().then(() => {
+      gone();
+      options.onDidDismiss?.();
     });
-    void toast.onDidDismiss().then(() => options.onDidDismiss?.());
+    if (options.dismissOnTap) toast.addEventListener('click', () => void toast.dismiss());
     // Handed out once presenting has begun: Ionic ignores a dismiss made before present().
     const presented = toast.present();
     return {

@@ -21,6 +21,8 @@ export interface ToastOptions {
   message: string;
   duration: number;
   position: 'top' | 'bottom' | 'middle';
+  /** A tap on it ends it early (a toast long enough to read is not in the way until then). */
+  dismissOnTap?: boolean;
   onDidDismiss?: () => void;
 }
 
@@ -62,6 +64,8 @@ export interface Overlays {
   showLoading(message: string, options?: LoadingOptions): Promise<LoadingHandle>;
   /** Shows a toast; resolves once it is on its way up, with the handle that ends it at once. */
   showToast(options: ToastOptions): Promise<ToastHandle>;
+  /** Whether a toast of any screen is on its way up or on screen. */
+  toastShown(): boolean;
   showAlert(options: AlertOptions): Promise<void>;
   /**
    * Opens the named modal with `params` as its view's props. Resolves when it has closed:

@@ -106,7 +106,7 @@ export class FakeLoading implements LoadingHandle {
 export class FakeOverlays implements Overlays {
   readonly loadings: FakeLoading[] = [];
   /** Every toast shown; `dismissed` once its handle has ended it. */
-  readonly toasts: Array<ToastOptions & { dismissed: boolean }> = [];
+  readonly toasts: Array<ToastOptions & { dismissed: boolean; shownAt: number }> = [];
   readonly alerts: AlertOptions[] = [];
   /** Every modal opened; `open` until the test answers it. */
   readonly modals: Array<{
@@ -127,8 +127,14 @@ export class FakeOverlays implements Overlays {
     return loading;
   }
 
+  /** Up until its handle ends it or its duration has passed on the (fake) clock. */
+  toastShown(): boolean {
+    const now = Date.now();
+    return this.toasts.some((toast) => !toast.dismissed && now < toast.shownAt + toast.duration);
+  }
+
   async showToast(options: ToastOptions): Promise<ToastHandle> {
-    const toast = { ...options, dismissed: false };
+    const toast = { ...options, dismissed: false, shownAt: Date.now() };
     this.toasts.push(toast);
     return {
       dismiss: async () => {

@@ -259,9 +259,10 @@ describe('AddItemsPage save', () => {
     page.product.name = 'Shirt, pressed';
     page.createOrUpdate();
     await settle();
-    http.answer('products/501', 400, { code: 'woocommerce_rest_invalid', message: 'no' });
+    http.answer('products/501', 400, { code: 'woocommerce_rest_invalid', message: 'Invalid <b>SKU</b>.' });
     await settle();
-    expect(overlays.toasts.map((t) => t.message)).toEqual([EN.request_fail]);
+    // What failed, and the shop's reason as plain text.
+    expect(overlays.toasts.map((t) => t.message)).toEqual([`${EN.request_fail}\nInvalid SKU.`]);
     expect(overlays.loadingsUp).toEqual([]);
     expect(services.navigation.steps).toEqual([{ op: 'pop' }]);
     expect(services.logs.map(([tag]) => tag)).toContain('productSave');

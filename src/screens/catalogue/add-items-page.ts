@@ -5,6 +5,7 @@ import { Visit } from '../../platform/visit';
 import { ClientService } from '../../store_client/client-service';
 import type { Category, Product, ProductCategoryRef } from '../../store_client/records';
 import type { Services } from '../../store_client/services';
+import { failureText } from '../../store_client/shop-message';
 import { isRecord, readCategoryCache, sendToCategories } from './category-cache';
 import { EditSession, storedText, typedText } from './edit-session';
 import type { FieldRule } from './edit-session';
@@ -236,7 +237,7 @@ export class AddItemsPage {
           void navigation.setRoot('HomePage').catch((failure: unknown) => log('navigation', failure));
         },
         (failure) => {
-          this.cue.showToast(texts.request_fail);
+          this.cue.showToast(failureText(texts.request_fail, failure));
           this.cue.dismissLoading();
           log('productSave', failure);
           // The edits stay in the record, so reopening the product offers them again.

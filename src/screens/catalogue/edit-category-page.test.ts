@@ -207,6 +207,46 @@ describe('EditCategoryPage save', () => {
     expect(saves(http)).toHaveLength(1);
   });
 
+  it.each<[string, number | 'network', unknown, string]>([
+    [
+      'a name taken',
+      400,
+      {
+        code: 'term_exists',
+        message: 'A term with the name provided already exists with this parent.',
+        data: { status: 400, resource_id: 12 },
+      },
+      'A term with the name provided already exists with this parent.',
+    ],
+    [
+      'a reason in markup',
+      400,
+      { code: 'x', message: '<strong>Error:</strong> &quot;Dry&quot; in use' },
+      'Error: "Dry" in use',
+    ],
+    ['an empty reason', 500, { code: 'internal', message: '' }, ''],
+    ['a reason of markup only', 500, { code: 'internal', message: '<br>' }, ''],
+    ['no reason', 500, { code: 'internal' }, ''],
+    ['a body that is no record', 502, '<html>Bad gateway</html>', ''],
+    ['no answer', 'network', undefined, ''],
+  ])(
+    'a new category refused with %s: the failure text, then the reason',
+    async (_label, status, body, said) => {
+      const { page, http, overlays } = await editor(null);
+      page.category.name = 'Dry';
+      page.createOrUpdate();
+      await settle();
+      if (status === 'network') http.fail('products/categories');
+      else http.answer('products/categories', status, body);
+      await settle();
+      expect(overlays.toasts.map((t) => t.message)).toEqual([
+        said ? `${EN.request_fail}\n${said}` : EN.request_fail,
+      ]);
+      // Long enough to read both lines.
+      expect(overlays.toasts[0].duration).toBe(said ? 4000 : 2000);
+    },
+  );
+
   it('a failed save: the failure toast, overlay gone, popped, cache unchanged, the edits kept in the record', async () => {
     const record: Category = { id: 7, name: 'Dry', parent: 0 };
     const { page, http, overlays, services } = await editor(record);
@@ -217,7 +257,7 @@ describe('EditCategoryPage save', () => {
     await settle();
     http.answer('products/categories', 500, { code: 'internal', message: 'no' });
     await settle();
-    expect(overlays.toasts.map((t) => t.message)).toEqual([EN.request_fail]);
+    expect(overlays.toasts.map((t) => t.message)).toEqual([`${EN.request_fail}\nno`]);
     expect(overlays.loadingsUp).toEqual([]);
     expect(services.navigation.steps).toEqual([{ op: 'pop' }]);
     expect(cacheOf(services)).toEqual(CACHE);

@@ -5,6 +5,7 @@ import { Visit } from '../../platform/visit';
 import { ClientService } from '../../store_client/client-service';
 import type { Category } from '../../store_client/records';
 import type { Services } from '../../store_client/services';
+import { failureText } from '../../store_client/shop-message';
 import { isRecord, readCategoryCache, sameId, sendToCategories } from './category-cache';
 import { EditSession, storedText, typedText } from './edit-session';
 import type { FieldRule } from './edit-session';
@@ -182,7 +183,7 @@ export class EditCategoryPage {
           void navigation.setRoot('HomePage').catch((error: unknown) => log('navigation', error));
         },
         (error) => {
-          this.cue.showToast(texts.request_fail);
+          this.cue.showToast(failureText(texts.request_fail, error));
           this.cue.dismissLoading();
           log('categorySave', error);
           // The edits stay in the record, so reopening the category offers them again.

@@ -48,6 +48,20 @@ describe('HomePage loading', () => {
     expect(overlays.toasts).toHaveLength(1);
   });
 
+  it.each([
+    ['still up', 1999, ['Updated']],
+    ['gone by its time', 2000, ['Updated', 'Refreshing..']],
+  ])("a save's toast %s (%i ms on) at the entry: the toasts shown are %j", async (_label, after, shown) => {
+    const { page, overlays } = dashboard({ [Constants.ADMIN_API_KEY]: 'Bearer k' });
+    await overlays.showToast({ message: 'Updated', duration: 2000, position: 'bottom' });
+    await settle(after);
+    page.entry();
+    await settle();
+    expect(overlays.toasts.map((t) => t.message)).toEqual(shown);
+    // The empty view still says what is under way.
+    expect(page.emptyMessage).toBe('Refreshing..');
+  });
+
   it('first entry: toast "Refreshing..", three order requests without key, bars after 100 ms', async () => {
     const { page, http, overlays } = dashboard({ [Constants.ADMIN_API_KEY]: 'Bearer k' });
     page.entry();

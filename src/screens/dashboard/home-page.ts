@@ -100,7 +100,8 @@ export class HomePage {
     this.visit.lookup(this.services.translation.get(drawn ? 'loading' : 'refreshing'), (text) => {
       this.emptyMessage = text;
       if (drawn) this.cue.presentLoading(text);
-      else {
+      // A toast already up (a save's "Updated") is left to be read, not covered by this one.
+      else if (!this.services.overlays.toastShown()) {
         // The toast speaks of this screen's load: it goes with the screen rather than cover
         // the next screen's controls (a list's add button sits where it shows).
         const toast = this.cue.showToast(text);

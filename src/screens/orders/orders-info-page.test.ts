@@ -417,19 +417,21 @@ describe('OrdersInfoPage saving', () => {
     expect(opened.http.urls().filter((u) => UPDATE.test(u))).toHaveLength(1);
   });
 
-  it.each<[string, number, unknown]>([
-    ['a network failure', 0, undefined],
+  const FAIL = 'Unable to process your request at this time';
+  it.each<[string, number, unknown, string]>([
+    ['a network failure', 0, undefined, FAIL],
     [
       'a 401',
       401,
       { code: 'woocommerce_rest_cannot_edit', message: 'Sorry, you are not allowed to edit this resource.' },
+      `${FAIL}\nSorry, you are not allowed to edit this resource.`,
     ],
-    ['a 500', 500, { code: 'internal_server_error' }],
-    ['an HTML body', 200, '<html>Error establishing a database connection</html>'],
-    ['a list', 200, []],
-    ['another order', 200, { id: 1006, status: 'processing' }],
-    ['no status', 200, { id: 1005 }],
-  ])('%s: "Unable to process…", the screen stays, nothing stored', async (_label, status, body) => {
+    ['a 500', 500, { code: 'internal_server_error' }, FAIL],
+    ['an HTML body', 200, '<html>Error establishing a database connection</html>', FAIL],
+    ['a list', 200, [], FAIL],
+    ['another order', 200, { id: 1006, status: 'processing' }, FAIL],
+    ['no status', 200, { id: 1005 }, FAIL],
+  ])('%s: "Unable to process…", the screen stays, nothing stored', async (_label, status, body, toast) => {
     const opened = await detail();
     const { page, http, overlays, services } = opened;
     page.updateOrderInfo();
@@ -437,7 +439,7 @@ describe('OrdersInfoPage saving', () => {
     if (status === 0) http.fail(UPDATE);
     else http.answer(UPDATE, status, body);
     await settle();
-    expect(overlays.toasts.map((t) => t.message)).toEqual(['Unable to process your request at this time']);
+    expect(overlays.toasts.map((t) => t.message)).toEqual([toast]);
     expect(overlays.loadingsUp).toEqual([]);
     expect(services.store.get(KEY_ORDER_UPDATE)).toBeUndefined();
     expect(services.navigation.steps.filter((s) => s.op === 'pop')).toEqual([]);

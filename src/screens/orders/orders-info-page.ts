@@ -8,6 +8,7 @@ import { Visit } from '../../platform/visit';
 import { ClientService } from '../../store_client/client-service';
 import type { Order, UserResponse } from '../../store_client/records';
 import type { Services } from '../../store_client/services';
+import { failureText } from '../../store_client/shop-message';
 import type { Option } from './option';
 import { addressField, isRecord, plainText, statusKey } from './order-fields';
 
@@ -263,7 +264,7 @@ export class OrdersInfoPage {
 
   private updateFailed(error: unknown): void {
     this.saving = false;
-    this.cue.showToast(this.texts.request_fail ?? 'request_fail');
+    this.cue.showToast(failureText(this.texts.request_fail ?? 'request_fail', error));
     this.cue.dismissLoading();
     this.services.log('updateOrder', error);
   }

@@ -5,7 +5,7 @@ import type { UserResponse } from '../../store_client/records';
 import type { AuthCredentials } from '../../store_client/auth-credentials';
 import type { ClientService } from '../../store_client/client-service';
 import type { Services } from '../../store_client/services';
-import { shopMessage } from './shop-message';
+import { shopMessage } from '../../store_client/shop-message';
 import { userIdFromAdminKey } from './token';
 
 type Needs = Pick<

@@ -1,4 +1,4 @@
-import { ClientError } from '../../store_client/client-error';
+import { ClientError } from './client-error';
 
 const NAMED: Record<string, string> = {
   amp: '&',
@@ -56,4 +56,13 @@ export function shopMessage(error: unknown): string | undefined {
   if (!(error instanceof ClientError) || error.kind !== 'status' || !error.wooMessage) return undefined;
   const text = markupAsText(error.wooMessage);
   return text === '' ? undefined : text;
+}
+
+/**
+ * A failed request's toast: what failed, and under it the shop's own reason when it gave one
+ * (a name already taken, say). Without a reason the failure text stands alone.
+ */
+export function failureText(failure: string, error: unknown): string {
+  const said = shopMessage(error);
+  return said === undefined ? failure : `${failure}\n${said}`;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ClientError } from '../../store_client/client-error';
+import { ClientError } from './client-error';
 import { markupAsText, shopMessage } from './shop-message';
 
 describe('markupAsText', () => {
