@@ -164,7 +164,21 @@ async function footerWhileToast(page: Page, show: () => Promise<void>, button: s
   const reached = await page.locator(button).evaluate((element) => {
     const box = element.getBoundingClientRect();
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return hit === element || element.contains(hit) || `${hit?.tagName}`;
+    // A toast that lets taps through is not found by a tap: it must not even lie over the button.
+    const over = [...document.querySelectorAll('ion-toast')].some((toast) => {
+      const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+      return (
+        wrapper !== undefined &&
+        wrapper.left < box.right &&
+        box.left < wrapper.right &&
+        wrapper.top < box.bottom &&
+        box.top < wrapper.bottom
+      );
+    });
+    return (
+      (!over && (hit === element || element.contains(hit))) ||
+      `${hit?.tagName}${over ? ' (toast over it)' : ''}`
+    );
   });
   expect.soft(reached).toBe(true);
   await noToast(page);

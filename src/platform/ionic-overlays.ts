@@ -13,6 +13,9 @@ import type {
   ToastOptions,
 } from './overlays';
 
+/** Marks a toast that taps go through. */
+export const PASSES_TAPS_CLASS = 'passes-taps';
+
 /** Marks a loading overlay under which Back does nothing. */
 export const HOLDS_BACK_CLASS = 'holds-back';
 
@@ -75,6 +78,8 @@ export class IonicOverlays implements Overlays {
         duration: options.duration,
         position: options.position,
         positionAnchor: toastAnchor(options.position),
+        // Taps and pulls go through a toast to what lies under it, unless a tap is what ends it.
+        cssClass: options.dismissOnTap ? undefined : PASSES_TAPS_CLASS,
       });
     } catch (error) {
       gone();

@@ -132,8 +132,13 @@ export class HomePage {
 
   /** The empty view's text: a load that failed is not shown as a shop without data. */
   get emptyText(): string {
+    return this.emptyFailed ? this.failMessage : this.emptyMessage;
+  }
+
+  /** Whether the empty view tells of a failed load. */
+  get emptyFailed(): boolean {
     const shown = LISTS[this.woocommerce][spanIndex(this.orders_tab)];
-    return this.failed[shown] && this.failMessage !== '' ? this.failMessage : this.emptyMessage;
+    return this.failed[shown] && this.failMessage !== '';
   }
 
   /** Pull to refresh: the three lists of the shown main selection load again. */
