@@ -150,7 +150,12 @@ async function toListEnd(page: Page): Promise<void> {
 }
 
 /** While a toast that has just come up is on screen, the footer's buttons are still reachable. */
-async function footerWhileToast(page: Page, show: () => Promise<void>, button: string): Promise<void> {
+async function footerWhileToast(
+  page: Page,
+  show: () => Promise<void>,
+  button: string,
+  shotName: string,
+): Promise<void> {
   await page.evaluate(() => {
     (window as unknown as { __toastUp: boolean }).__toastUp = false;
     document.addEventListener(
@@ -161,6 +166,7 @@ async function footerWhileToast(page: Page, show: () => Promise<void>, button: s
   });
   await show();
   await page.waitForFunction(() => (window as unknown as { __toastUp: boolean }).__toastUp);
+  await shot(page, shotName);
   const reached = await page.locator(button).evaluate((element) => {
     const box = element.getBoundingClientRect();
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
@@ -220,6 +226,7 @@ describe('every screen at phone widths', () => {
       page,
       () => pullToRefresh(page),
       'ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button',
+      name('orders-toast'),
     );
     await settled(page, 'OrdersPage', '.order-row');
 
@@ -268,6 +275,7 @@ describe('every screen at phone widths', () => {
         await page.click('.submit-button');
       },
       '.submit-button',
+      name('category-editor-toast'),
     );
     await page.click('.back-control');
     await waitForScreen(page, 'CategoriesPage');
@@ -292,6 +300,7 @@ describe('every screen at phone widths', () => {
         await page.click('.submit-button');
       },
       '.submit-button',
+      name('product-editor-toast'),
     );
     await context.close();
   });
