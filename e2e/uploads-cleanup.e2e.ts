@@ -105,7 +105,8 @@ describe('pictures of an editor left without a saved record', () => {
         });
         await page.locator(`${EDITOR} .category-name-field input`).fill('Fails to save');
         await page.click(`${EDITOR} .submit-button`);
-        await waitForToast(page, 'Unable to process your request at this time');
+        // What failed, and under it the shop's reason.
+        await waitForToast(page, 'Unable to process your request at this time\nDown.');
       },
     ],
   ];
