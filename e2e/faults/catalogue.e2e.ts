@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page, Request, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { encodePng } from '../../scripts/png';
+import { encodePng } from '../../emulators/common/png';
 import { adminToken, choosePicture, fillSignIn, openApp, openMenu, waitForScreen } from '../support/app';
 import type { AppPage } from '../support/app';
 import { launchChromium } from '../support/browser';
