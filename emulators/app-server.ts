@@ -144,13 +144,14 @@ export async function serveBuiltApp(port: number): Promise<BuiltApp> {
 }
 
 /**
- * The browser tests' build settings: their hook, and storage retry windows of seconds, so that a
- * failure the storage client retries is heard of without waiting out a phone's patience.
+ * The browser tests' build settings: their hook, and storage retry windows of five seconds, so
+ * that a failure the storage client retries is heard of without waiting out a phone's patience
+ * (two seconds left the product editor's next upload unanswered now and then).
  */
 export const TEST_BUILD_SETTINGS = {
   VITE_TEST_HOOKS: '1',
-  VITE_STORAGE_UPLOAD_RETRY_MS: '2000',
-  VITE_STORAGE_OPERATION_RETRY_MS: '2000',
+  VITE_STORAGE_UPLOAD_RETRY_MS: '5000',
+  VITE_STORAGE_OPERATION_RETRY_MS: '5000',
 };
 
 async function buildInto(outDir: string, testHooks: boolean): Promise<void> {
