@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { encodePng } from '../scripts/png';
+import { encodePng } from '../emulators/common/png';
 import { STORAGE_BUCKET, startStack } from '../emulators/stack';
 import { gmtDateTime, localDateTime } from '../emulators/shop/dates';
 import { resetShopData } from '../emulators/shop/reset-data';

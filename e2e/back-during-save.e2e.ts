@@ -1,6 +1,6 @@
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { encodePng } from '../scripts/png';
+import { encodePng } from '../emulators/common/png';
 import {
   activeScreen,
   adminToken,

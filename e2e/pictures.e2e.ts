@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodePng } from '../scripts/png';
+import { encodePng } from '../emulators/common/png';
 import { launchChromium } from './support/browser';
 import type { Harness } from './support/platform-harness';
 import { startHarness } from './support/platform-harness';

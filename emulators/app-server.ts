@@ -114,8 +114,8 @@ export async function serveFolder(folder: string, port: number): Promise<Running
 export interface BuiltApp extends RunningApp {
   /**
    * Builds the app with the current VITE_* values into the served folder. `testHooks` builds in
-   * the browser tests' hook (VITE_TEST_HOOKS=1); any other build leaves it out, whatever the
-   * environment says.
+   * the browser tests' settings (their hook, short storage retries); any other build leaves them
+   * out, whatever the environment says.
    */
   build(options?: { testHooks?: boolean }): Promise<void>;
 }
@@ -143,10 +143,22 @@ export async function serveBuiltApp(port: number): Promise<BuiltApp> {
   };
 }
 
+/**
+ * The browser tests' build settings: their hook, and storage retry windows of five seconds, so
+ * that a failure the storage client retries is heard of without waiting out a phone's patience
+ * (two seconds left the product editor's next upload unanswered now and then).
+ */
+export const TEST_BUILD_SETTINGS = {
+  VITE_TEST_HOOKS: '1',
+  VITE_STORAGE_UPLOAD_RETRY_MS: '5000',
+  VITE_STORAGE_OPERATION_RETRY_MS: '5000',
+};
+
 async function buildInto(outDir: string, testHooks: boolean): Promise<void> {
   const { build } = await import('vite');
-  const previous = process.env.VITE_TEST_HOOKS;
-  process.env.VITE_TEST_HOOKS = testHooks ? '1' : '';
+  const names = Object.keys(TEST_BUILD_SETTINGS) as (keyof typeof TEST_BUILD_SETTINGS)[];
+  const previous = names.map((name) => [name, process.env[name]] as const);
+  for (const name of names) process.env[name] = testHooks ? TEST_BUILD_SETTINGS[name] : '';
   try {
     await build({
       root: REPO_ROOT,
@@ -155,7 +167,9 @@ async function buildInto(outDir: string, testHooks: boolean): Promise<void> {
       build: { outDir, emptyOutDir: true },
     });
   } finally {
-    if (previous === undefined) delete process.env.VITE_TEST_HOOKS;
-    else process.env.VITE_TEST_HOOKS = previous;
+    for (const [name, value] of previous) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
   }
 }

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { encodePng } from './png';
+import { encodePng } from '../emulators/common/png';
 
 // Draws the app's packaged pictures (logo, empty-state picture, sign-in illustration) and writes them
 // to public/assets/imgs. Shapes are signed distance functions in pixels; a pixel's coverage is

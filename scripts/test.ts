@@ -47,12 +47,12 @@ function installChromium(): string | undefined {
   return findChromium();
 }
 
-/** Whether the run includes tests in Chromium: no project named, or "browser" or "faults" among them. */
+/** Whether the run includes tests in Chromium: no project named, or "browser" or a "faults" one among them. */
 function wantsBrowser(args: string[]): boolean {
   const projects = args.flatMap((arg, i) =>
     arg === '--project' ? [args[i + 1]] : arg.startsWith('--project=') ? [arg.slice(10)] : [],
   );
-  return projects.length === 0 || projects.some((name) => name === 'browser' || name === 'faults');
+  return projects.length === 0 || projects.some((name) => name === 'browser' || name.startsWith('faults'));
 }
 
 const inCi = process.env.CI === 'true' || process.env.CI === '1';

@@ -4,14 +4,10 @@
  * screen's walk extends the corpus instead of copying cases.
  */
 
-/** As the shop's fault route takes it (emulators/shop/faults.ts). */
-export type Fault =
-  | { kind: 'status'; status: number; body: 'wordpress' | 'html' | 'empty' }
-  | { kind: 'json'; status?: number; value: unknown }
-  | { kind: 'truncated' }
-  | { kind: 'slow'; ms: number }
-  | { kind: 'hangup' }
-  | { kind: 'hostile'; payloads: string[] };
+import type { Fault } from '../../emulators/shop/faults';
+
+/** As the shop's fault route takes it. */
+export type { Fault };
 
 export interface NamedFault {
   name: string;

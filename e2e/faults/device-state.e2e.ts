@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { reloadApp, signedIn } from '../support/app';
+import type { AppPage } from '../support/app';
 import { launchChromium } from '../support/browser';
 import { damagedRecords, Tally } from './support';
 
@@ -36,42 +37,47 @@ const topScreen = (page: Page) =>
   });
 
 describe('damaged device state', () => {
-  it('with each stored key damaged in turn, a signed-in start reaches the dashboard or sign-in', async () => {
-    const app = await signedIn(browser);
-    const { page, errors } = app;
-    const original = await page.evaluate(() => ({ ...localStorage }));
-    for (const key of KEYS) {
-      for (const value of DAMAGE) {
-        await tally.run('start-up', `${key} = ${JSON.stringify(value)}`, async () => {
-          await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, value]);
-          await reloadApp(page);
-          await page.waitForFunction(
-            () => {
-              const pages = document.querySelectorAll<HTMLElement>('ion-nav > .ion-page');
-              const name = pages[pages.length - 1]?.dataset.screen;
-              return name === 'HomePage' || name === 'SigninPage';
-            },
-            undefined,
-            { timeout: 15_000 },
-          );
-          await page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, {
-            timeout: 15_000,
-          });
-          // The damage we wrote may stay; nothing else may be damaged by the start.
-          expect((await damagedRecords(page)).filter((k) => k !== key)).toEqual([]);
-          expect(await page.$eval('ion-app', (root) => root.textContent ?? '')).not.toMatch(
-            /NaN|\[object Object\]/,
-          );
-          expect(errors).toEqual([]);
-          expect(['HomePage', 'SigninPage']).toContain(await topScreen(page));
+  describe('with each stored key damaged in turn, a signed-in start reaches the dashboard or sign-in', () => {
+    let app: AppPage;
+    let original: Record<string, string>;
+    beforeAll(async () => {
+      app = await signedIn(browser);
+      original = await app.page.evaluate(() => ({ ...localStorage }));
+    });
+    afterEach(() =>
+      app.page.evaluate((values) => {
+        localStorage.clear();
+        for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+      }, original),
+    );
+    afterAll(() => app?.context.close());
+
+    it.each(KEYS.flatMap((key) => DAMAGE.map((value) => [key, value] as const)))('%s = %j', (key, value) =>
+      tally.run('start-up', `${key} = ${JSON.stringify(value)}`, async () => {
+        const { page, errors } = app;
+        await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, value]);
+        await reloadApp(page);
+        await page.waitForFunction(
+          () => {
+            const pages = document.querySelectorAll<HTMLElement>('ion-nav > .ion-page');
+            const name = pages[pages.length - 1]?.dataset.screen;
+            return name === 'HomePage' || name === 'SigninPage';
+          },
+          undefined,
+          { timeout: 15_000 },
+        );
+        await page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, {
+          timeout: 15_000,
         });
-        await page.evaluate((values) => {
-          localStorage.clear();
-          for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-        }, original);
-      }
-    }
-    await app.context.close();
+        // The damage we wrote may stay; nothing else may be damaged by the start.
+        expect((await damagedRecords(page)).filter((k) => k !== key)).toEqual([]);
+        expect(await page.$eval('ion-app', (root) => root.textContent ?? '')).not.toMatch(
+          /NaN|\[object Object\]/,
+        );
+        expect(errors).toEqual([]);
+        expect(['HomePage', 'SigninPage']).toContain(await topScreen(page));
+      }),
+    );
   });
 
   it('a sealed admin key that cannot be read is dropped, and the start reaches sign-in', async () => {

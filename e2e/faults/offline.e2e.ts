@@ -147,7 +147,8 @@ describe('offline on each screen', () => {
 
   it('order detail: Update says it failed and keeps the picked status; online it saves', () =>
     tally.run('offline: order detail', 'Update', async () => {
-      const [id] = await firstPageIds(shopGet, PAST_STATUSES);
+      // The second past order: the order detail's walk saves the first, maybe at the same time.
+      const [, id] = await firstPageIds(shopGet, PAST_STATUSES);
       const before = ((await shopGet(`wp-json/wc/v3/orders/${id}?is_admin=1`)) as { status: string }).status;
       const picked = before === 'on-hold' ? 'processing' : 'on-hold';
       await chooseSegment(page(), 'others');

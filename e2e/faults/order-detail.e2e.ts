@@ -114,6 +114,8 @@ describe('the status update under faults', () => {
         await tapUpdate(page());
         if (c.succeeds) {
           await page().waitForSelector('ion-loading');
+          // The wait has shown: the answer may come now.
+          await shopFaults.release();
         } else {
           await waitForToast(page(), FAILED);
           await noOverlay(page());

@@ -1,6 +1,7 @@
 import type { CDPSession, Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
 import { activeScreen, noOverlay, openMenu, waitForScreen } from '../support/app';
+import { dismissToasts, toastTexts } from '../support/steps';
 import { LIST_FAULTS, MISTYPED, SLOW } from './corpus';
 import type { NamedFault } from './corpus';
 
@@ -21,14 +22,7 @@ export const paths = {
   driverPage: (page: number) => `role=driver&per_page=20&page=${page}`,
 };
 
-/** Resolves once a request whose address contains `part` has ended, with an answer or without. */
-export function settled(page: Page, part: string, timeout = 15_000): Promise<Request> {
-  const matches = (request: Request) => decodeURIComponent(request.url()).includes(part);
-  return Promise.race([
-    page.waitForEvent('requestfinished', { predicate: matches, timeout }),
-    page.waitForEvent('requestfailed', { predicate: matches, timeout }),
-  ]);
-}
+export { dismissToasts, settled } from '../support/steps';
 
 /** The ids of the rows drawn now, top to bottom (the list draws only those near the view). */
 export function drawnIds(page: Page): Promise<string[]> {
@@ -187,21 +181,8 @@ export async function tapUpdate(page: Page): Promise<void> {
   await page.click(`${DETAIL} .update-button`);
 }
 
-/** Dismisses every toast, so the next wait sees only new ones. */
-export async function dismissToasts(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await Promise.all(
-      [...document.querySelectorAll('ion-toast')].map((toast) => (toast as HTMLIonToastElement).dismiss()),
-    );
-  });
-}
-
 /** The texts of the toasts up now. */
-export function toastMessages(page: Page): Promise<string[]> {
-  return page.$$eval('ion-toast', (toasts) =>
-    toasts.map((toast) => String((toast as HTMLElement & { message?: unknown }).message ?? '')),
-  );
-}
+export const toastMessages = toastTexts;
 
 /** No text that only a programming slip would show. */
 export async function expectNoSlips(page: Page, scope: string): Promise<void> {

@@ -74,7 +74,11 @@ describe('orders list, first load of each segment', () => {
 
       const newOrders = settled(page, 'status=pending');
       await freshList(page);
-      if (c.fault.kind === 'slow') await page.waitForSelector('ion-loading');
+      if (c.fault.kind === 'slow') {
+        await page.waitForSelector('ion-loading');
+        // The wait has shown: the answer may come now.
+        await shopFaults.release();
+      }
       await newOrders;
       await controlsFree(page);
       await page.waitForFunction(() => !document.querySelector('ion-loading'));

@@ -552,89 +552,96 @@ describe('the database failing while a messaging screen is open', () => {
 });
 
 describe('the push service failing while the admin replies', () => {
-  it('each reply is stored, in both inboxes and shown as sent; the push outcome is only logged; the next push goes out', async () => {
-    const { pushUrl } = inject('stack');
-    const customer = connectCustomer(inject('stack').databaseURL);
-    const app = await signedIn(browser);
-    try {
+  // Each reply is stored, in both inboxes and shown as sent; the push outcome is only logged;
+  // the next push goes out.
+  let customer: ReturnType<typeof connectCustomer>;
+  let app: AppPage;
+  let peer: string;
+  /** The app's word on each push, success or failure: its one outcome a user cannot see. */
+  let told = 0;
+  const box = () => app.page.locator('.screen-ChatsPage .chat-input textarea');
+  const stored = async (text: string) =>
+    Object.values(
+      (await read<Record<string, { body?: unknown }>>(chatPath(chatKey(peer, ADMIN_ID)))) ?? {},
+    ).filter((m) => m.body === text).length;
+  const pushed = async (text: string) =>
+    (await pushes(inject('stack').pushUrl)).filter((n) => n.data?.msg?.body === text).length;
+  const reply = async (text: string) => {
+    const { page } = app;
+    await box().fill(text);
+    await page.locator('.screen-ChatsPage .chat-send').click();
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('.screen-ChatsPage .chat-input textarea') as HTMLTextAreaElement).value ===
+        '',
+    );
+    await until(async () => (await stored(text)) === 1, 'the reply stored');
+    await until(
+      async () => (await read<{ body?: unknown }>(inboxPath(peer, ADMIN_ID)))?.body === text,
+      "the customer's inbox",
+    );
+    await until(
+      async () => (await read<{ body?: unknown }>(inboxPath(ADMIN_ID, peer)))?.body === text,
+      "the admin's inbox",
+    );
+  };
+
+  beforeAll(async () => {
+    customer = connectCustomer(inject('stack').databaseURL);
+    app = await signedIn(browser);
+    const { page } = app;
+    page.on('console', (message) => {
+      if (message.text().startsWith('notifyMessage')) told += 1;
+    });
+    await noOverlay(page);
+    peer = freshPeer();
+    await customer.registerDevice(peer, `player-${peer}`);
+    await customer.say(peer, 'Hello shop');
+    await openInbox(page);
+    await page.locator(`.inbox-entry[data-peer="${peer}"]`).click();
+    await waitForScreen(page, 'ChatsPage');
+    await settled(page);
+    await page.locator('.screen-ChatsPage .bubble', { hasText: 'Hello shop' }).waitFor();
+  });
+  afterAll(async () => {
+    await app?.context.close();
+    await customer?.close();
+  });
+
+  it.each(PUSH_FAULTS)('$name: the reply stored and shown as sent, the push only logged', (c) =>
+    tally.run('conversation (push)', c.name, async () => {
       const { page, errors } = app;
-      // The app's word on each push, success or failure: its one outcome a user cannot see.
-      let told = 0;
-      page.on('console', (message) => {
-        if (message.text().startsWith('notifyMessage')) told += 1;
-      });
-      await noOverlay(page);
-      const peer = freshPeer();
-      const key = chatKey(peer, ADMIN_ID);
-      await customer.registerDevice(peer, `player-${peer}`);
-      await customer.say(peer, 'Hello shop');
-      await openInbox(page);
-      await page.locator(`.inbox-entry[data-peer="${peer}"]`).click();
-      await waitForScreen(page, 'ChatsPage');
-      await settled(page);
-      await page.locator('.screen-ChatsPage .bubble', { hasText: 'Hello shop' }).waitFor();
-
-      const box = page.locator('.screen-ChatsPage .chat-input textarea');
-      const stored = async (text: string) =>
-        Object.values((await read<Record<string, { body?: unknown }>>(chatPath(key))) ?? {}).filter(
-          (m) => m.body === text,
-        ).length;
-      const pushed = async (text: string) =>
-        (await pushes(pushUrl)).filter((n) => n.data?.msg?.body === text).length;
-      const reply = async (text: string) => {
-        await box.fill(text);
-        await page.locator('.screen-ChatsPage .chat-send').click();
-        await page.waitForFunction(
-          () =>
-            (document.querySelector('.screen-ChatsPage .chat-input textarea') as HTMLTextAreaElement)
-              .value === '',
-        );
-        await until(async () => (await stored(text)) === 1, 'the reply stored');
-        await until(
-          async () => (await read<{ body?: unknown }>(inboxPath(peer, ADMIN_ID)))?.body === text,
-          "the customer's inbox",
-        );
-        await until(
-          async () => (await read<{ body?: unknown }>(inboxPath(ADMIN_ID, peer)))?.body === text,
-          "the admin's inbox",
-        );
-      };
-
-      for (const c of PUSH_FAULTS) {
-        await tally.run('conversation (push)', c.name, async () => {
-          let met = 0;
-          await page.route(
-            (url) => url.href.startsWith(pushUrl),
-            async (route) => {
-              if (route.request().method() !== 'POST') return route.fallback();
-              met += 1;
-              const { fault } = c;
-              if (fault.kind === 'answer') return route.fulfill(fault);
-              if (fault.kind === 'cut off') return route.abort('connectionreset');
-              await new Promise((resolve) => setTimeout(resolve, fault.ms));
-              return route.fallback();
-            },
-          );
-          const text = `Reply under ${c.name} to ${peer}`;
-          const before = told;
-          await reply(text);
-          await until(async () => met === 1, 'the push asked for');
-          await until(async () => told === before + 1, 'the push outcome logged', 15_000);
-          if (c.pushed) await until(async () => (await pushed(text)) === 1, 'the push');
-          expect(await page.locator('.screen-ChatsPage .bubble-not-sent').count()).toBe(0);
-          expect(await page.locator('.screen-ChatsPage .bubble-own', { hasText: text }).count()).toBe(1);
-          await page.unrouteAll({ behavior: 'wait' });
-          await expectHealthy(page, errors);
-        });
-      }
-
-      const after = `After the push faults, ${peer}`;
-      await reply(after);
-      await until(async () => (await pushed(after)) === 1, 'the next push');
+      const { pushUrl } = inject('stack');
+      let met = 0;
+      await page.route(
+        (url) => url.href.startsWith(pushUrl),
+        async (route) => {
+          if (route.request().method() !== 'POST') return route.fallback();
+          met += 1;
+          const { fault } = c;
+          if (fault.kind === 'answer') return route.fulfill(fault);
+          if (fault.kind === 'cut off') return route.abort('connectionreset');
+          await new Promise((resolve) => setTimeout(resolve, fault.ms));
+          return route.fallback();
+        },
+      );
+      const text = `Reply under ${c.name} to ${peer}`;
+      const before = told;
+      await reply(text);
+      await until(async () => met === 1, 'the push asked for');
+      await until(async () => told === before + 1, 'the push outcome logged', 15_000);
+      if (c.pushed) await until(async () => (await pushed(text)) === 1, 'the push');
+      expect(await page.locator('.screen-ChatsPage .bubble-not-sent').count()).toBe(0);
+      expect(await page.locator('.screen-ChatsPage .bubble-own', { hasText: text }).count()).toBe(1);
+      await page.unrouteAll({ behavior: 'wait' });
       await expectHealthy(page, errors);
-    } finally {
-      await app.context.close();
-      await customer.close();
-    }
+    }),
+  );
+
+  it('then the next push goes out', async () => {
+    const after = `After the push faults, ${peer}`;
+    await reply(after);
+    await until(async () => (await pushed(after)) === 1, 'the next push');
+    await expectHealthy(app.page, app.errors);
   });
 });

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import { fillSignIn, openApp, openMenu, signedIn, waitForScreen } from '../support/app';
 import type { AppPage } from '../support/app';
 import { launchChromium } from '../support/browser';
+import { dismissToasts } from '../support/steps';
 import { LIST_FAULTS, MISTYPED, RECORD_FAULTS, SLOW } from './corpus';
 import { expectHealthy, shopFaults, Tally, waitForToast } from './support';
 
@@ -17,14 +18,6 @@ afterAll(async () => {
 });
 afterEach(() => shopFaults.clear());
 
-async function dismissToasts(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await Promise.all(
-      [...document.querySelectorAll('ion-toast')].map((toast) => (toast as HTMLIonToastElement).dismiss()),
-    );
-  });
-}
-
 describe('sign-in under faults', () => {
   // The token and the user record decide the sign-in; a fault there must leave it signed out.
   const deciding = [
@@ -32,39 +25,46 @@ describe('sign-in under faults', () => {
     ['the user record', 'wc/v2/customers/', RECORD_FAULTS],
   ] as const;
 
-  it.each(deciding)(
-    'a fault on %s: "Auth Setup failed", nothing stored, the next try works',
-    async (_l, path, faults) => {
-      const app = await openApp(browser);
+  describe.each(deciding)('a fault on %s', (_l, path, faults) => {
+    let app: AppPage;
+    beforeAll(async () => {
+      app = await openApp(browser);
+      await waitForScreen(app.page, 'SigninPage');
+    });
+    afterAll(() => app?.context.close());
+
+    it.each(faults)('$name: "Auth Setup failed", nothing stored', ({ name, fault }) =>
+      tally.run('sign-in', `${path}: ${name}`, async () => {
+        const { page, errors } = app;
+        const { admin } = inject('stack');
+        await shopFaults.set(path, fault, { times: 1 });
+        await fillSignIn(page, admin.username, admin.password);
+        await waitForToast(page, 'Auth Setup failed');
+        await expectHealthy(page, errors);
+        expect(await page.evaluate(() => localStorage.getItem('quenloa_user'))).toBeNull();
+        expect(
+          await page.evaluate(() =>
+            document.querySelector('ion-nav > .ion-page:last-child')?.getAttribute('data-screen'),
+          ),
+        ).toBe('SigninPage');
+        await dismissToasts(page);
+        await shopFaults.clear();
+      }),
+    );
+
+    it('the next try works', async () => {
       const { page, errors } = app;
       const { admin } = inject('stack');
-      await waitForScreen(page, 'SigninPage');
-      for (const { name, fault } of faults) {
-        await tally.run('sign-in', `${path}: ${name}`, async () => {
-          await shopFaults.set(path, fault, { times: 1 });
-          await fillSignIn(page, admin.username, admin.password);
-          await waitForToast(page, 'Auth Setup failed');
-          await expectHealthy(page, errors);
-          expect(await page.evaluate(() => localStorage.getItem('quenloa_user'))).toBeNull();
-          expect(
-            await page.evaluate(() =>
-              document.querySelector('ion-nav > .ion-page:last-child')?.getAttribute('data-screen'),
-            ),
-          ).toBe('SigninPage');
-          await dismissToasts(page);
-          await shopFaults.clear();
-        });
-      }
       await fillSignIn(page, admin.username, admin.password);
       await waitForScreen(page, 'HomePage');
       await expectHealthy(page, errors);
-      await app.context.close();
-    },
-  );
+    });
+  });
 
-  it('faults on the currency and settings answers still sign in, and what is stored parses', async () => {
-    for (const { name, fault } of [...RECORD_FAULTS.slice(0, 4), ...RECORD_FAULTS.slice(-6)]) {
-      await tally.run('sign-in', `currency and settings: ${name}`, async () => {
+  it.each([...RECORD_FAULTS.slice(0, 4), ...RECORD_FAULTS.slice(-6)])(
+    'currency and settings: $name: still signed in, and what is stored parses',
+    ({ name, fault }) =>
+      tally.run('sign-in', `currency and settings: ${name}`, async () => {
         const app = await openApp(browser);
         await waitForScreen(app.page, 'SigninPage');
         await shopFaults.set('woocommerce_currency', fault);
@@ -75,9 +75,8 @@ describe('sign-in under faults', () => {
         await expectHealthy(app.page, app.errors);
         await app.context.close();
         await shopFaults.clear();
-      });
-    }
-  });
+      }),
+  );
 });
 
 describe('dashboard under faults', () => {
@@ -108,27 +107,30 @@ describe('dashboard under faults', () => {
       { timeout: 15_000 },
     );
 
-  it('every statistics fault ends in the empty view or bars, never NaN, then recovers', async () => {
+  const cases = [
+    ...LIST_FAULTS,
+    SLOW,
+    ...MISTYPED.statsAnswer.map((value, i) => ({
+      name: `mistyped stats ${i + 1}`,
+      fault: { kind: 'json', value } as const,
+    })),
+  ];
+
+  it.each(cases)('stats: $name: the empty view or bars, never NaN', ({ name, fault }) =>
+    tally.run('dashboard', `stats: ${name}`, async () => {
+      const { page, errors } = app;
+      await shopFaults.set('dashboard/stats', fault);
+      await freshDashboard(page);
+      await barsOrEmpty(page);
+      await expectHealthy(page, errors);
+      const shown = await page.$eval('ion-content', (content) => content.textContent ?? '');
+      expect(shown).not.toMatch(/NaN|undefined|\[object Object\]/);
+      await shopFaults.clear();
+    }),
+  );
+
+  it('then a new dashboard draws the bars', async () => {
     const { page, errors } = app;
-    const cases = [
-      ...LIST_FAULTS,
-      SLOW,
-      ...MISTYPED.statsAnswer.map((value, i) => ({
-        name: `mistyped stats ${i + 1}`,
-        fault: { kind: 'json', value } as const,
-      })),
-    ];
-    for (const { name, fault } of cases) {
-      await tally.run('dashboard', `stats: ${name}`, async () => {
-        await shopFaults.set('dashboard/stats', fault);
-        await freshDashboard(page);
-        await barsOrEmpty(page);
-        await expectHealthy(page, errors);
-        const shown = await page.$eval('ion-content', (content) => content.textContent ?? '');
-        expect(shown).not.toMatch(/NaN|undefined|\[object Object\]/);
-        await shopFaults.clear();
-      });
-    }
     await freshDashboard(page);
     await page.waitForSelector('.chart-column', { timeout: 15_000 });
     await expectHealthy(page, errors);

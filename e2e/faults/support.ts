@@ -1,20 +1,31 @@
 import { appendFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
+import { faultScopeHeaders } from '../support/fault-scope';
 import type { Fault } from './corpus';
 
-/** The shop's fault route, from the test (node), for the stack this project started. */
+/**
+ * The shop's fault route, from the test (node), for the stack this project started: the rules
+ * hold for this file's browser profiles only.
+ */
 export const shopFaults = {
   async set(path: string, fault: Fault, options: { method?: string; times?: number } = {}): Promise<void> {
     const answer = await fetch(`${inject('stack').shopUrl}/__faults`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...faultScopeHeaders() },
       body: JSON.stringify({ path, fault, ...options }),
     });
     if (answer.status !== 201) throw new Error(`fault not taken: ${answer.status} ${await answer.text()}`);
   },
   async clear(): Promise<void> {
-    await fetch(`${inject('stack').shopUrl}/__faults`, { method: 'DELETE' });
+    await fetch(`${inject('stack').shopUrl}/__faults`, { method: 'DELETE', headers: faultScopeHeaders() });
+  },
+  /** Lets this file's slow answers go now that the wait they cause has been seen. */
+  async release(): Promise<void> {
+    await fetch(`${inject('stack').shopUrl}/__faults/release`, {
+      method: 'POST',
+      headers: faultScopeHeaders(),
+    });
   },
 };
 
@@ -56,27 +67,7 @@ export async function expectHealthy(page: Page, errors: string[]): Promise<void>
   expect(errors).toEqual([]);
 }
 
-/** The texts of the toasts now on screen. */
-export function toastTexts(page: Page): Promise<string[]> {
-  return page.$$eval('ion-toast', (toasts) =>
-    toasts.map((toast) => {
-      const element = toast as HTMLElement & { message?: unknown };
-      return typeof element.message === 'string' ? element.message : (element.textContent ?? '');
-    }),
-  );
-}
-
-/** Waits for a toast whose text contains `text`. */
-export async function waitForToast(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(
-    (wanted) =>
-      [...document.querySelectorAll('ion-toast')].some((toast) =>
-        String((toast as HTMLElement & { message?: unknown }).message ?? '').includes(wanted),
-      ),
-    text,
-    { timeout: 15_000 },
-  );
-}
+export { toastTexts, waitForToast } from '../support/steps';
 
 /** One file's counts, as recorded for the summary of the whole run. */
 export interface TallyRecord {

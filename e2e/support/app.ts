@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { START_DELAY_MS } from '../../src/shell/app-root';
+import { faultScopeHeaders } from './fault-scope';
 
 export interface AppPage {
   context: BrowserContext;
@@ -27,7 +27,10 @@ export async function openApp(
   } = {},
 ): Promise<AppPage> {
   const { appUrl } = inject('stack');
-  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 800 },
+    extraHTTPHeaders: faultScopeHeaders(),
+  });
   await options.prepare?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
@@ -52,6 +55,8 @@ export async function openApp(
 }
 
 const FIRST_SCREEN = 'ion-nav > .ion-page';
+/** The splash's start-up delay, as the behaviour has it. */
+const SPLASH_MS = 3000;
 
 /**
  * Jumps the clock over the start-up delay and waits for the first screen. The delay's timer
@@ -62,7 +67,7 @@ export async function passSplash(page: Page): Promise<void> {
   await page.waitForSelector(`[data-testid="splash"], ${FIRST_SCREEN}`, { timeout: 15_000 });
   for (let jump = 0; (await page.locator(FIRST_SCREEN).count()) === 0; jump++) {
     if (jump === 15) throw new Error('no first screen after jumping over the start-up delay');
-    await page.clock.fastForward(START_DELAY_MS);
+    await page.clock.fastForward(SPLASH_MS);
     await page.waitForSelector(FIRST_SCREEN, { timeout: 1_000 }).catch(() => undefined);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PushIdGenerator } from './push-id';
+import { PushKeys } from '../../src/testing/push-keys';
 import { buildSeed, seedPlayerId } from './seed';
 
 const NOW = Date.UTC(2025, 4, 10, 12, 0, 0);
@@ -80,15 +80,30 @@ describe('seed conversations', () => {
 
 describe('push ids', () => {
   it('sort in the order they were made, within one millisecond and across', () => {
-    const ids = new PushIdGenerator();
+    const ids = new PushKeys();
     const made = [ids.next(NOW), ids.next(NOW), ids.next(NOW), ids.next(NOW + 1), ids.next(NOW + 64 ** 2)];
     expect(new Set(made).size).toBe(made.length);
     expect([...made].sort()).toEqual(made);
     for (const id of made) expect(id).toMatch(/^[-0-9A-Za-z_]{20}$/);
   });
 
+  it('stay in making order when the clock goes back, and in key order once it is past again', () => {
+    const ids = new PushKeys();
+    const made = [ids.next(NOW), ids.next(NOW - 60_000), ids.next(NOW - 60_000), ids.next(NOW + 1)];
+    expect([...made].sort()).toEqual(made);
+    expect(made[1].slice(0, 8)).toBe(made[0].slice(0, 8));
+  });
+
+  it("keep each message's own time in every seeded conversation", () => {
+    const digits = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+    const timeOf = (key: string) => [...key.slice(0, 8)].reduce((t, c) => t * 64 + digits.indexOf(c), 0);
+    for (const messages of Object.values(buildSeed(NOW).zelt.chats))
+      for (const message of Object.values(messages))
+        expect(timeOf(message.id)).toBe(Number(message.dateTimeStamp));
+  });
+
   it('start with the time in the SDK alphabet', () => {
-    expect(new PushIdGenerator().next(0).slice(0, 8)).toBe('--------');
-    expect(new PushIdGenerator().next(64).slice(0, 8)).toBe('------0-');
+    expect(new PushKeys().next(0).slice(0, 8)).toBe('--------');
+    expect(new PushKeys().next(64).slice(0, 8)).toBe('------0-');
   });
 });

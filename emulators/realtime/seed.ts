@@ -7,7 +7,7 @@ import {
   type MessageRecord,
   type Participant,
 } from './layout';
-import { PushIdGenerator } from './push-id';
+import { PushKeys } from '../../src/testing/push-keys';
 
 /** Customers of the dev shop, with the ids and names the shop's seed gives them. */
 export const SEED_CUSTOMERS: readonly Participant[] = [
@@ -78,9 +78,11 @@ export interface SeedData {
  * Everything is marked delivered except the last message of each conversation.
  */
 export function buildSeed(now: number = Date.now()): SeedData {
-  const ids = new PushIdGenerator();
   const seed: SeedData = { zelt: { chats: {}, inbox: { [ADMIN.id]: {} }, user_fcm_ids: {} } };
   for (const customer of SEED_CUSTOMERS) {
+    // One per conversation, as each sender's own SDK: keys keep their message's time, which may
+    // be earlier than the last conversation's (the generator holds its time when it goes back).
+    const ids = new PushKeys();
     const key = chatKey(customer.id, ADMIN.id);
     const lines = CONVERSATIONS[customer.id];
     const messages: Record<string, MessageRecord> = {};

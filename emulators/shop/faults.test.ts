@@ -73,6 +73,52 @@ describe('shop fault mode', () => {
     expect((await raw('mobile-ecommerce/v1/settings/list?is_admin=1')).status).toBe(200);
   });
 
+  describe('scoped by the request header', () => {
+    const SCOPE = 'x-quenlo-fault-scope';
+    const inScope = (scope: string) => ({ [SCOPE]: scope });
+    const scopedRaw = async (path: string, scope?: string) =>
+      fetch(`${t.shop.apiBase}wp-json/${path}`, {
+        headers: { Authorization: `Bearer ${await t.adminToken()}`, ...(scope ? inScope(scope) : {}) },
+      });
+    afterEach(async () => {
+      for (const scope of ['a', 'b']) await t.call('DELETE', '/__faults', { headers: inScope(scope) });
+    });
+
+    it("spoils only the answers of the scope that set the rule; clearing one scope keeps another's", async () => {
+      const fault = { kind: 'status', status: 503, body: 'empty' } as const;
+      await t.call('POST', '/__faults', { body: { path: 'wc/v3/orders', fault }, headers: inScope('a') });
+      await t.call('POST', '/__faults', { body: { path: 'wc/v3/orders', fault }, headers: inScope('b') });
+      expect((await scopedRaw(ORDERS)).status).toBe(200);
+      expect((await scopedRaw(ORDERS, 'a')).status).toBe(503);
+      expect((await t.get('/__faults')).body).toEqual([]);
+      await t.call('DELETE', '/__faults', { headers: inScope('a') });
+      expect((await scopedRaw(ORDERS, 'a')).status).toBe(200);
+      expect((await scopedRaw(ORDERS, 'b')).status).toBe(503);
+      expect((await t.get('/__faults', { headers: inScope('b') })).body).toHaveLength(1);
+    });
+
+    it("holds a slow answer until its own scope releases it, not another's", async () => {
+      const slow = { kind: 'slow', ms: 10_000 } as const;
+      await t.call('POST', '/__faults', {
+        body: { path: 'wc/v3/orders', fault: slow },
+        headers: inScope('a'),
+      });
+      const waiting = scopedRaw(ORDERS, 'a');
+      const release = async (scope: string) =>
+        (await t.call('POST', '/__faults/release', { headers: inScope(scope) })).body.released as number;
+      // Another scope's release lets nothing go; the own one, once the request waits, lets it go.
+      await expect
+        .poll(async () => {
+          expect(await release('b')).toBe(0);
+          return release('a');
+        })
+        .toBe(1);
+      const response = await waiting;
+      expect(response.status).toBe(200);
+      expect(Array.isArray(await response.json())).toBe(true);
+    });
+  });
+
   it.each([
     [{ path: '', fault: { kind: 'hangup' } }],
     [{ path: 'x', fault: { kind: 'explode' } }],

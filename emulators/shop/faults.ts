@@ -2,6 +2,8 @@ import type { ServerResponse } from 'node:http';
 
 // A test-only fault mode: the shop answers chosen requests the way broken plugins, caches and
 // proxies do. Off unless the stack is started with it, and then switched per request path.
+// Rules are kept per scope, named by a request header: a test's browser profile sends its own
+// scope on every request, so tests running side by side never meet each other's faults.
 
 /** How one answer goes wrong. */
 export type Fault =
@@ -11,7 +13,10 @@ export type Fault =
   | { kind: 'json'; status?: number; value: unknown }
   /** The right answer, cut off halfway but complete as far as HTTP goes. */
   | { kind: 'truncated' }
-  /** The right answer, after a wait (bounded, so no test can hang on it). */
+  /**
+   * The right answer, after a wait (bounded, so no test can hang on it), or sooner when the
+   * test releases its scope's held answers once it has seen what the wait shows.
+   */
   | { kind: 'slow'; ms: number }
   /** The connection closed in the middle of the body. */
   | { kind: 'hangup' }
@@ -29,6 +34,10 @@ export interface FaultRule {
 }
 
 export const FAULTS_PATH = '/__faults';
+/** POST: every slow answer of the caller's scope that is waiting goes out now. */
+export const RELEASE_PATH = '/__faults/release';
+/** The header that names a request's fault scope; requests without it share the unnamed one. */
+export const FAULT_SCOPE_HEADER = 'x-quenlo-fault-scope';
 const MAX_DELAY_MS = 10_000;
 
 const STATUS_TEXT: Record<number, string> = {
@@ -68,34 +77,66 @@ export function parseRule(value: unknown): FaultRule {
   return rule as FaultRule;
 }
 
-/** The rules in force, first match wins. */
+/** A request's fault scope, from its header; the unnamed scope when it has none. */
+export function scopeOf(headers: Record<string, string | string[] | undefined>): string {
+  const value = headers[FAULT_SCOPE_HEADER];
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}
+
+/** The rules in force per scope, first match wins; and the slow answers each scope holds. */
 export class Faults {
-  private rules: FaultRule[] = [];
+  private readonly rules = new Map<string, FaultRule[]>();
+  private readonly held = new Map<string, Set<() => void>>();
 
-  list(): FaultRule[] {
-    return this.rules;
+  list(scope = ''): FaultRule[] {
+    return this.rules.get(scope) ?? [];
   }
 
-  add(rule: FaultRule): void {
-    this.rules.push({ ...rule });
+  add(rule: FaultRule, scope = ''): void {
+    this.rules.set(scope, [...this.list(scope), { ...rule }]);
   }
 
-  clear(): void {
-    this.rules = [];
+  /** Clears the scope's rules and lets its held answers go. */
+  clear(scope = ''): void {
+    this.rules.delete(scope);
+    this.release(scope);
   }
 
   /** The fault for this request, if any; a rule with a count is used up by it. */
-  take(method: string, routeAndQuery: string): Fault | undefined {
-    const index = this.rules.findIndex(
+  take(method: string, routeAndQuery: string, scope = ''): Fault | undefined {
+    const rules = this.list(scope);
+    const index = rules.findIndex(
       (rule) => routeAndQuery.includes(rule.path) && (!rule.method || rule.method === method),
     );
     if (index < 0) return undefined;
-    const rule = this.rules[index];
+    const rule = rules[index];
     if (rule.times !== undefined) {
       rule.times -= 1;
-      if (rule.times === 0) this.rules.splice(index, 1);
+      if (rule.times === 0) rules.splice(index, 1);
     }
     return rule.fault;
+  }
+
+  /** Waits `ms` (bounded), or until the scope's held answers are released. */
+  hold(ms: number, scope = ''): Promise<void> {
+    return new Promise((resolve) => {
+      const waiting = this.held.get(scope) ?? new Set<() => void>();
+      this.held.set(scope, waiting);
+      const done = () => {
+        clearTimeout(timer);
+        waiting.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, Math.min(ms, MAX_DELAY_MS));
+      waiting.add(done);
+    });
+  }
+
+  /** Sends every held answer of the scope; returns how many there were. */
+  release(scope = ''): number {
+    const waiting = [...(this.held.get(scope) ?? [])];
+    for (const done of waiting) done();
+    return waiting.length;
   }
 }
 
@@ -130,6 +171,8 @@ export async function sendFault(
   fault: Fault,
   res: ServerResponse,
   normal: () => Promise<{ status: number; text: string }>,
+  wait: (ms: number) => Promise<void> = (ms) =>
+    new Promise((resolve) => setTimeout(resolve, Math.min(ms, MAX_DELAY_MS))),
 ): Promise<number> {
   switch (fault.kind) {
     case 'status': {
@@ -151,7 +194,7 @@ export async function sendFault(
       return status;
     }
     case 'slow': {
-      await new Promise((resolve) => setTimeout(resolve, Math.min(fault.ms, MAX_DELAY_MS)));
+      await wait(fault.ms);
       const answer = await normal();
       res.writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8' }).end(answer.text);
       return answer.status;

@@ -1,4 +1,4 @@
-import { inflateSync } from 'node:zlib';
+import { crc32, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { placeholderPng } from './png';
 
@@ -14,15 +14,6 @@ function chunks(png: Buffer): { type: string; data: Buffer; crcOk: boolean }[] {
     at += 12 + length;
   }
   return found;
-}
-
-function crc32(bytes: Buffer): number {
-  let c = ~0;
-  for (const b of bytes) {
-    c ^= b;
-    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
-  }
-  return ~c >>> 0;
 }
 
 describe('placeholderPng', () => {

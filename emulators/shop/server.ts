@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { BodyTooLargeError, close, handleCors, listen, readBody, sendJson } from '../common/http';
 import { ApiError, noRoute } from './api-error';
-import { Faults, FAULTS_PATH, parseRule, sendFault } from './faults';
+import { Faults, FAULTS_PATH, parseRule, RELEASE_PATH, scopeOf, sendFault } from './faults';
 import { MEDIA_PATH } from './media';
 import { isObject } from './params';
 import { placeOrder } from './routes/products';
@@ -92,17 +92,17 @@ export async function startShop(options: ShopOptions): Promise<RunningShop> {
   const faults = options.faults ? new Faults() : undefined;
   let origin = '';
 
-  /** GET lists the rules, POST adds one, DELETE clears them all. */
-  function faultRoute(method: string, body: string): Reply {
+  /** For the caller's scope: GET lists the rules, POST adds one, DELETE clears them all. */
+  function faultRoute(method: string, body: string, scope: string): Reply {
     if (!faults) return noRoute().toReply();
-    if (method === 'GET') return { body: faults.list() };
+    if (method === 'GET') return { body: faults.list(scope) };
     if (method === 'DELETE') {
-      faults.clear();
+      faults.clear(scope);
       return { status: 204, body: null };
     }
     try {
-      faults.add(parseRule(JSON.parse(body)));
-      return { status: 201, body: faults.list() };
+      faults.add(parseRule(JSON.parse(body)), scope);
+      return { status: 201, body: faults.list(scope) };
     } catch (error) {
       return new ApiError(400, 'rest_invalid_fault', String(error)).toReply();
     }
@@ -113,7 +113,9 @@ export async function startShop(options: ShopOptions): Promise<RunningShop> {
     const method = req.method ?? 'GET';
     if (body === null)
       return new ApiError(413, 'rest_request_too_large', 'The request body is too large.').toReply();
-    if (url.pathname === FAULTS_PATH) return faultRoute(method, body);
+    if (url.pathname === FAULTS_PATH) return faultRoute(method, body, scopeOf(req.headers));
+    if (url.pathname === RELEASE_PATH && method === 'POST' && faults)
+      return { body: { released: faults.release(scopeOf(req.headers)) } };
     if (url.pathname === REQUESTS_PATH) {
       if (method === 'GET') return { body: requests };
       if (method === 'DELETE') {
@@ -169,20 +171,26 @@ export async function startShop(options: ShopOptions): Promise<RunningShop> {
     try {
       const body = await bodyText(req);
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      if (url.pathname !== REQUESTS_PATH && url.pathname !== FAULTS_PATH) {
+      if (url.pathname !== REQUESTS_PATH && !url.pathname.startsWith(FAULTS_PATH)) {
         recordRequest(requests, req, body ?? '');
       }
+      const scope = scopeOf(req.headers);
       const fault =
         faults && url.pathname.startsWith(REST_PREFIX) && req.method !== 'OPTIONS'
-          ? faults.take(req.method ?? 'GET', url.pathname.slice(REST_PREFIX.length) + url.search)
+          ? faults.take(req.method ?? 'GET', url.pathname.slice(REST_PREFIX.length) + url.search, scope)
           : undefined;
       if (handleCors(req, res, CORS_METHODS, { allowedOrigins, exposeHeaders: EXPOSED_HEADERS })) {
         status = 204;
       } else if (fault) {
-        status = await sendFault(fault, res, async () => {
-          const reply = await answer(req, body);
-          return { status: reply.status ?? 200, text: JSON.stringify(reply.body) };
-        });
+        status = await sendFault(
+          fault,
+          res,
+          async () => {
+            const reply = await answer(req, body);
+            return { status: reply.status ?? 200, text: JSON.stringify(reply.body) };
+          },
+          (ms) => faults?.hold(ms, scope) ?? Promise.resolve(),
+        );
       } else {
         const reply = await answer(req, body);
         status = reply.status ?? 200;

@@ -40,9 +40,21 @@ export class FirebaseCloud implements CloudServices {
   }
 }
 
-/** How long the storage client goes on retrying an upload, and its other requests. */
-export const UPLOAD_RETRY_MS = 15_000;
-export const OPERATION_RETRY_MS = 10_000;
+/**
+ * A retry window from the build's settings: a whole number of milliseconds above 0, or the
+ * default when it is absent or anything else.
+ */
+export function retryWindow(setting: unknown, fallback: number): number {
+  const ms = typeof setting === 'string' && /^\d+$/.test(setting) ? Number(setting) : NaN;
+  return ms > 0 ? ms : fallback;
+}
+
+/**
+ * How long the storage client goes on retrying an upload, and its other requests. The browser
+ * tests' build sets them short, so that a failure the client retries is heard of in seconds.
+ */
+export const UPLOAD_RETRY_MS = retryWindow(import.meta.env.VITE_STORAGE_UPLOAD_RETRY_MS, 15_000);
+export const OPERATION_RETRY_MS = retryWindow(import.meta.env.VITE_STORAGE_OPERATION_RETRY_MS, 10_000);
 
 async function start(config: FirebaseConfig, emulators: EmulatorHosts): Promise<Started> {
   const [{ initializeApp }, databaseSdk, storageSdk] = await Promise.all([

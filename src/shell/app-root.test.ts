@@ -6,7 +6,7 @@ import type { ScreenName } from '../platform/navigation';
 import { TEST_SETTINGS, testServices } from '../testing/fakes';
 import type { TestServices } from '../testing/fakes';
 import { MessagesPage } from '../screens/messaging/messages-page';
-import { AppRoot, LOGOUT_KEYS, START_DELAY_MS } from './app-root';
+import { AppRoot } from './app-root';
 
 const CATALOGUES = {
   en: { logout: 'Logout', logout_message: 'Are you sure you want to logout?', no: 'No', yes: 'Yes' },
@@ -44,7 +44,7 @@ describe('start-up', () => {
     expect(services.navigation.steps).toEqual([]);
     expect(root.splashShown).toBe(true);
 
-    await vi.advanceTimersByTimeAsync(START_DELAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(2999);
     expect(services.navigation.steps).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(services.device.calls.at(-1)).toBe('hideSplash');
@@ -58,7 +58,7 @@ describe('start-up', () => {
     ['a stored key', { [Constants.ADMIN_API_KEY]: 'Bearer abc' }, 'HomePage'],
   ])('with %s the first screen is %s', async (_label, stored, screen) => {
     const { services } = await started(stored);
-    await vi.advanceTimersByTimeAsync(START_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(3000);
     expect(services.navigation.stack).toEqual([screen]);
   });
 
@@ -112,7 +112,7 @@ describe('globalize and direction', () => {
 describe('navigation operations', () => {
   it('the active screen does nothing; another becomes the root', async () => {
     const { services, root } = await started({ [Constants.ADMIN_API_KEY]: 'Bearer k' });
-    await vi.advanceTimersByTimeAsync(START_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(3000);
     root.home();
     expect(services.navigation.steps).toHaveLength(1);
     root.orders();
@@ -224,7 +224,14 @@ describe('logout', () => {
     services.events.subscribe('user:login', (user) => logins.push(user));
     await root.alertLogout();
     services.overlays.tap(services.overlays.alerts[0], 'Yes');
-    expect(removed).toEqual([...LOGOUT_KEYS]);
+    expect(removed).toEqual([
+      'quenloa_user',
+      'quenloa_adminkey',
+      'quenloa_locale',
+      'quenloa_def_lng',
+      'quenloa_settings',
+      'quenloa_currency',
+    ]);
     expect(services.credentials.values.size).toBe(0);
     expect(services.store.get(Constants.CATEGORIES)).toBe('[]');
     expect(services.store.get(Constants.KEY_DELIVERY_GUYS)).toBe('[]');
@@ -278,13 +285,13 @@ describe('the side menu opens only when signed in', () => {
   ])('with %s: shut during the splash, then %s', async (_label, stored, enabled) => {
     const { root } = await started(stored);
     expect(root.menuEnabled).toBe(false);
-    await vi.advanceTimersByTimeAsync(START_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(3000);
     expect(root.menuEnabled).toBe(enabled);
   });
 
   it('opens once sign-in has stored the key and announced the user, and not for a user alone', async () => {
     const { services, root } = await started();
-    await vi.advanceTimersByTimeAsync(START_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(3000);
     services.events.publish('user:login', { id: 1, username: 'admin' });
     expect(root.menuEnabled).toBe(false);
     services.store.set(Constants.ADMIN_API_KEY, 'Bearer token');
@@ -294,7 +301,7 @@ describe('the side menu opens only when signed in', () => {
 
   it('shuts at logout, on the way to the sign-in screen', async () => {
     const { services, root } = await started({ ...KEY, [Constants.KEY_USER]: '{"id":1}' });
-    await vi.advanceTimersByTimeAsync(START_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(3000);
     await root.alertLogout();
     services.overlays.tap(services.overlays.alerts[0], 'Yes');
     await vi.advanceTimersByTimeAsync(0);
@@ -390,7 +397,7 @@ describe('push registration', () => {
 
   it('in a plain browser nothing starts at start-up, even with a stored user', async () => {
     const { services } = await started(SIGNED_IN, false, true);
-    await vi.advanceTimersByTimeAsync(START_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(3000);
     expect(services.pushDevice.initializeCalls).toEqual([]);
     expect(services.realtime.writes).toEqual([]);
     expect(services.http.exchanges).toEqual([]);

@@ -1,6 +1,6 @@
-import { inflateSync } from 'node:zlib';
+import { crc32, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { crc32, encodePng, PNG_SIGNATURE } from './png';
+import { encodePng, PNG_SIGNATURE } from './png';
 
 interface Chunk {
   type: string;
@@ -64,6 +64,19 @@ describe('encodePng', () => {
       [0, 1].map((y) => Buffer.concat([Buffer.from([0]), pixels.subarray(y * stride, (y + 1) * stride)])),
     );
     expect(raw).toEqual(expected);
+  });
+
+  it('writes 3 bytes a pixel as colour type RGB, each row filter byte 0 and its pixels', () => {
+    const rgb = Uint8Array.from({ length: width * height * 3 }, (_, i) => (i * 53 + 11) & 255);
+    const [ihdr, idat] = readChunks(encodePng(width, height, rgb, 3));
+    expect([...ihdr.data.subarray(8)]).toEqual([8, 2, 0, 0, 0]);
+    const stride = width * 3;
+    expect(inflateSync(idat.data)).toEqual(
+      Buffer.concat(
+        [0, 1].map((y) => Buffer.concat([Buffer.from([0]), rgb.subarray(y * stride, (y + 1) * stride)])),
+      ),
+    );
+    expect(() => encodePng(width, height, pixels, 3)).toThrow(RangeError);
   });
 
   it.each([
