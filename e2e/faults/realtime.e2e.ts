@@ -542,7 +542,7 @@ describe('the database failing while a messaging screen is open', () => {
           await customer.say(peer, 'During the fault');
           await recover();
           await page
-            .locator('.inbox li:first-child .inbox-entry', { hasText: 'During the fault' })
+            .locator('.inbox [data-index="0"] .inbox-entry', { hasText: 'During the fault' })
             .waitFor({ timeout: 30_000 });
         }
         await expectHealthy(page, errors);
