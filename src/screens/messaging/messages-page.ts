@@ -186,11 +186,7 @@ export class MessagesPage {
     const id = asText(record.id);
     const message =
       id && asText(record.chatId) && key !== this.myId
-        ? readMessage(
-            id,
-            { ...record, body: asText(record.body) ?? '' },
-            Utils.getLocale(this.services.store),
-          )
+        ? readMessage(id, { ...record, body: asText(record.body) ?? '' }, this.locale)
         : undefined;
     if (!message) {
       this.services.log('inbox entry', { peer: key, skipped: 'no id or chatId, or the own id' });
