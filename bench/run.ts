@@ -14,6 +14,7 @@ import { timerToFirstScreen } from './first-screen';
 import { ordersRows } from './orders';
 import { normaliseBench } from './normalise';
 import { chatRows } from './chat';
+import { olderRows } from './chat-older';
 import { inboxRows } from './inbox';
 import { catalogueRows } from './catalogue';
 import { median, type BenchRow } from './row';
@@ -99,6 +100,7 @@ async function main(): Promise<void> {
     });
 
     rows.push(...(await inboxRows()), ...(await chatRows(browser, stack)));
+    rows.push(...(await olderRows(browser, stack)));
     rows.push(...(await catalogueRows(browser)));
   } finally {
     await browser.close();

@@ -25,7 +25,7 @@ const entry = (page: Page, peer: string) => page.locator(`.inbox-entry[data-peer
 const bubble = (page: Page, text: string) => page.locator('.screen-ChatsPage .bubble', { hasText: text });
 const bubbleTexts = (page: Page) =>
   page.$$eval('.screen-ChatsPage .bubble-body', (nodes) => nodes.map((n) => n.textContent));
-const headEntry = (page: Page) => page.locator('.inbox li:first-child .inbox-entry');
+const headEntry = (page: Page) => page.locator('.inbox [data-index="0"] .inbox-entry');
 
 async function until(check: () => Promise<boolean>, what: string): Promise<void> {
   for (const end = Date.now() + 10_000; !(await check());) {
@@ -76,7 +76,7 @@ describe('chatting with a customer', () => {
 
     // Live while the inbox is open: the conversation comes to the head with its new text.
     await customer.say(peer, 'Any news?');
-    await page.locator('.inbox li:first-child .inbox-entry', { hasText: 'Any news?' }).waitFor();
+    await page.locator('.inbox [data-index="0"] .inbox-entry', { hasText: 'Any news?' }).waitFor();
     expect(await headEntry(page).getAttribute('data-peer')).toBe(peer);
 
     await openConversation(page, peer);
@@ -155,7 +155,7 @@ describe('chatting with a customer', () => {
     await waitForScreen(page, 'MessagesPage');
     // The inbox kept listening while it was covered.
     const late = await customer.say(peer, 'Are you there?');
-    await page.locator('.inbox li:first-child .inbox-entry', { hasText: 'Are you there?' }).waitFor();
+    await page.locator('.inbox [data-index="0"] .inbox-entry', { hasText: 'Are you there?' }).waitFor();
     // Give a listener left behind time to mark it, if one were still attached.
     await page.waitForTimeout(500);
     expect(await customer.read(`zelt/chats/${late.chatId}/${late.id}/delivered`)).toBe(false);

@@ -126,8 +126,39 @@ async function plant(c: ForeignChatCase): Promise<Planted> {
   return { case: c, peer, key, history, recordId, record, player };
 }
 
+/**
+ * Scrolls the inbox, a screen at a time from its top, until the peer's entry is drawn (only the
+ * rows in view are), and brings it into view; false when the list ends without it.
+ */
+function scrollToEntry(page: Page, peer: string): Promise<boolean> {
+  return page.evaluate(async (wanted) => {
+    const content = document.querySelector<HTMLIonContentElement>('.screen-MessagesPage ion-content');
+    if (!content) return false;
+    const scroller = await content.getScrollElement();
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const find = () =>
+      [...document.querySelectorAll<HTMLElement>('.screen-MessagesPage .inbox-entry')].find(
+        (element) => element.dataset.peer === wanted,
+      );
+    scroller.scrollTop = 0;
+    await frame();
+    for (;;) {
+      const found = find();
+      if (found) {
+        found.scrollIntoView({ block: 'center' });
+        await frame();
+        return true;
+      }
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return false;
+      scroller.scrollTop += scroller.clientHeight * 0.8;
+      await frame();
+    }
+  }, peer);
+}
+
 /** What the inbox shows for a peer: its entry's texts and how many elements they hold. */
-function shownEntry(page: Page, peer: string) {
+async function shownEntry(page: Page, peer: string) {
+  await scrollToEntry(page, peer);
   return page.evaluate((wanted) => {
     const entry = [...document.querySelectorAll<HTMLElement>('.screen-MessagesPage .inbox-entry')].find(
       (element) => element.dataset.peer === wanted,
@@ -213,6 +244,7 @@ async function openFromInbox(page: Page, planted: Planted): Promise<void> {
       chatName: 'Opened by the test',
     });
   } else {
+    await scrollToEntry(page, peer);
     await page.locator(`.screen-MessagesPage .inbox-entry[data-peer=${JSON.stringify(peer)}]`).click();
   }
   await waitForScreen(page, 'ChatsPage');
@@ -237,7 +269,12 @@ describe('chat records another app wrote', () => {
   it.each(cases)('inbox: %s', async (_name, i) => {
     const { page, errors } = app;
     const { case: c, peer } = planted[i];
-    await page.locator(`.inbox-entry[data-peer="${planted[0].peer}"]`).waitFor();
+    // The inbox has listed the planted entries once the first of them is there.
+    await page.waitForFunction(
+      (count) =>
+        Number(document.querySelector('.screen-MessagesPage .inbox')?.getAttribute('data-count')) >= count,
+      planted.filter((p) => p.case.entry !== 'skipped').length,
+    );
     await tally.run('inbox', c.name, async () => {
       const shown = await shownEntry(page, peer);
       if (c.entry === 'skipped') {
@@ -542,7 +579,7 @@ describe('the database failing while a messaging screen is open', () => {
           await customer.say(peer, 'During the fault');
           await recover();
           await page
-            .locator('.inbox li:first-child .inbox-entry', { hasText: 'During the fault' })
+            .locator('.inbox [data-index="0"] .inbox-entry', { hasText: 'During the fault' })
             .waitFor({ timeout: 30_000 });
         }
         await expectHealthy(page, errors);

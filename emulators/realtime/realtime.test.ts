@@ -1,4 +1,5 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -119,5 +120,31 @@ describe('realtime database contents on disk', () => {
     expect((await readdir(folder)).filter((name) => name.startsWith('broken.json.unreadable-'))).toHaveLength(
       1,
     );
+  });
+});
+
+describe('a key-ordered query, as the real database answers it: only the children it selects', () => {
+  const { keyRange } = createRequire(import.meta.url)('./server.cjs') as {
+    keyRange(value: unknown, q: Record<string, unknown>): Record<string, unknown> | null;
+  };
+  const children = { '-Nb': 2, '-Na': 1, '-Nc': 3, '10': 'ten', '9': 'nine', '007': 'seven' };
+
+  it.each<[string, Record<string, unknown>, string[] | null]>([
+    ['the last 2', { l: 2, vf: 'r', i: '.key' }, ['-Nb', '-Nc']],
+    ['the first 2, integers by number', { l: 2, vf: 'l', i: '.key' }, ['007', '9']],
+    ['before a key, the last 2', { ep: '-Nb', ein: false, l: 2, vf: 'r', i: '.key' }, ['10', '-Na']],
+    ['up to a key, inclusive', { ep: '9', ein: true, i: '.key' }, ['007', '9']],
+    ['after a key', { sp: '-Na', sin: false, i: '.key' }, ['-Nb', '-Nc']],
+    ['before the first key: none', { ep: '007', ein: false, l: 20, vf: 'r', i: '.key' }, null],
+  ])('%s', (_case, q, keys) => {
+    const answer = keyRange(children, q);
+    expect(answer === null ? null : Object.keys(answer).sort()).toEqual(
+      keys === null ? null : [...keys].sort(),
+    );
+  });
+
+  it('answers a location that holds no children with none', () => {
+    expect(keyRange(null, { l: 20, vf: 'r', i: '.key' })).toBeNull();
+    expect(keyRange('a text', { l: 20, vf: 'r', i: '.key' })).toBeNull();
   });
 });

@@ -56,8 +56,8 @@ describe('seed conversations', () => {
     }
   });
 
-  it('has a conversation longer than the 20 messages a conversation opens with', () => {
-    expect(Object.keys(chats['24-1admin'])).toHaveLength(25);
+  it('has a conversation that takes more than two pages of 20 after the opening 20 to read back', () => {
+    expect(Object.keys(chats['24-1admin'])).toHaveLength(75);
   });
 
   it('leaves only the last message of a conversation undelivered', () => {

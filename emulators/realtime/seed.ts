@@ -39,9 +39,11 @@ const LONG_CHAT_TOPICS = [
   'the invoice',
 ];
 
-/** 25 lines, so opening it shows only the last 20. */
+/** Long enough to scroll back through more than twice: it opens on the last 20 of 75. */
+export const LONG_CHAT_LINES = 75;
+
 function longChat(): Line[] {
-  return Array.from({ length: 25 }, (_, index) => ({
+  return Array.from({ length: LONG_CHAT_LINES }, (_, index) => ({
     fromCustomer: index % 2 === 0,
     body:
       index % 2 === 0

@@ -2,10 +2,12 @@ import type { Database, DataSnapshot, Query, Unsubscribe } from 'firebase/databa
 import type { Logger } from '../foundation/logger';
 import type { CloudServices } from './firebase';
 import type {
+  Child,
   ChildAddedOptions,
   ChildListener,
   Detach,
   ListenOptions,
+  ReadLastOptions,
   RealtimeDatabase,
 } from './realtime-database';
 
@@ -63,6 +65,28 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
     // get() never answers against the dev stack's database; a one-shot listener does everywhere.
     return new Promise((resolve, reject) => {
       api.onValue(api.ref(db, path), (snapshot) => resolve(snapshot.val()), reject, { onlyOnce: true });
+    });
+  }
+
+  async readLast(path: string, options: ReadLastOptions): Promise<Child[]> {
+    const { api, db } = await this.sdk();
+    const { limitToLast, endBefore } = options;
+    const constraints = [api.orderByKey()];
+    if (endBefore !== undefined) constraints.push(api.endBefore(endBefore));
+    const location = api.query(api.ref(db, path), ...constraints, api.limitToLast(limitToLast));
+    return new Promise((resolve, reject) => {
+      api.onValue(
+        location,
+        (snapshot) => {
+          const children: Child[] = [];
+          snapshot.forEach((child) => {
+            if (child.key !== null) children.push({ key: child.key, value: child.val() });
+          });
+          resolve(children);
+        },
+        reject,
+        { onlyOnce: true },
+      );
     });
   }
 

@@ -315,6 +315,47 @@ describe.each([
     });
   });
 
+  describe('the last children before a key, read once', () => {
+    // Push-style keys and integer-like keys: key order puts the integers first, by number.
+    const conversation = { '-Nb': 'b', '-Na': 'a', '-Nd': 'd', '-Nc': 'c', '10': 'ten', '9': 'nine' };
+    const keysOf = (children: { key: string }[]) => children.map((child) => child.key);
+
+    it.each<[string, { limitToLast: number; endBefore?: string }, string[]]>([
+      ['the last ones without a bound', { limitToLast: 3 }, ['-Nb', '-Nc', '-Nd']],
+      ['those before a key, the key itself left out', { limitToLast: 2, endBefore: '-Nc' }, ['-Na', '-Nb']],
+      ['fewer than asked near the first', { limitToLast: 20, endBefore: '-Nb' }, ['9', '10', '-Na']],
+      ['integer keys in number order', { limitToLast: 5, endBefore: '-Na' }, ['9', '10']],
+      ['none before the first key', { limitToLast: 20, endBefore: '9' }, []],
+      ['a bound between keys', { limitToLast: 2, endBefore: '-Nbb' }, ['-Na', '-Nb']],
+    ])('gives %s, in key order', async (_case, options, expected) => {
+      const path = place();
+      await db.write(path, conversation);
+      const children = await db.readLast(path, options);
+      expect(keysOf(children)).toEqual(expected);
+      expect(children.map((child) => child.value)).toEqual(expected.map((key) => conversation[key as '9']));
+    });
+
+    it('gives none for an empty location', async () => {
+      expect(await db.readLast(`${place()}/nothing`, { limitToLast: 20, endBefore: '-Na' })).toEqual([]);
+    });
+
+    it('leaves a live listener on the same location as it was, and a new child still reaches it', async () => {
+      const path = place();
+      await db.write(path, { '-Na': 1, '-Nb': 2, '-Nc': 3 });
+      const { listener, keys } = recorder();
+      const detach = db.onChildAdded(path, listener, { limitToLast: 1 });
+      await vi.waitFor(() => expect(keys()).toEqual(['-Nc']), WAIT);
+      expect(keysOf(await db.readLast(path, { limitToLast: 5, endBefore: '-Nc' }))).toEqual(['-Na', '-Nb']);
+      await subject.otherWrite(`${path}/-Nd`, 4);
+      await vi.waitFor(() => expect(keys()).toEqual(['-Nc', '-Nd']), WAIT);
+      detach();
+    });
+
+    it.each([0, -1, 1.5])('rejects a limit of %s without throwing', async (limit) => {
+      await expect(db.readLast(place(), { limitToLast: limit })).rejects.toBeInstanceOf(Error);
+    });
+  });
+
   describe('failures reach the caller only', () => {
     it.each([
       ['a path it cannot name', 'a.b', undefined],

@@ -23,6 +23,19 @@ export interface ChildAddedOptions extends ListenOptions {
   limitToLast?: number;
 }
 
+export interface ReadLastOptions {
+  /** How many children at most: the last ones in key order. */
+  limitToLast: number;
+  /** Only children whose key sorts before this one (the oldest already shown, say). */
+  endBefore?: string;
+}
+
+/** A child read once: its key and its whole value. */
+export interface Child {
+  key: string;
+  value: unknown;
+}
+
 export interface RealtimeDatabase {
   /** Replaces the value at `path` (null removes it); settles once the server took the write or refused it. */
   write(path: string, value: unknown): Promise<void>;
@@ -37,4 +50,9 @@ export interface RealtimeDatabase {
   onChildChanged(path: string, listener: ChildListener, options?: ListenOptions): Detach;
   /** The value at `path` once; an empty location reads as null. */
   readOnce(path: string): Promise<unknown>;
+  /**
+   * The last `limitToLast` children under `path` in key order, of those before `endBefore` when
+   * given, read once and handed back in key order; an empty location gives none.
+   */
+  readLast(path: string, options: ReadLastOptions): Promise<Child[]>;
 }

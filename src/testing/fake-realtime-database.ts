@@ -1,10 +1,12 @@
 import type { Logger } from '../foundation/logger';
 import { consoleLogger } from '../foundation/logger';
 import type {
+  Child,
   ChildAddedOptions,
   ChildListener,
   Detach,
   ListenOptions,
+  ReadLastOptions,
   RealtimeDatabase,
 } from '../platform/realtime-database';
 import { PushKeys } from './push-keys';
@@ -110,6 +112,29 @@ export class FakeRealtimeDatabase implements RealtimeDatabase {
         const denial = this.denialFor(segments);
         if (denial) reject(denial.error);
         else resolve(toValue(storedAt(this.root, segments)));
+      });
+    });
+  }
+
+  /** Answers in a microtask, as `readOnce`; an `endBefore` of no key, or a bad limit, rejects as the SDK throws. */
+  readLast(path: string, options: ReadLastOptions): Promise<Child[]> {
+    return new Promise((resolve, reject) => {
+      const { limitToLast, endBefore } = options;
+      const segments = pathSegments(path);
+      if (!Number.isInteger(limitToLast) || limitToLast <= 0) {
+        throw new Error(`limitToLast must be a positive integer, got ${limitToLast}`);
+      }
+      if (endBefore !== undefined && typeof endBefore !== 'string') {
+        throw new Error('endBefore with orderByKey takes a key');
+      }
+      queueMicrotask(() => {
+        const denial = this.denialFor(segments);
+        if (denial) return reject(denial.error);
+        const node = storedAt(this.root, segments);
+        if (!isStoredObject(node)) return resolve([]);
+        let keys = Object.keys(node).sort(compareKeys);
+        if (endBefore !== undefined) keys = keys.filter((key) => compareKeys(key, endBefore) < 0);
+        resolve(keys.slice(-limitToLast).map((key) => ({ key, value: toValue(node[key]) })));
       });
     });
   }

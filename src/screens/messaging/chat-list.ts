@@ -22,14 +22,29 @@ export function insertionIndex(items: readonly Chat[], stamp: string): number {
 export class ChatList {
   readonly items: Chat[] = [];
   private readonly byPeer = new Map<string, Chat>();
+  /** A copy of `items` for the view, made once per change. */
+  private copy: readonly Chat[] | undefined;
 
   constructor() {
     Object.seal(this);
   }
 
+  /**
+   * The entries as they stand, the same array until the next change: a list component given it
+   * sees a new array each time the list changed, and only then.
+   */
+  shown(): readonly Chat[] {
+    return (this.copy ??= Object.freeze([...this.items]));
+  }
+
+  get(peer: string): Chat | undefined {
+    return this.byPeer.get(peer);
+  }
+
   /** In stamp order, after entries of an equal stamp; an entry for the same peer gives way to it. */
   insert(chat: Chat): void {
     this.remove(chat.chatId);
+    this.copy = undefined;
     this.items.splice(insertionIndex(this.items, chat.dateTimeStamp), 0, chat);
     this.byPeer.set(chat.chatId, chat);
   }
@@ -37,7 +52,18 @@ export class ChatList {
   /** Puts `chat` first in place of its peer's entry, whatever its stamp; false when the peer has none. */
   replaceAtHead(chat: Chat): boolean {
     if (!this.remove(chat.chatId)) return false;
+    this.copy = undefined;
     this.items.unshift(chat);
+    this.byPeer.set(chat.chatId, chat);
+    return true;
+  }
+
+  /** Puts `chat` where its peer's entry stands; false when the peer has none. */
+  replaceInPlace(chat: Chat): boolean {
+    const old = this.byPeer.get(chat.chatId);
+    if (!old) return false;
+    this.copy = undefined;
+    this.items[this.items.indexOf(old)] = chat;
     this.byPeer.set(chat.chatId, chat);
     return true;
   }

@@ -679,3 +679,151 @@ describe('ChatsPage life', () => {
     ]);
   });
 });
+
+describe('ChatsPage earlier messages', () => {
+  /** 75 messages, the customer's delivered already, as a conversation read some time ago. */
+  const long = (count = 75) =>
+    Array.from({ length: count }, (_, i) =>
+      i % 2 ? fromAdmin(i + 1) : fromCustomer(i + 1, { delivered: true }),
+    );
+
+  function opened(messages: Record<string, unknown>[] = long()) {
+    const opened = conversation({ messages, proxied: true });
+    const kept: number[] = [];
+    opened.page.attachScroller({
+      scrollToBottom: (ms) => opened.scrolls.push(ms),
+      keepPlace: () => kept.push(opened.page.messages.length),
+    });
+    return { ...opened, kept };
+  }
+
+  it('brings 20 at a time, each page above the last, until the first message, then asks no more', async () => {
+    const { page, db, kept } = opened();
+    await settle();
+    const numbers = () => page.messages.map((m) => Number(m.id.slice(1)));
+    expect(numbers()).toEqual(range(56, 75));
+    for (const first of [36, 16, 1]) {
+      page.loadOlder();
+      expect(page.olderLoading).toBe(true);
+      await settle();
+      expect(page.olderLoading).toBe(false);
+      expect(numbers()).toEqual(range(first, 75));
+    }
+    // The view was told each time, before the page went in above.
+    expect(kept).toEqual([20, 40, 60]);
+    expect(page.atFirst).toBe(true);
+    const reads = db.writes.length;
+    page.loadOlder();
+    expect(page.olderLoading).toBe(false);
+    await settle();
+    expect(numbers()).toEqual(range(1, 75));
+    expect(db.writes).toHaveLength(reads);
+  });
+
+  it.each([
+    ['exactly 40: the empty page after the second says it is the first', 40, [2, true]],
+    ['fewer than 20: the opening window is all there is', 12, [1, true]],
+  ])('stops at the first message with %s', async (_case, count, [loads, atFirst]) => {
+    const { page } = opened(long(count));
+    await settle();
+    let asked = 0;
+    while (!page.atFirst && asked < 5) {
+      page.loadOlder();
+      await settle();
+      asked++;
+    }
+    expect([asked, page.atFirst]).toEqual([loads, atFirst]);
+    expect(page.messages).toHaveLength(count);
+  });
+
+  it('asks once while a page is on its way', async () => {
+    const { page, services } = opened();
+    await settle();
+    const readLast = vi.spyOn(services.realtime, 'readLast');
+    page.loadOlder();
+    page.loadOlder();
+    await settle();
+    expect(readLast).toHaveBeenCalledTimes(1);
+    expect(readLast).toHaveBeenCalledWith(CHATS, { limitToLast: 20, endBefore: 'm056' });
+  });
+
+  it('takes a live message arriving while a page loads: the page above, the live one at the end', async () => {
+    const { page, db, scrolls } = opened();
+    await settle();
+    let answer!: () => void;
+    const readLast = db.readLast.bind(db);
+    vi.spyOn(db, 'readLast').mockImplementation(
+      (path, options) => new Promise((resolve) => (answer = () => resolve(readLast(path, options)))),
+    );
+    page.loadOlder();
+    const before = scrolls.length;
+    db.remoteWrite(`${CHATS}/m076`, fromCustomer(76));
+    expect(page.messages.at(-1)?.id).toBe('m076');
+    expect(scrolls.length).toBe(before + 1);
+    answer();
+    await settle();
+    expect(page.messages.map((m) => m.id)).toEqual(
+      [...range(36, 76)].map((n) => `m${String(n).padStart(3, '0')}`),
+    );
+    expect(page.chat.chatName).toBe('Amira Haddad');
+  });
+
+  it('drops a page that answers after the screen was left, and asks again on the next visit', async () => {
+    const { page, db } = opened();
+    await settle();
+    page.loadOlder();
+    page.leaving();
+    await settle();
+    expect(page.messages).toHaveLength(20);
+    expect(page.olderLoading).toBe(false);
+    page.loadOlder();
+    expect(page.olderLoading).toBe(false);
+    page.entry();
+    page.loadOlder();
+    await settle();
+    expect(page.messages).toHaveLength(40);
+    page.destroy();
+    db.remoteWrite(`${CHATS}/m076`, fromCustomer(76));
+    expect(page.messages).toHaveLength(40);
+  });
+
+  it('logs a refused read, keeps what it shows and can ask again', async () => {
+    const { page, services } = opened();
+    await settle();
+    services.realtime.deny(CHATS);
+    page.loadOlder();
+    await settle();
+    expect([page.messages.length, page.olderLoading, page.atFirst]).toEqual([20, false, false]);
+    expect(tags(services)).toContain('older messages');
+  });
+
+  it("marks the customer's earlier messages delivered that were never marked, and no others", async () => {
+    const messages = long(30).map((m, i) => (i < 5 ? { ...m, delivered: false } : m));
+    const { page, db } = opened(messages);
+    await settle();
+    const before = db.writes.length;
+    page.loadOlder();
+    await settle();
+    const marked = db.writes.slice(before).map((w) => w.path.split('/').at(-2));
+    expect(marked).toEqual(['m001', 'm003', 'm005']);
+    expect(page.messages.slice(0, 5).map((m) => m.delivered)).toEqual([true, false, true, false, true]);
+  });
+
+  it('skips records that are no messages without asking for the same page again', async () => {
+    const messages = long(45).map((m, i) => (i >= 5 && i < 25 ? { ...m, body: { not: 'text' } } : m));
+    const { page, services } = opened(messages);
+    await settle();
+    page.loadOlder();
+    await settle();
+    expect(page.messages).toHaveLength(20);
+    page.loadOlder();
+    await settle();
+    expect(page.messages.slice(0, 5).map((m) => m.body)).toEqual(range(1, 5).map((n) => `message ${n}`));
+    expect(page.atFirst).toBe(true);
+    expect(tags(services)).toContain('chat message');
+  });
+});
+
+function range(from: number, to: number): number[] {
+  return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+}

@@ -6,6 +6,7 @@ import type { Services } from '../../store_client/services';
 import { Chat } from './chat';
 import { chatPath, inboxPath, isKeyText, playerIdPath } from './chat-locations';
 import { chatNotification } from './chat-notification';
+import type { Child } from '../../platform/realtime-database';
 import type { Message, MessageRecord, SendState } from './message';
 import { isRecordObject, readMessage, timeText } from './message';
 import { storedAdmin } from './participants';
@@ -23,6 +24,8 @@ export const CHAT_TOAST_MS = 3000;
 export const CHAT_TOAST_POSITION = 'middle';
 /** How many of the latest messages a conversation opens with. */
 export const OPENING_MESSAGES = 20;
+/** How many earlier messages each scroll to the top brings. */
+export const OLDER_MESSAGES = 20;
 export const SCROLL_MS = 300;
 /** How long a message write may take before its bubble says it is still on its way. */
 export const SEND_PATIENCE_MS = 5000;
@@ -30,8 +33,13 @@ export const NO_AVATAR = 'assets/imgs/empty_dp.png';
 
 /** The view's scrolling, as the model asks for it. */
 export interface Scroller {
-  scrollToBottom(durationMs: number): void;
+  /** With `unlessAway`, a view scrolled up to read earlier messages stays where it is. */
+  scrollToBottom(durationMs: number, unlessAway?: boolean): void;
+  /** Called just before older messages go in above: the view keeps what it shows where it is. */
+  keepPlace?(): void;
 }
+
+type OlderAnswer = { children: Child[] } | { error: unknown };
 
 export interface ChatsParams {
   /** The inbox's `Chat`, shared with it: this screen rewrites its peer members. */
@@ -64,6 +72,10 @@ export class ChatsPage {
   /** The customer's push player id, once read; none when the customer has none. */
   userPlayerId: string | undefined;
   newMessageText = '';
+  /** Earlier messages are on their way (the view's spinner). */
+  olderLoading = false;
+  /** The conversation's first message is shown: there is nothing earlier to load. */
+  atFirst = false;
   readonly cue: CueService;
   readonly visit: Visit;
   private readonly opened: boolean;
@@ -78,6 +90,8 @@ export class ChatsPage {
   private readonly outbox = new Map<string, { record: MessageRecord; writing: boolean; attempt: number }>();
   /** Numbers the writes, so a patience that outlived its write leaves the next one alone. */
   private attempts = 0;
+  /** The oldest key read so far: the next earlier page ends before it, even when none of it could be shown. */
+  private olderCursor: string | undefined;
 
   constructor(
     private readonly services: Needs,
@@ -124,8 +138,10 @@ export class ChatsPage {
     this.scrollList();
   }
 
+  /** A load of earlier messages under way is dropped; the next scroll to the top asks again. */
   leaving(): void {
     this.visit.end();
+    this.olderLoading = false;
   }
 
   /** Closed: the listener goes, so nothing more is marked delivered unseen. A write under way still completes. */
@@ -157,7 +173,26 @@ export class ChatsPage {
     }
     this.addMessage(message);
     this.markDelivered();
-    this.scrollList();
+    // The customer's new line does not pull the admin away from earlier ones being read.
+    this.scrollList(!this.isOwn(message));
+  }
+
+  /**
+   * The messages before the oldest shown, `OLDER_MESSAGES` at a time, in key order (the order they
+   * were composed), until the first one. One load at a time; live messages go on arriving meanwhile.
+   */
+  loadOlder(): void {
+    if (!this.opened || this.olderLoading || this.atFirst || !this.visit.active) return;
+    const before = this.olderCursor ?? this.messages[0]?.id;
+    if (before === undefined) return;
+    this.olderLoading = true;
+    const read: Promise<OlderAnswer> = this.services.realtime
+      .readLast(chatPath(this.chatChild), { limitToLast: OLDER_MESSAGES, endBefore: before })
+      .then(
+        (children) => ({ children }),
+        (error: unknown) => ({ error }),
+      );
+    this.visit.lookup(read, (answer) => this.olderArrived(answer), 'older messages');
   }
 
   /**
@@ -188,8 +223,8 @@ export class ChatsPage {
       .catch((error: unknown) => this.services.log('delivered', error));
   }
 
-  scrollList(): void {
-    this.scroller?.scrollToBottom(SCROLL_MS);
+  scrollList(unlessAway = false): void {
+    this.scroller?.scrollToBottom(SCROLL_MS, unlessAway);
   }
 
   showToast(text: string): void {
@@ -325,6 +360,40 @@ export class ChatsPage {
         this.showState(record, 'failed');
       },
     );
+  }
+
+  /**
+   * Earlier messages go in above the ones shown. The customer's among them that were never marked
+   * delivered are marked now that they are seen. A failed read shows nothing and can be asked again.
+   */
+  private olderArrived(answer: OlderAnswer): void {
+    this.olderLoading = false;
+    const { log, store } = this.services;
+    if ('error' in answer) {
+      log('older messages', answer.error);
+      return;
+    }
+    const { children } = answer;
+    if (children.length < OLDER_MESSAGES) this.atFirst = true;
+    if (children.length > 0) this.olderCursor = children[0].key;
+    const locale = Utils.getLocale(store);
+    const older: Message[] = [];
+    for (const { key, value } of children) {
+      if (this.shown(key)) continue;
+      const message = readMessage(key, value, locale);
+      if (message) older.push(message);
+      else log('chat message', { id: key, skipped: 'not a message record' });
+    }
+    if (older.length === 0) return;
+    this.scroller?.keepPlace?.();
+    this.messages.unshift(...older);
+    for (const message of older) {
+      if (this.isOwn(message) || message.delivered) continue;
+      message.delivered = true;
+      this.services.realtime
+        .write(`${chatPath(this.chatChild, message.id)}/delivered`, true)
+        .catch((error: unknown) => log('delivered', error));
+    }
   }
 
   private shown(id: string): Message | undefined {

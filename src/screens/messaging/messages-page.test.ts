@@ -289,3 +289,114 @@ describe('MessagesPage life', () => {
     expect(services.logs.map(([tag]) => tag)).toContain('userMe');
   });
 });
+
+describe('MessagesPage unread marks', () => {
+  const own = (peer: string, stamp: string) =>
+    entry(peer, stamp, { senderId: '1admin', recipientId: peer, recipientName: `Customer ${peer}` });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ["the customer's, not delivered", entry('23', at(-1)), true],
+    ["the customer's, delivered", entry('23', at(-1), { delivered: true }), false],
+    ["the customer's, delivered stored as a text", entry('23', at(-1), { delivered: 'true' }), true],
+    ["the admin's own, not delivered", own('23', at(-1)), false],
+  ])('marks a conversation whose last message is %s: %s', async (_case, last, unread) => {
+    const { page } = inbox({ '23': last });
+    await settle();
+    expect(page.isUnread(page.chats[0])).toBe(unread);
+  });
+
+  it('opening clears the mark and marks the inbox entry delivered; the entry stays in its place', async () => {
+    const { page, db } = inbox({ '23': entry('23', at(-5)), '24': entry('24', at(-1)) });
+    await settle();
+    const proxied = reactive(page);
+    const marks = computed(() => proxied.chats.map((chat) => proxied.isUnread(chat)));
+    expect(marks.value).toEqual([true, true]);
+    proxied.chatscreen(proxied.chats[1]);
+    expect(marks.value).toEqual([true, false]);
+    await settle();
+    expect(db.valueAt(`${INBOX}/23/delivered`)).toBe(true);
+    // The entry's change came back through the listener: same message, so no move to the head.
+    expect(peers(page)).toEqual(['24', '23']);
+    expect(page.isUnread(page.chats[1])).toBe(false);
+    // Opening a read one writes nothing.
+    const writes = db.writes.length;
+    proxied.chatscreen(proxied.chats[1]);
+    expect(db.writes).toHaveLength(writes);
+  });
+
+  it('a message that arrived while the conversation was open is read on coming back; a later one is not', async () => {
+    const { page, db } = inbox({ '23': entry('23', at(-5)) });
+    await settle();
+    page.chatscreen(page.chats[0]);
+    page.leaving();
+    // The conversation marked it delivered where it lives; the customer's app wrote the inbox.
+    db.remoteWrite(`${INBOX}/23`, entry('23', at(0), { id: 'newer' }));
+    expect(page.isUnread(page.chats[0])).toBe(true);
+    page.entry();
+    expect(page.isUnread(page.chats[0])).toBe(false);
+    await settle();
+    expect(db.valueAt(`${INBOX}/23`)).toMatchObject({ id: 'newer', delivered: true });
+    db.remoteWrite(`${INBOX}/23`, entry('23', at(1), { id: 'newest' }));
+    expect(page.isUnread(page.chats[0])).toBe(true);
+    page.leaving();
+    page.entry();
+    expect(page.isUnread(page.chats[0])).toBe(true);
+  });
+
+  it('a refused mark is logged, and the entry shows as the database kept it', async () => {
+    const { page, db, services } = inbox({ '23': entry('23', at(-5)) });
+    await settle();
+    db.deny(`${INBOX}/23/delivered`);
+    page.chatscreen(page.chats[0]);
+    await settle();
+    expect(services.logs.map(([tag]) => tag)).toContain('inbox');
+    expect(db.valueAt(`${INBOX}/23/delivered`)).toBe(false);
+    expect(page.isUnread(page.chats[0])).toBe(true);
+  });
+});
+
+describe('MessagesPage ages', () => {
+  it('shows how long ago, kept current while open, and stops when left', async () => {
+    const services = testServices({ stored: { [Constants.KEY_USER]: ADMIN_USER }, catalogues: { en: EN } });
+    services.realtime.remoteWrite(INBOX, {
+      '23': entry('23', at(0)),
+      '24': entry('24', at(-2)),
+      '25': entry('25', at(-3 * 60)),
+      '26': entry('26', at(-25 * 60)),
+    });
+    // As the view drives it: created through its reactive proxy.
+    const proxied = reactive(new MessagesPage(services));
+    proxied.create();
+    await settle();
+    const ages = computed(() => proxied.chats.map((chat) => [chat.chatId, proxied.ageOf(chat)]));
+    expect(ages.value).toEqual([
+      ['23', 'now'],
+      ['24', '2 min'],
+      ['25', '3 hr'],
+      ['26', '14 May, 11:00'],
+    ]);
+    await settle(60_000);
+    expect(ages.value.slice(0, 2)).toEqual([
+      ['23', '1 min'],
+      ['24', '3 min'],
+    ]);
+    proxied.leaving();
+    await settle(10 * 60_000);
+    expect(ages.value[0]).toEqual(['23', '1 min']);
+    expect(vi.getTimerCount()).toBe(0);
+    proxied.entry();
+    expect(ages.value[0]).toEqual(['23', '11 min']);
+    proxied.destroy();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['a stamp that is no time', 'soon', ''],
+    ['a stamp from far ahead', at(24 * 60), '16 May, 12:00'],
+    ['a stamp a few seconds ahead', String(NOON + 20_000), 'now'],
+  ])('shows %s as %j', async (_case, stamp, shown) => {
+    const { page } = inbox({ '23': entry('23', stamp) });
+    await settle();
+    expect(page.ageOf(page.chats[0])).toBe(shown);
+  });
+});

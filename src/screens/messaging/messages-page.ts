@@ -7,12 +7,22 @@ import type { Services } from '../../store_client/services';
 import { Chat } from './chat';
 import { inboxPath } from './chat-locations';
 import { ChatList } from './chat-list';
+import { ageText } from './chat-times';
 import { asText, isRecordObject, readMessage } from './message';
 import { adminParticipantId, storedAdmin } from './participants';
 
 type Needs = Pick<Services, 'store' | 'overlays' | 'translation' | 'navigation' | 'realtime' | 'log'>;
 
 export const INBOX_TOAST_MS = 2000;
+/** How often the ages shown ("2 min") are brought up to date while the inbox is open. */
+export const AGE_REFRESH_MS = 30_000;
+
+/** What the inbox knows of each listed conversation's last message beyond its `Chat`. */
+interface LastMessage {
+  id: string;
+  /** The customer's, and not marked delivered. */
+  unread: boolean;
+}
 
 /** The inbox: the administrator's conversations, the most recent first, kept live while the screen lives. */
 export class MessagesPage {
@@ -23,9 +33,17 @@ export class MessagesPage {
   listVersion = 0;
   /** The waiting toast while it may still be showing. */
   toast: ToastHandle | undefined;
+  /** The clock the ages shown are taken at; moved on while the inbox is open. */
+  now = Date.now();
   readonly cue: CueService;
   readonly visit: Visit;
   private readonly order = new ChatList();
+  /** By peer; sealed, so that it stays out of the view's reactivity, as the list does. */
+  private readonly last = Object.seal({ byPeer: new Map<string, LastMessage>() });
+  private locale = 'en';
+  private ticking = false;
+  /** The conversation opened from here: its mark is cleared again on coming back to the inbox. */
+  private opened: string | undefined;
 
   constructor(private readonly services: Needs) {
     this.cue = new CueService(services.overlays, services.translation, services.log);
@@ -34,7 +52,7 @@ export class MessagesPage {
 
   get chatsAll(): readonly Chat[] {
     void this.listVersion;
-    return this.order.items;
+    return this.order.shown();
   }
 
   /** What the screen shows: always the same list as `chatsAll`. */
@@ -46,6 +64,8 @@ export class MessagesPage {
   create(): void {
     const { store, realtime, translation, log } = this.services;
     this.userMe = storedAdmin(store, log);
+    this.locale = Utils.getLocale(store);
+    this.tick();
     const myId = adminParticipantId(this.userMe);
     if (!myId) return;
     this.myId = myId;
@@ -60,14 +80,31 @@ export class MessagesPage {
     this.visit.lookup(translation.get('just_moment'), (text) => this.showToast(text));
   }
 
+  /** Back from a conversation: what arrived in it while it was open has been seen. */
   entry(): void {
     this.visit.begin();
+    this.tick();
+    const peer = this.opened;
+    this.opened = undefined;
+    if (peer !== undefined) this.markRead(peer);
   }
 
   /** The waiting toast does not follow the administrator into a conversation. */
   leaving(): void {
     this.visit.end();
+    this.ticking = false;
     this.dismissToast();
+  }
+
+  /** The conversation's last message is the customer's and not marked delivered yet. */
+  isUnread(chat: Chat): boolean {
+    void this.listVersion;
+    return this.last.byPeer.get(chat.chatId)?.unread === true;
+  }
+
+  /** How long ago the conversation's last message was sent, at the inbox's clock. */
+  ageOf(chat: Chat): string {
+    return ageText(chat.dateTimeStamp, this.now, this.locale, chat.timeDiff);
   }
 
   /** The listeners go with the screen. */
@@ -76,20 +113,32 @@ export class MessagesPage {
   }
 
   childAdded(key: string, value: unknown): void {
-    const chat = this.readEntry(key, value);
-    if (!chat) return;
-    this.order.insert(chat);
+    const entry = this.readEntry(key, value);
+    if (!entry) return;
+    this.order.insert(entry.chat);
+    this.last.byPeer.set(key, entry.last);
     this.listVersion++;
     this.dismissToast();
   }
 
-  /** The changed conversation goes to the head, whatever its stamp; one not listed is ignored. */
+  /**
+   * The changed conversation goes to the head, whatever its stamp; one not listed is ignored.
+   * The same last message changed (marked delivered) stays where it is: nothing new was said.
+   */
   childChanged(key: string, value: unknown): void {
-    const chat = this.readEntry(key, value);
-    if (chat && this.order.replaceAtHead(chat)) this.listVersion++;
+    const entry = this.readEntry(key, value);
+    if (!entry) return;
+    const same = this.last.byPeer.get(key)?.id === entry.last.id;
+    const listed = same ? this.order.replaceInPlace(entry.chat) : this.order.replaceAtHead(entry.chat);
+    if (!listed) return;
+    this.last.byPeer.set(key, entry.last);
+    this.listVersion++;
   }
 
+  /** Opening a conversation clears its mark, here and in the inbox entry, so it stays cleared. */
   chatscreen(chat: Chat): void {
+    this.opened = chat.chatId;
+    this.markRead(chat.chatId);
     this.services.navigation
       .push('ChatsPage', { chat })
       .catch((error: unknown) => this.services.log('navigation', error));
@@ -105,31 +154,49 @@ export class MessagesPage {
     void toast?.dismiss();
   }
 
+  private markRead(peer: string): void {
+    const last = this.last.byPeer.get(peer);
+    if (!last?.unread) return;
+    last.unread = false;
+    this.listVersion++;
+    this.services.realtime
+      .write(`${inboxPath(this.myId, peer)}/delivered`, true)
+      .catch((error: unknown) => this.services.log('inbox', error));
+  }
+
+  /** Moves the inbox's clock on now and again while it is open. */
+  private tick(): void {
+    this.now = Date.now();
+    if (this.ticking || !this.visit.active) return;
+    this.ticking = true;
+    this.visit.timeout(() => {
+      this.ticking = false;
+      this.tick();
+    }, AGE_REFRESH_MS);
+  }
+
   /**
    * An entry as a `Chat`, or undefined without an `id` and a `chatId`, or under the administrator's
    * own id (no conversation with a customer). The peer and the owner are taken from where the
    * entry is stored, which another app's record may contradict or lack. A body that is no text
    * shows as an empty last line: the conversation must stay reachable.
    */
-  private readEntry(key: string, value: unknown): Chat | undefined {
+  private readEntry(key: string, value: unknown): { chat: Chat; last: LastMessage } | undefined {
     const record = isRecordObject(value) ? value : {};
     const id = asText(record.id);
     const message =
       id && asText(record.chatId) && key !== this.myId
-        ? readMessage(
-            id,
-            { ...record, body: asText(record.body) ?? '' },
-            Utils.getLocale(this.services.store),
-          )
+        ? readMessage(id, { ...record, body: asText(record.body) ?? '' }, this.locale)
         : undefined;
     if (!message) {
       this.services.log('inbox entry', { peer: key, skipped: 'no id or chatId, or the own id' });
       return undefined;
     }
-    const chat = Chat.fromMessage(message, message.senderId === this.myId);
+    const own = message.senderId === this.myId;
+    const chat = Chat.fromMessage(message, own);
     chat.chatId = key;
     chat.myId = this.myId;
     if (!chat.chatName) chat.chatName = key;
-    return chat;
+    return { chat, last: { id: message.id, unread: !own && !message.delivered } };
   }
 }
