@@ -7,7 +7,7 @@ import { ref, set } from 'firebase/database';
 import type { Browser, Page } from 'playwright-core';
 import { connectClient } from '../emulators/realtime/client';
 import { chatKey, chatPath, inboxPath, messageRecord } from '../emulators/realtime/layout';
-import { PushIdGenerator } from '../emulators/realtime/push-id';
+import { PushKeys } from '../src/testing/push-keys';
 import { median, type BenchRow } from './row';
 
 interface StackPart {
@@ -28,7 +28,7 @@ const RUNS = 5;
 
 /** `count` messages of a conversation with `peer`, a minute apart, all delivered. */
 function conversation(peer: string, count: number, now: number) {
-  const ids = new PushIdGenerator();
+  const ids = new PushKeys();
   const customer = { id: peer, name: `Customer ${peer}`, image: 'assets/imgs/no.png', status: 'Customer' };
   const messages: Record<string, ReturnType<typeof messageRecord>> = {};
   let last: ReturnType<typeof messageRecord> | undefined;
