@@ -1,0 +1,474 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { noOverlay, openInbox, openMenu, shopAsAdmin, signedIn, waitForScreen } from './support/app';
+import type { AppPage } from './support/app';
+import { launchChromium } from './support/browser';
+
+// Every screen in English and Arabic at a small and a common phone width, on the seeded data:
+// Latin data keeps its order in right to left, amounts read one way, old orders show their
+// year, and the texts that carry meaning by colour are legible.
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const ACTIVE = 'ion-nav > .ion-page:not(.ion-page-hidden)';
+const LATIN = /^[\u0020-\u024f\u2000-\u206f]+$/;
+
+interface Shown {
+  selector: string;
+  logical: string;
+  visual: string;
+}
+
+/**
+ * The texts of the matching elements of the active screen, as stored and as drawn: each
+ * character's box, lines from top to bottom, each line from left to right, blanks left out.
+ * For Latin data the two agree only when the text keeps its own direction.
+ */
+function shownTexts(page: Page, selector: string): Promise<Shown[]> {
+  return page.evaluate(
+    ({ scope, selector }) => {
+      const screens = document.querySelectorAll(scope);
+      const screen = screens[screens.length - 1];
+      const within = screen ? [...screen.querySelectorAll<HTMLElement>(selector)] : [];
+      const outside = [
+        ...document.querySelectorAll<HTMLElement>(`ion-modal ${selector}, ion-menu ${selector}`),
+      ];
+      return [...within, ...outside].map((element) => {
+        const chars: { ch: string; x: number; y: number; h: number }[] = [];
+        const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+          for (let i = 0; i < node.data.length; i++) {
+            if (/\s/.test(node.data[i])) continue;
+            const range = document.createRange();
+            range.setStart(node, i);
+            range.setEnd(node, i + 1);
+            const box = range.getClientRects()[0];
+            if (!box || box.width === 0) continue;
+            chars.push({
+              ch: node.data[i],
+              x: box.left + box.width / 2,
+              y: box.top + box.height / 2,
+              h: box.height,
+            });
+          }
+        }
+        chars.sort((a, b) => a.y - b.y);
+        const lines: (typeof chars)[] = [];
+        for (const c of chars) {
+          const line = lines[lines.length - 1];
+          if (line && Math.abs(line[0].y - c.y) < c.h / 2) line.push(c);
+          else lines.push([c]);
+        }
+        const visual = lines
+          .map((line) =>
+            line
+              .sort((a, b) => a.x - b.x)
+              .map((c) => c.ch)
+              .join(''),
+          )
+          .join('');
+        return { selector, logical: (element.textContent ?? '').replace(/\s/g, ''), visual };
+      });
+    },
+    { scope: ACTIVE, selector },
+  );
+}
+
+/** Latin data among the texts drawn in the order it is stored; at least one is expected. */
+async function expectLatinInOrder(page: Page, selectors: string[]): Promise<Shown[]> {
+  const shown = (await Promise.all(selectors.map((s) => shownTexts(page, s)))).flat();
+  const latin = shown.filter((s) => s.logical !== '' && LATIN.test(s.logical));
+  expect(latin.length, `no Latin data in ${selectors.join(', ')}`).toBeGreaterThan(0);
+  expect(latin.filter((s) => s.visual !== s.logical)).toEqual([]);
+  return latin;
+}
+
+/** Amounts in the form the order rows show them: the symbol first. */
+function expectAmounts(shown: Shown[]): void {
+  expect(shown.length).toBeGreaterThan(0);
+  for (const { selector, visual } of shown) expect(visual, selector).toMatch(/^\$\d[\d.,]*$/);
+}
+
+/**
+ * WCAG contrast of an element's text against what is drawn behind it: the first background
+ * up the flattened tree (slots and shadow roots included), translucent ones laid over the next.
+ */
+function contrast(page: Page, selector: string, shadowText?: string): Promise<number[]> {
+  return page.evaluate(
+    ({ selector, shadowText }) => {
+      const parse = (text: string) => {
+        const m = text.match(/rgba?\(([^)]+)\)/);
+        if (!m) return [0, 0, 0, 0];
+        const [r, g, b, a] = m[1]
+          .split(/[ ,/]+/)
+          .filter(Boolean)
+          .map(Number);
+        return [r, g, b, a ?? 1];
+      };
+      const up = (node: Element): Element | null =>
+        node.assignedSlot ?? node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null);
+      const behind = (start: Element) => {
+        const layers: number[][] = [];
+        for (let node: Element | null = start; node; node = up(node)) {
+          const colour = parse(getComputedStyle(node).backgroundColor);
+          if (colour[3] > 0) layers.push(colour);
+          if (colour[3] === 1) break;
+        }
+        let [r, g, b] = [255, 255, 255];
+        for (const [lr, lg, lb, la] of layers.reverse()) {
+          [r, g, b] = [lr * la + r * (1 - la), lg * la + g * (1 - la), lb * la + b * (1 - la)];
+        }
+        return [r, g, b];
+      };
+      const luminance = ([r, g, b]: number[]) => {
+        const f = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+      };
+      return [...document.querySelectorAll(selector)].map((host) => {
+        const element = shadowText ? host.shadowRoot!.querySelector(shadowText)! : host;
+        const back = behind(element);
+        const [r, g, b, a] = parse(getComputedStyle(element).color);
+        const fore = [r * a + back[0] * (1 - a), g * a + back[1] * (1 - a), b * a + back[2] * (1 - a)];
+        const [l1, l2] = [luminance(fore), luminance(back)].sort((x, y) => y - x);
+        return Math.round(((l1 + 0.05) / (l2 + 0.05)) * 100) / 100;
+      });
+    },
+    { selector, shadowText },
+  );
+}
+
+/** Every title bar's title is centred, whatever the screen. */
+async function expectCentredTitle(page: Page): Promise<void> {
+  const aligns = await page.$$eval(`${ACTIVE} ion-title`, (titles) =>
+    titles.map(
+      (title) => getComputedStyle(title.shadowRoot?.querySelector('.toolbar-title') ?? title).textAlign,
+    ),
+  );
+  expect(aligns.length).toBeGreaterThan(0);
+  expect(aligns.every((a) => a === 'center')).toBe(true);
+}
+
+async function scrollActiveToEnd(page: Page): Promise<void> {
+  await page.$eval(`${ACTIVE} ion-content`, async (content) => {
+    const scroller = await (content as HTMLIonContentElement).getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+}
+
+async function toHome(page: Page): Promise<void> {
+  await openMenu(page);
+  await page.click('ion-menu [data-entry="home"]');
+  await waitForScreen(page, 'HomePage');
+}
+
+describe.each([
+  ['en', 390],
+  ['ar', 390],
+  ['en', 320],
+  ['ar', 320],
+])('in %s at %i px', (language, width) => {
+  let app: AppPage;
+  let page: Page;
+  /** Every amount drawn on any screen of this language, for the one check at the end. */
+  const amounts: Shown[] = [];
+
+  beforeAll(async () => {
+    app = await signedIn(browser, { stored: { quenloa_def_lng: language } });
+    page = app.page;
+    await page.setViewportSize({ width, height: 760 });
+    await noOverlay(page);
+  });
+  afterAll(async () => {
+    await app?.context.close();
+  });
+
+  it('dashboard: the tapped bar caption writes the amount as the bar does', async () => {
+    await expectCentredTitle(page);
+    await page.click('.main-segment [data-value="revenue"]');
+    await noOverlay(page);
+    const bars = page.locator('.chart-pick');
+    await bars.first().waitFor();
+    const index = Math.min(2, (await bars.count()) - 1);
+    await bars.nth(index).click();
+    await page.locator('.chart-caption-value').waitFor();
+    const [caption] = await shownTexts(page, '.chart-caption-value');
+    const labels = await shownTexts(page, '.chart-label');
+    expect(caption.visual).toBe(labels[index].visual);
+    amounts.push(caption, ...labels);
+  });
+
+  it('orders: names and addresses in order, amounts symbol first, statuses coloured by kind', async () => {
+    await openMenu(page);
+    await page.click('ion-menu [data-entry="orders"]');
+    await waitForScreen(page, 'OrdersPage');
+    await page.locator(`${ACTIVE} .order-row`).first().waitFor();
+    await noOverlay(page);
+    await expectCentredTitle(page);
+    const latin = await expectLatinInOrder(page, ['.order-name', '.order-address']);
+    // The seeded addresses begin with a number ("37 Bridge Street").
+    expect(latin.some((s) => /^\d/.test(s.logical))).toBe(true);
+    amounts.push(...(await shownTexts(page, '.order-total')));
+
+    await page.click('.orders-segment [data-value="others"]');
+    await noOverlay(page);
+    await page.locator(`${ACTIVE} .order-status-cell[data-family="done"]`).first().waitFor();
+    const colours = await page.$$eval(`${ACTIVE} .order-status-cell`, (cells) =>
+      cells.map((cell) => [
+        (cell as HTMLElement).dataset.family,
+        getComputedStyle(cell.querySelector('.order-status')!).color,
+      ]),
+    );
+    const byFamily = new Map(colours.map(([family, colour]) => [family, colour]));
+    expect(byFamily.size).toBeGreaterThan(2);
+    expect(new Set(byFamily.values()).size).toBe(byFamily.size);
+    for (const ratio of await contrast(page, `${ACTIVE} .order-status`))
+      expect(ratio).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('orders: an order from an earlier year shows its year, one from this year does not', async () => {
+    const get = await shopAsAdmin();
+    const thisYear = new Date().getFullYear();
+    const yearOf = async (id: string) => {
+      const order = (await get(`wp-json/wc/v3/orders/${id}?is_admin=1`)) as { date_created: string };
+      return new Date(order.date_created).getFullYear();
+    };
+    const dated = () =>
+      page.$$eval(`${ACTIVE} .order-row`, (rows) =>
+        rows.map((row) => [
+          (row as HTMLElement).dataset.order!,
+          row.querySelector('.order-date')!.textContent!,
+        ]),
+      );
+    let old: string[] | undefined;
+    for (let tries = 0; !old && tries < 15; tries++) {
+      const rows = await dated();
+      old = rows.find(([, text]) => /\d{4}/.test(text));
+      if (old) break;
+      const count = rows.length;
+      await scrollActiveToEnd(page);
+      await page
+        .waitForFunction(
+          ({ scope, count }) => document.querySelectorAll(`${scope} .order-row`).length !== count,
+          { scope: ACTIVE, count },
+          { timeout: 5_000 },
+        )
+        .catch(() => undefined);
+    }
+    expect(old, 'no order with a year in its date').toBeDefined();
+    expect(await yearOf(old![0])).toBeLessThan(thisYear);
+    expect(old![1]).toContain(String(await yearOf(old![0])));
+    const recent = (await dated()).find(([, text]) => !/\d{4}/.test(text));
+    if (recent) expect(await yearOf(recent[0])).toBe(thisYear);
+  });
+
+  it('order detail: customer, items, phone and e-mail in order', async () => {
+    await page.locator(`${ACTIVE} .order-row`).first().click();
+    await waitForScreen(page, 'OrdersInfoPage');
+    await noOverlay(page);
+    await expectCentredTitle(page);
+    await expectLatinInOrder(page, ['.info-name', '.info-address', '.line-item .item-name']);
+    amounts.push(...(await shownTexts(page, '.amount')).filter((s) => /\d/.test(s.logical)));
+    await page.click('.info-tabs [data-value="customer_info"]');
+    await page.locator(`${ACTIVE} .contact-value.email`).waitFor();
+    const latin = await expectLatinInOrder(page, ['.contact-value']);
+    // The seeded phones are written with blanks ("+1 555 2673"): the digits read in order.
+    const phone = latin.find((s) => s.selector === '.contact-value' && s.logical.startsWith('+'));
+    if (phone) expect(phone.visual).toMatch(/^\+1555\d{4}$/);
+    await page.goBack();
+    await waitForScreen(page, 'OrdersPage');
+  });
+
+  it('a phone with blanks reads in order', async () => {
+    // The first rows may have no phone (guests): the detail of one that has.
+    const get = await shopAsAdmin();
+    const ids = await page.$$eval(`${ACTIVE} .order-row`, (rows) =>
+      rows.map((r) => (r as HTMLElement).dataset.order!),
+    );
+    let id: string | undefined;
+    for (const candidate of ids) {
+      const order = (await get(`wp-json/wc/v3/orders/${candidate}?is_admin=1`)) as {
+        billing: { phone: unknown };
+      };
+      if (typeof order.billing.phone === 'string' && order.billing.phone.includes(' ')) {
+        id = candidate;
+        break;
+      }
+    }
+    expect(id).toBeDefined();
+    await page.locator(`${ACTIVE} .order-row[data-order="${id}"]`).click();
+    await waitForScreen(page, 'OrdersInfoPage');
+    await noOverlay(page);
+    await page.click('.info-tabs [data-value="customer_info"]');
+    await page.locator(`${ACTIVE} .contact-value.phone`).waitFor();
+    const [phone] = await shownTexts(page, '.contact-value.phone');
+    expect(phone.visual).toMatch(/^\+1555\d{4}$/);
+    expect(phone.visual).toBe(phone.logical);
+    await page.goBack();
+    await waitForScreen(page, 'OrdersPage');
+  });
+
+  it('categories: names and descriptions in order', async () => {
+    await toHome(page);
+    await page.click('.catalogue-tile[data-tile="category"]');
+    await waitForScreen(page, 'CategoriesPage');
+    await page.locator(`${ACTIVE} .category-row`).first().waitFor();
+    await noOverlay(page);
+    await expectCentredTitle(page);
+    await expectLatinInOrder(page, ['.category-name', '.category-description']);
+    await page.locator(`${ACTIVE} .category-row`).first().click();
+    await waitForScreen(page, 'EditCategoryPage');
+    await expectCentredTitle(page);
+    const fields = await page.$$eval(`${ACTIVE} .category-name-field input, ${ACTIVE} textarea`, (inputs) =>
+      inputs.map((i) => [i.getAttribute('dir'), getComputedStyle(i).direction]),
+    );
+    expect(fields.length).toBe(2);
+    for (const [dir] of fields) expect(dir).toBe('auto');
+    expect(fields[0][1]).toBe('ltr');
+    await page.goBack();
+    await waitForScreen(page, 'CategoriesPage');
+  });
+
+  it('products: names in order, prices symbol first, the three stock texts legible and distinct', async () => {
+    await toHome(page);
+    await page.click('.catalogue-tile[data-tile="product"]');
+    await waitForScreen(page, 'ItemsPage');
+    await page.locator(`${ACTIVE} .product-row`).first().waitFor();
+    await noOverlay(page);
+    await expectCentredTitle(page);
+    await expectLatinInOrder(page, ['.product-name']);
+    // A product without a price shows "--".
+    amounts.push(...(await shownTexts(page, '.product-price')).filter((s) => /\d/.test(s.logical)));
+    const stocks = new Map<string, string>();
+    for (const status of ['instock', 'outofstock', 'onbackorder']) {
+      const selector = `${ACTIVE} .product-stock[data-stock="${status}"]`;
+      await page.locator(selector).first().waitFor();
+      for (const ratio of await contrast(page, selector)) expect(ratio, status).toBeGreaterThanOrEqual(4.5);
+      stocks.set(status, await page.$eval(selector, (s) => getComputedStyle(s).color));
+    }
+    expect(new Set(stocks.values()).size).toBe(3);
+  });
+
+  it('product editor: fields in their own direction, prices keep their labels once filled', async () => {
+    const priced = page.locator(`${ACTIVE} .product-row`, {
+      has: page.locator('.product-price:not(:empty)'),
+    });
+    await priced.first().click();
+    await waitForScreen(page, 'AddItemsPage');
+    await noOverlay(page);
+    await expectCentredTitle(page);
+    const fields = await page.$$eval(`${ACTIVE} textarea`, (areas) =>
+      areas.map((a) => ({
+        dir: a.getAttribute('dir'),
+        direction: getComputedStyle(a).direction,
+        value: (a as HTMLTextAreaElement).value,
+      })),
+    );
+    expect(fields.length).toBe(3);
+    for (const field of fields) {
+      expect(field.dir).toBe('auto');
+      if (/[a-z]/i.test(field.value)) expect(field.direction).toBe('ltr');
+    }
+    const regular = page.locator(`${ACTIVE} .regular-price-field`);
+    await regular.scrollIntoViewIfNeeded();
+    expect(await regular.locator('input').inputValue()).not.toBe('');
+    const label = regular.locator('.label-text');
+    expect(await label.textContent()).toBe(language === 'en' ? 'Regular Price' : await label.textContent());
+    const box = await label.boundingBox();
+    expect(box && box.height > 0 && box.width > 0).toBe(true);
+    expect(Number(await label.evaluate((l) => getComputedStyle(l).opacity))).toBeGreaterThan(0.5);
+    await page.goBack();
+    await waitForScreen(page, 'ItemsPage');
+  });
+
+  it('a new product: the empty categories field shows its prompt', async () => {
+    await page.click(`${ACTIVE} .add-button`);
+    await waitForScreen(page, 'AddItemsPage');
+    const prompt = await page.$eval(`${ACTIVE} .product-categories-field`, (select) => {
+      const text = select.shadowRoot?.querySelector('[part~="placeholder"], .select-placeholder');
+      return { text: text?.textContent ?? '', width: text?.getBoundingClientRect().width ?? 0 };
+    });
+    expect(prompt.text.trim()).not.toBe('');
+    if (language === 'en') expect(prompt.text.trim()).toBe('Choose product categories');
+    expect(prompt.width).toBeGreaterThan(0);
+    await page.goBack();
+    await waitForScreen(page, 'ItemsPage');
+  });
+
+  it('inbox and conversation: names and lines in order; own lines start where their text starts', async () => {
+    await openInbox(page);
+    await page.locator('.inbox-entry').first().waitFor();
+    await expectCentredTitle(page);
+    await expectLatinInOrder(page, ['.inbox-name', '.inbox-last']);
+    await page.locator('.inbox-entry').first().click();
+    await waitForScreen(page, 'ChatsPage');
+    await expectCentredTitle(page);
+    const text = `Line one of an admin reply long enough to wrap on a phone.\nOk.`;
+    await page.locator('.chat-input textarea').fill(text);
+    expect(await page.$eval('.chat-input textarea', (t) => getComputedStyle(t).direction)).toBe('ltr');
+    await page.click('.chat-send');
+    const bubble = page.locator('.bubble-own', { hasText: 'Line one of an admin reply' }).last();
+    await bubble.waitFor();
+    await expectLatinInOrder(page, ['.bubble-body']);
+    const lines = await bubble.locator('.bubble-body').evaluate((body) => {
+      const node = body.firstChild as Text;
+      const starts = new Map<number, number>();
+      for (let i = 0; i < node.data.length; i++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const box = range.getClientRects()[0];
+        if (!box || box.width === 0) continue;
+        const top = Math.round(box.top);
+        if (!starts.has(top)) starts.set(top, box.left);
+      }
+      const own = body.getBoundingClientRect();
+      const screen = body.closest('ion-content')!.getBoundingClientRect();
+      return {
+        starts: [...starts.values()],
+        own: [own.left, own.right],
+        screen: [screen.left, screen.right],
+      };
+    });
+    expect(lines.starts.length).toBeGreaterThan(2);
+    for (const start of lines.starts) expect(Math.abs(start - lines.starts[0])).toBeLessThan(2);
+    // The bubble itself stays at the end side.
+    const [ownLeft, ownRight] = lines.own;
+    const middle = (lines.screen[0] + lines.screen[1]) / 2;
+    if (language === 'ar') expect(ownLeft).toBeLessThan(middle);
+    else expect(ownRight).toBeGreaterThan(middle);
+    await page.goBack();
+    await waitForScreen(page, 'MessagesPage');
+  });
+
+  it('the language screen has its title centred like the others', async () => {
+    await openMenu(page);
+    await page.click('ion-menu [data-entry="manageLanguage"]');
+    await waitForScreen(page, 'ManageLanguagePage');
+    await expectCentredTitle(page);
+  });
+
+  it('amounts read the same way on every screen', () => {
+    expectAmounts(amounts);
+  });
+});
+
+describe('the inbox waiting toast', () => {
+  it.each(['en', 'ar'])('in %s reaches 4.5:1', async (language) => {
+    const { page, context } = await signedIn(browser, { stored: { quenloa_def_lng: language } });
+    await openInbox(page);
+    await page.waitForFunction(() =>
+      document.querySelector('ion-toast.show-toast, ion-toast[is-open], ion-toast'),
+    );
+    await page.locator('ion-toast').first().waitFor({ state: 'attached' });
+    const ratios = await contrast(page, 'ion-toast', '.toast-message');
+    expect(ratios.length).toBeGreaterThan(0);
+    for (const ratio of ratios) expect(ratio).toBeGreaterThanOrEqual(4.5);
+    await context.close();
+  });
+});
