@@ -89,6 +89,38 @@ async function expectLatinInOrder(page: Page, selectors: string[]): Promise<Show
   return latin;
 }
 
+/**
+ * Blocks of shop text still line up with the screen: their text starts at the screen's start
+ * side (the right in Arabic) whatever its own direction.
+ */
+async function expectAlignedWithScreen(page: Page, selectors: string[]): Promise<void> {
+  const gaps = await page.evaluate(
+    ({ scope, selectors }) => {
+      const screens = document.querySelectorAll(scope);
+      const screen = screens[screens.length - 1];
+      const rtl = document.documentElement.dir === 'rtl';
+      return selectors.flatMap((selector) =>
+        [...screen.querySelectorAll<HTMLElement>(selector)]
+          .filter((element) => element.textContent!.trim() !== '')
+          .map((element) => {
+            const range = document.createRange();
+            range.selectNodeContents(element);
+            const text = range.getBoundingClientRect();
+            const box = element.getBoundingClientRect();
+            const style = getComputedStyle(element);
+            const gap = rtl
+              ? box.right - parseFloat(style.paddingRight) - text.right
+              : text.left - box.left - parseFloat(style.paddingLeft);
+            return { selector, text: element.textContent, gap: Math.round(gap) };
+          }),
+      );
+    },
+    { scope: ACTIVE, selectors },
+  );
+  expect(gaps.length).toBeGreaterThan(0);
+  expect(gaps.filter((g) => Math.abs(g.gap) > 1)).toEqual([]);
+}
+
 /** Amounts in the form the order rows show them: the symbol first. */
 function expectAmounts(shown: Shown[]): void {
   expect(shown.length).toBeGreaterThan(0);
@@ -211,6 +243,7 @@ describe.each([
     await noOverlay(page);
     await expectCentredTitle(page);
     const latin = await expectLatinInOrder(page, ['.order-name', '.order-address']);
+    await expectAlignedWithScreen(page, ['.order-name', '.order-address']);
     // The seeded addresses begin with a number ("37 Bridge Street").
     expect(latin.some((s) => /^\d/.test(s.logical))).toBe(true);
     amounts.push(...(await shownTexts(page, '.order-total')));
@@ -273,10 +306,12 @@ describe.each([
     await noOverlay(page);
     await expectCentredTitle(page);
     await expectLatinInOrder(page, ['.info-name', '.info-address', '.line-item .item-name']);
+    await expectAlignedWithScreen(page, ['.info-name', '.info-address']);
     amounts.push(...(await shownTexts(page, '.amount')).filter((s) => /\d/.test(s.logical)));
     await page.click('.info-tabs [data-value="customer_info"]');
     await page.locator(`${ACTIVE} .contact-value.email`).waitFor();
     const latin = await expectLatinInOrder(page, ['.contact-value']);
+    await expectAlignedWithScreen(page, ['.contact-value']);
     // The seeded phones are written with blanks ("+1 555 2673"): the digits read in order.
     const phone = latin.find((s) => s.selector === '.contact-value' && s.logical.startsWith('+'));
     if (phone) expect(phone.visual).toMatch(/^\+1555\d{4}$/);
@@ -321,6 +356,7 @@ describe.each([
     await noOverlay(page);
     await expectCentredTitle(page);
     await expectLatinInOrder(page, ['.category-name', '.category-description']);
+    await expectAlignedWithScreen(page, ['.category-name', '.category-description']);
     await page.locator(`${ACTIVE} .category-row`).first().click();
     await waitForScreen(page, 'EditCategoryPage');
     await expectCentredTitle(page);
@@ -342,6 +378,7 @@ describe.each([
     await noOverlay(page);
     await expectCentredTitle(page);
     await expectLatinInOrder(page, ['.product-name']);
+    await expectAlignedWithScreen(page, ['.product-name']);
     // A product without a price shows "--".
     amounts.push(...(await shownTexts(page, '.product-price')).filter((s) => /\d/.test(s.logical)));
     const stocks = new Map<string, string>();
@@ -408,6 +445,9 @@ describe.each([
     await page.locator('.inbox-entry').first().click();
     await waitForScreen(page, 'ChatsPage');
     await expectCentredTitle(page);
+    // The empty box's hint reads as the screen does.
+    const empty = await page.$eval('.chat-input textarea', (t) => getComputedStyle(t).direction);
+    expect(empty).toBe(language === 'ar' ? 'rtl' : 'ltr');
     const text = `Line one of an admin reply long enough to wrap on a phone.\nOk.`;
     await page.locator('.chat-input textarea').fill(text);
     expect(await page.$eval('.chat-input textarea', (t) => getComputedStyle(t).direction)).toBe('ltr');
