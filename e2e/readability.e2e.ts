@@ -175,15 +175,14 @@ function contrast(page: Page, selector: string, shadowText?: string): Promise<nu
   );
 }
 
-/** Every title bar's title is centred, whatever the screen. */
-async function expectCentredTitle(page: Page): Promise<void> {
-  const aligns = await page.$$eval(`${ACTIVE} ion-title`, (titles) =>
-    titles.map(
-      (title) => getComputedStyle(title.shadowRoot?.querySelector('.toolbar-title') ?? title).textAlign,
-    ),
+/** How the active screen's titles are aligned, for the one check at the end. */
+function titleAlignments(page: Page): Promise<string[]> {
+  return page.$$eval(`${ACTIVE} ion-title`, (titles) =>
+    titles.map((title) => {
+      const screen = title.closest<HTMLElement>('.ion-page')?.dataset.screen;
+      return `${screen}: ${getComputedStyle(title.shadowRoot?.querySelector('.toolbar-title') ?? title).textAlign}`;
+    }),
   );
-  expect(aligns.length).toBeGreaterThan(0);
-  expect(aligns.every((a) => a === 'center')).toBe(true);
 }
 
 async function scrollActiveToEnd(page: Page): Promise<void> {
@@ -209,6 +208,7 @@ describe.each([
   let page: Page;
   /** Every amount drawn on any screen of this language, for the one check at the end. */
   const amounts: Shown[] = [];
+  const titles: string[] = [];
 
   beforeAll(async () => {
     app = await signedIn(browser, { stored: { quenloa_def_lng: language } });
@@ -221,7 +221,6 @@ describe.each([
   });
 
   it('dashboard: the tapped bar caption writes the amount as the bar does', async () => {
-    await expectCentredTitle(page);
     await page.click('.main-segment [data-value="revenue"]');
     await noOverlay(page);
     const bars = page.locator('.chart-pick');
@@ -233,6 +232,7 @@ describe.each([
     const labels = await shownTexts(page, '.chart-label');
     expect(caption.visual).toBe(labels[index].visual);
     amounts.push(caption, ...labels);
+    titles.push(...(await titleAlignments(page)));
   });
 
   it('orders: names and addresses in order, amounts symbol first, statuses coloured by kind', async () => {
@@ -241,7 +241,7 @@ describe.each([
     await waitForScreen(page, 'OrdersPage');
     await page.locator(`${ACTIVE} .order-row`).first().waitFor();
     await noOverlay(page);
-    await expectCentredTitle(page);
+    titles.push(...(await titleAlignments(page)));
     const latin = await expectLatinInOrder(page, ['.order-name', '.order-address']);
     await expectAlignedWithScreen(page, ['.order-name', '.order-address']);
     // The seeded addresses begin with a number ("37 Bridge Street").
@@ -279,7 +279,7 @@ describe.each([
         ]),
       );
     let old: string[] | undefined;
-    for (let tries = 0; !old && tries < 15; tries++) {
+    for (let tries = 0; !old && tries < 12; tries++) {
       const rows = await dated();
       old = rows.find(([, text]) => /\d{4}/.test(text));
       if (old) break;
@@ -289,7 +289,7 @@ describe.each([
         .waitForFunction(
           ({ scope, count }) => document.querySelectorAll(`${scope} .order-row`).length !== count,
           { scope: ACTIVE, count },
-          { timeout: 5_000 },
+          { timeout: 3_000 },
         )
         .catch(() => undefined);
     }
@@ -304,8 +304,11 @@ describe.each([
     await page.locator(`${ACTIVE} .order-row`).first().click();
     await waitForScreen(page, 'OrdersInfoPage');
     await noOverlay(page);
-    await expectCentredTitle(page);
+    titles.push(...(await titleAlignments(page)));
     await expectLatinInOrder(page, ['.info-name', '.info-address', '.line-item .item-name']);
+    // The shop's pickup and delivery slots ("17:00 - 19:00"), when the order has them.
+    const slots = await shownTexts(page, '.info-slot [dir="auto"]');
+    expect(slots.filter((s) => s.visual !== s.logical)).toEqual([]);
     await expectAlignedWithScreen(page, ['.info-name', '.info-address']);
     amounts.push(...(await shownTexts(page, '.amount')).filter((s) => /\d/.test(s.logical)));
     await page.click('.info-tabs [data-value="customer_info"]');
@@ -354,12 +357,12 @@ describe.each([
     await waitForScreen(page, 'CategoriesPage');
     await page.locator(`${ACTIVE} .category-row`).first().waitFor();
     await noOverlay(page);
-    await expectCentredTitle(page);
+    titles.push(...(await titleAlignments(page)));
     await expectLatinInOrder(page, ['.category-name', '.category-description']);
     await expectAlignedWithScreen(page, ['.category-name', '.category-description']);
     await page.locator(`${ACTIVE} .category-row`).first().click();
     await waitForScreen(page, 'EditCategoryPage');
-    await expectCentredTitle(page);
+    titles.push(...(await titleAlignments(page)));
     const fields = await page.$$eval(`${ACTIVE} .category-name-field input, ${ACTIVE} textarea`, (inputs) =>
       inputs.map((i) => [i.getAttribute('dir'), getComputedStyle(i).direction]),
     );
@@ -376,7 +379,7 @@ describe.each([
     await waitForScreen(page, 'ItemsPage');
     await page.locator(`${ACTIVE} .product-row`).first().waitFor();
     await noOverlay(page);
-    await expectCentredTitle(page);
+    titles.push(...(await titleAlignments(page)));
     await expectLatinInOrder(page, ['.product-name']);
     await expectAlignedWithScreen(page, ['.product-name']);
     // A product without a price shows "--".
@@ -398,7 +401,7 @@ describe.each([
     await priced.first().click();
     await waitForScreen(page, 'AddItemsPage');
     await noOverlay(page);
-    await expectCentredTitle(page);
+    titles.push(...(await titleAlignments(page)));
     const fields = await page.$$eval(`${ACTIVE} textarea`, (areas) =>
       areas.map((a) => ({
         dir: a.getAttribute('dir'),
@@ -440,11 +443,11 @@ describe.each([
   it('inbox and conversation: names and lines in order; own lines start where their text starts', async () => {
     await openInbox(page);
     await page.locator('.inbox-entry').first().waitFor();
-    await expectCentredTitle(page);
+    titles.push(...(await titleAlignments(page)));
     await expectLatinInOrder(page, ['.inbox-name', '.inbox-last']);
     await page.locator('.inbox-entry').first().click();
     await waitForScreen(page, 'ChatsPage');
-    await expectCentredTitle(page);
+    titles.push(...(await titleAlignments(page)));
     // The empty box's hint reads as the screen does.
     const empty = await page.$eval('.chat-input textarea', (t) => getComputedStyle(t).direction);
     expect(empty).toBe(language === 'ar' ? 'rtl' : 'ltr');
@@ -486,11 +489,13 @@ describe.each([
     await waitForScreen(page, 'MessagesPage');
   });
 
-  it('the language screen has its title centred like the others', async () => {
+  it('titles are centred on every screen, the language screen too', async () => {
     await openMenu(page);
     await page.click('ion-menu [data-entry="manageLanguage"]');
     await waitForScreen(page, 'ManageLanguagePage');
-    await expectCentredTitle(page);
+    titles.push(...(await titleAlignments(page)));
+    expect(new Set(titles.map((t) => t.split(': ')[0])).size).toBeGreaterThan(8);
+    expect(titles.filter((t) => !t.endsWith(': center'))).toEqual([]);
   });
 
   it('amounts read the same way on every screen', () => {
