@@ -192,10 +192,48 @@ async function scrollActiveToEnd(page: Page): Promise<void> {
   });
 }
 
-async function toHome(page: Page): Promise<void> {
+/**
+ * A side-menu entry's screen, from wherever the last step left the page (a step that failed
+ * may have left a pushed screen or an alert open): each step stands on its own.
+ */
+async function fromMenu(page: Page, entry: string, screen: string): Promise<void> {
+  for (let tries = 0; tries < 3 && (await page.locator('ion-alert').count()) > 0; tries++) {
+    await page.keyboard.press('Escape');
+    await page
+      .locator('ion-alert')
+      .waitFor({ state: 'detached', timeout: 5_000 })
+      .catch(() => undefined);
+  }
+  for (let tries = 0; tries < 3 && (await page.locator(`${ACTIVE} .back-control`).count()) > 0; tries++) {
+    const depth = await page.locator('ion-nav > .ion-page').count();
+    await page.locator(`${ACTIVE} .back-control`).click();
+    await page.waitForFunction((n) => document.querySelectorAll('ion-nav > .ion-page').length < n, depth);
+  }
   await openMenu(page);
-  await page.click('ion-menu [data-entry="home"]');
-  await waitForScreen(page, 'HomePage');
+  await page.click(`ion-menu [data-entry="${entry}"]`);
+  await waitForScreen(page, screen);
+  await noOverlay(page);
+}
+
+async function toHome(page: Page): Promise<void> {
+  await fromMenu(page, 'home', 'HomePage');
+}
+
+async function toOrders(page: Page, segment: 'pending' | 'others'): Promise<void> {
+  await fromMenu(page, 'orders', 'OrdersPage');
+  if (segment === 'others') {
+    await page.click('.orders-segment [data-value="others"]');
+    await noOverlay(page);
+  }
+  await page.locator(`${ACTIVE} .order-row`).first().waitFor();
+}
+
+async function toProducts(page: Page): Promise<void> {
+  await toHome(page);
+  await page.click('.catalogue-tile[data-tile="product"]');
+  await waitForScreen(page, 'ItemsPage');
+  await page.locator(`${ACTIVE} .product-row`).first().waitFor();
+  await noOverlay(page);
 }
 
 describe.each([
@@ -221,14 +259,15 @@ describe.each([
   });
 
   it('dashboard: the tapped bar caption writes the amount as the bar does', async () => {
+    await toHome(page);
     await page.click('.main-segment [data-value="revenue"]');
     await noOverlay(page);
     const bars = page.locator('.chart-pick');
     await bars.first().waitFor();
     const index = Math.min(2, (await bars.count()) - 1);
     await bars.nth(index).click();
-    await page.locator('.chart-caption-value').waitFor();
-    const [caption] = await shownTexts(page, '.chart-caption-value');
+    await page.locator('.chart-caption > span:last-child').waitFor();
+    const [caption] = await shownTexts(page, '.chart-caption > span:last-child');
     const labels = await shownTexts(page, '.chart-label');
     expect(caption.visual).toBe(labels[index].visual);
     amounts.push(caption, ...labels);
@@ -236,11 +275,7 @@ describe.each([
   });
 
   it('orders: names and addresses in order, amounts symbol first, statuses coloured by kind', async () => {
-    await openMenu(page);
-    await page.click('ion-menu [data-entry="orders"]');
-    await waitForScreen(page, 'OrdersPage');
-    await page.locator(`${ACTIVE} .order-row`).first().waitFor();
-    await noOverlay(page);
+    await toOrders(page, 'pending');
     titles.push(...(await titleAlignments(page)));
     const latin = await expectLatinInOrder(page, ['.order-name', '.order-address']);
     await expectAlignedWithScreen(page, ['.order-name', '.order-address']);
@@ -265,6 +300,7 @@ describe.each([
   });
 
   it('orders: an order from an earlier year shows its year, one from this year does not', async () => {
+    await toOrders(page, 'others');
     const get = await shopAsAdmin();
     const thisYear = new Date().getFullYear();
     const yearOf = async (id: string) => {
@@ -301,6 +337,7 @@ describe.each([
   });
 
   it('order detail: customer, items, phone and e-mail in order', async () => {
+    await toOrders(page, 'pending');
     await page.locator(`${ACTIVE} .order-row`).first().click();
     await waitForScreen(page, 'OrdersInfoPage');
     await noOverlay(page);
@@ -323,6 +360,7 @@ describe.each([
   });
 
   it('a phone with blanks reads in order', async () => {
+    await toOrders(page, 'pending');
     // The first rows may have no phone (guests): the detail of one that has.
     const get = await shopAsAdmin();
     const ids = await page.$$eval(`${ACTIVE} .order-row`, (rows) =>
@@ -374,11 +412,7 @@ describe.each([
   });
 
   it('products: names in order, prices symbol first, the three stock texts legible and distinct', async () => {
-    await toHome(page);
-    await page.click('.catalogue-tile[data-tile="product"]');
-    await waitForScreen(page, 'ItemsPage');
-    await page.locator(`${ACTIVE} .product-row`).first().waitFor();
-    await noOverlay(page);
+    await toProducts(page);
     titles.push(...(await titleAlignments(page)));
     await expectLatinInOrder(page, ['.product-name']);
     await expectAlignedWithScreen(page, ['.product-name']);
@@ -395,6 +429,7 @@ describe.each([
   });
 
   it('product editor: fields in their own direction, prices keep their labels once filled', async () => {
+    await toProducts(page);
     const priced = page.locator(`${ACTIVE} .product-row`, {
       has: page.locator('.product-price:not(:empty)'),
     });
@@ -427,6 +462,7 @@ describe.each([
   });
 
   it('a new product: the empty categories field shows its prompt', async () => {
+    await toProducts(page);
     await page.click(`${ACTIVE} .add-button`);
     await waitForScreen(page, 'AddItemsPage');
     const prompt = await page.$eval(`${ACTIVE} .product-categories-field`, (select) => {
@@ -441,7 +477,7 @@ describe.each([
   });
 
   it('inbox and conversation: names and lines in order; own lines start where their text starts', async () => {
-    await openInbox(page);
+    await fromMenu(page, 'messages', 'MessagesPage');
     await page.locator('.inbox-entry').first().waitFor();
     titles.push(...(await titleAlignments(page)));
     await expectLatinInOrder(page, ['.inbox-name', '.inbox-last']);
@@ -490,9 +526,7 @@ describe.each([
   });
 
   it('titles are centred on every screen, the language screen too', async () => {
-    await openMenu(page);
-    await page.click('ion-menu [data-entry="manageLanguage"]');
-    await waitForScreen(page, 'ManageLanguagePage');
+    await fromMenu(page, 'manageLanguage', 'ManageLanguagePage');
     titles.push(...(await titleAlignments(page)));
     expect(new Set(titles.map((t) => t.split(': ')[0])).size).toBeGreaterThan(8);
     expect(titles.filter((t) => !t.endsWith(': center'))).toEqual([]);
