@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { connectCustomer, type CustomerClient } from '../emulators/customer';
 import { noOverlay, openInbox, openMenu, shopAsAdmin, signedIn, waitForScreen } from './support/app';
 import type { AppPage } from './support/app';
 import { launchChromium } from './support/browser';
@@ -9,11 +10,14 @@ import { launchChromium } from './support/browser';
 // year, and the texts that carry meaning by colour are legible.
 
 let browser: Browser;
+let customer: CustomerClient;
 beforeAll(async () => {
   browser = await launchChromium();
+  customer = connectCustomer(inject('stack').databaseURL);
 });
 afterAll(async () => {
   await browser?.close();
+  await customer?.close();
 });
 
 const ACTIVE = 'ion-nav > .ion-page:not(.ion-page-hidden)';
@@ -477,11 +481,15 @@ describe.each([
   });
 
   it('inbox and conversation: names and lines in order; own lines start where their text starts', async () => {
+    // A conversation of this test's own, so that other tests' inboxes keep their order.
+    const peer = `8${Date.now() % 1_000_000}${Math.floor(Math.random() * 1000)}`;
+    await customer.say(peer, 'Is my order ready?');
     await fromMenu(page, 'messages', 'MessagesPage');
-    await page.locator('.inbox-entry').first().waitFor();
+    const mine = page.locator(`.inbox-entry[data-peer="${peer}"]`);
+    await mine.waitFor();
     titles.push(...(await titleAlignments(page)));
     await expectLatinInOrder(page, ['.inbox-name', '.inbox-last']);
-    await page.locator('.inbox-entry').first().click();
+    await mine.click();
     await waitForScreen(page, 'ChatsPage');
     titles.push(...(await titleAlignments(page)));
     // The empty box's hint reads as the screen does.
