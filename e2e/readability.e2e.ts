@@ -422,13 +422,31 @@ describe.each([
     await expectAlignedWithScreen(page, ['.product-name']);
     // A product without a price shows "--".
     amounts.push(...(await shownTexts(page, '.product-price')).filter((s) => /\d/.test(s.logical)));
+    // Products other tests create come first: further down until each stock state has shown.
     const stocks = new Map<string, string>();
-    for (const status of ['instock', 'outofstock', 'onbackorder']) {
-      const selector = `${ACTIVE} .product-stock[data-stock="${status}"]`;
-      await page.locator(selector).first().waitFor();
-      for (const ratio of await contrast(page, selector)) expect(ratio, status).toBeGreaterThanOrEqual(4.5);
-      stocks.set(status, await page.$eval(selector, (s) => getComputedStyle(s).color));
+    for (let tries = 0; tries < 10 && stocks.size < 3; tries++) {
+      for (const status of ['instock', 'outofstock', 'onbackorder']) {
+        const selector = `${ACTIVE} .product-stock[data-stock="${status}"]`;
+        if (stocks.has(status) || (await page.locator(selector).count()) === 0) continue;
+        for (const ratio of await contrast(page, selector)) expect(ratio, status).toBeGreaterThanOrEqual(4.5);
+        stocks.set(status, await page.$eval(selector, (s) => getComputedStyle(s).color));
+      }
+      if (stocks.size === 3) break;
+      const count = await page.locator(`${ACTIVE} .product-row`).count();
+      const last = await page.locator(`${ACTIVE} .product-row`).last().getAttribute('data-id');
+      await scrollActiveToEnd(page);
+      await page
+        .waitForFunction(
+          ({ scope, count, last }) => {
+            const rows = document.querySelectorAll<HTMLElement>(`${scope} .product-row`);
+            return rows.length !== count || rows[rows.length - 1]?.dataset.id !== last;
+          },
+          { scope: ACTIVE, count, last },
+          { timeout: 3_000 },
+        )
+        .catch(() => undefined);
     }
+    expect([...stocks.keys()].sort()).toEqual(['instock', 'onbackorder', 'outofstock']);
     expect(new Set(stocks.values()).size).toBe(3);
   });
 
