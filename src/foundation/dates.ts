@@ -121,9 +121,20 @@ const OPTIONS: Record<Pattern, Intl.DateTimeFormatOptions> = {
  */
 function withYear(date: Date, pattern: Pattern, options: DateTextOptions): boolean {
   if (pattern !== 'dayMonthTime') return false;
-  const now = new Date(options.now ?? Date.now());
-  return fieldsOf(now, options.timeZone).year !== fieldsOf(date, options.timeZone).year;
+  const now = options.now ?? Date.now();
+  if (options.timeZone !== undefined) {
+    return fieldsOf(new Date(now), options.timeZone).year !== fieldsOf(date, options.timeZone).year;
+  }
+  // A page of orders asks for every date: the current year's bounds are kept, not recomputed.
+  if (!localYear || now < localYear.start || now >= localYear.end) {
+    const year = new Date(now).getFullYear();
+    localYear = { start: new Date(year, 0, 1).getTime(), end: new Date(year + 1, 0, 1).getTime() };
+  }
+  const time = date.getTime();
+  return time < localYear.start || time >= localYear.end;
 }
+
+let localYear: { start: number; end: number } | undefined;
 
 function formatWithNewFormatter(
   date: Date,
