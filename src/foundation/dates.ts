@@ -60,33 +60,120 @@ function texts(locale: string): LocaleTexts {
 
 type Pattern = 'dayMonthTime' | 'dayMonthYear' | 'time';
 
+/**
+ * `now` decides which dates are from another year (tests fix it); `timeZone` shows the
+ * date in that zone instead of the device's (tests check several).
+ */
+export interface DateTextOptions {
+  now?: number;
+  timeZone?: string;
+}
+
+interface Fields {
+  year: number;
+  /** 0..11 */
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+}
+
+const zoneReaders = new Map<string, Intl.DateTimeFormat>();
+
+function fieldsOf(date: Date, timeZone: string | undefined): Fields {
+  if (timeZone === undefined) {
+    return {
+      year: date.getFullYear(),
+      month: date.getMonth(),
+      day: date.getDate(),
+      hour: date.getHours(),
+      minute: date.getMinutes(),
+    };
+  }
+  let reader = zoneReaders.get(timeZone);
+  if (!reader) {
+    reader = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      hourCycle: 'h23',
+    });
+    zoneReaders.set(timeZone, reader);
+  }
+  const p: Record<string, number> = {};
+  for (const part of reader.formatToParts(date)) p[part.type] = Number(part.value);
+  return { year: p.year, month: p.month - 1, day: p.day, hour: p.hour, minute: p.minute };
+}
+
 const OPTIONS: Record<Pattern, Intl.DateTimeFormatOptions> = {
   dayMonthTime: { day: '2-digit', month: 'short', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
   dayMonthYear: { day: '2-digit', month: 'short', year: 'numeric' },
   time: { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
 };
 
-function formatWithNewFormatter(date: Date, locale: string, pattern: Pattern): string {
+/**
+ * A day-and-time text leaves the year out only within the current year: an order from last
+ * December must not read like one from this week. The year then stands after the month, as
+ * in the app's "DD MMM YYYY" texts, which is the order of all six languages.
+ */
+function withYear(date: Date, pattern: Pattern, options: DateTextOptions): boolean {
+  if (pattern !== 'dayMonthTime') return false;
+  const now = options.now ?? Date.now();
+  if (options.timeZone !== undefined) {
+    return fieldsOf(new Date(now), options.timeZone).year !== fieldsOf(date, options.timeZone).year;
+  }
+  // A page of orders asks for every date: the current year's bounds are kept, not recomputed.
+  if (!localYear || now < localYear.start || now >= localYear.end) {
+    const year = new Date(now).getFullYear();
+    localYear = { start: new Date(year, 0, 1).getTime(), end: new Date(year + 1, 0, 1).getTime() };
+  }
+  const time = date.getTime();
+  return time < localYear.start || time >= localYear.end;
+}
+
+let localYear: { start: number; end: number } | undefined;
+
+function formatWithNewFormatter(
+  date: Date,
+  locale: string,
+  pattern: Pattern,
+  options: DateTextOptions,
+): string {
+  const year = withYear(date, pattern, options);
+  const intlOptions: Intl.DateTimeFormatOptions = { ...OPTIONS[pattern], timeZone: options.timeZone };
+  if (year) intlOptions.year = 'numeric';
   const p: Record<string, string> = {};
-  for (const part of new Intl.DateTimeFormat(supportedLocale(locale), OPTIONS[pattern]).formatToParts(date)) {
+  for (const part of new Intl.DateTimeFormat(supportedLocale(locale), intlOptions).formatToParts(date)) {
     p[part.type] = part.value;
   }
-  if (pattern === 'dayMonthTime') return `${p.day} ${p.month}, ${p.hour}:${p.minute}`;
+  if (pattern === 'dayMonthTime') {
+    return year
+      ? `${p.day} ${p.month} ${p.year}, ${p.hour}:${p.minute}`
+      : `${p.day} ${p.month}, ${p.hour}:${p.minute}`;
+  }
   if (pattern === 'dayMonthYear') return `${p.day} ${p.month} ${p.year}`;
   return `${p.hour}:${p.minute}`;
 }
 
-function format(date: Date, locale: string, pattern: Pattern): string {
+function format(date: Date, locale: string, pattern: Pattern, options: DateTextOptions = {}): string {
   if (Number.isNaN(date.getTime())) return INVALID_DATE_TEXT;
-  if (askIntlEachTime) return formatWithNewFormatter(date, locale, pattern);
+  if (askIntlEachTime) return formatWithNewFormatter(date, locale, pattern, options);
   const { months, twoDigits, year } = texts(locale);
+  const f = fieldsOf(date, options.timeZone);
+  const dayMonth = `${twoDigits[f.day]} ${months[f.month]}`;
+  const time = `${twoDigits[f.hour]}:${twoDigits[f.minute]}`;
   switch (pattern) {
     case 'dayMonthTime':
-      return `${twoDigits[date.getDate()]} ${months[date.getMonth()]}, ${twoDigits[date.getHours()]}:${twoDigits[date.getMinutes()]}`;
+      return withYear(date, pattern, options)
+        ? `${dayMonth} ${year.format(f.year)}, ${time}`
+        : `${dayMonth}, ${time}`;
     case 'dayMonthYear':
-      return `${twoDigits[date.getDate()]} ${months[date.getMonth()]} ${year.format(date.getFullYear())}`;
+      return `${dayMonth} ${year.format(f.year)}`;
     case 'time':
-      return `${twoDigits[date.getHours()]}:${twoDigits[date.getMinutes()]}`;
+      return time;
   }
 }
 
@@ -97,18 +184,18 @@ export function parseStoreDate(text: unknown): Date {
   return new Date(bareDate ? `${text}T00:00:00` : text);
 }
 
-export function formatTimestampDateTime(date: unknown, locale: string): string {
-  return format(parseStoreDate(date), locale, 'dayMonthTime');
+export function formatTimestampDateTime(date: unknown, locale: string, options?: DateTextOptions): string {
+  return format(parseStoreDate(date), locale, 'dayMonthTime', options);
 }
 
-export function formatMillisDateTime(millis: number, locale: string): string {
-  return format(new Date(millis), locale, 'dayMonthTime');
+export function formatMillisDateTime(millis: number, locale: string, options?: DateTextOptions): string {
+  return format(new Date(millis), locale, 'dayMonthTime', options);
 }
 
-export function formatDateMillis(millis: number, locale: string): string {
-  return format(new Date(millis), locale, 'dayMonthYear');
+export function formatDateMillis(millis: number, locale: string, options?: DateTextOptions): string {
+  return format(new Date(millis), locale, 'dayMonthYear', options);
 }
 
-export function formatTimeMillis(millis: number, locale: string): string {
-  return format(new Date(millis), locale, 'time');
+export function formatTimeMillis(millis: number, locale: string, options?: DateTextOptions): string {
+  return format(new Date(millis), locale, 'time', options);
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constants } from './constants';
 import { DeviceStore, MemoryStore } from './device-store';
 import { INVALID_DATE_TEXT, setFormatterCaching } from './dates';
@@ -56,6 +56,14 @@ describe('getChatChild', () => {
 describe('date texts', () => {
   // Local time, so the expectations hold in every time zone.
   const quarterPastOne = new Date(2026, 4, 7, 13, 15).getTime();
+  // In the dates' own year, so their texts leave it out.
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 6, 1));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
   it.each(['en', 'fr', 'es', 'pt', 'it', 'ar'])(
     '%s: patterns and the month names of the language',
@@ -121,4 +129,89 @@ describe('date texts from kept month names and digits', () => {
       }
     },
   );
+});
+
+describe('the year on dates outside the current one', () => {
+  // One instant, New Year's Day 2026 at 02:00 in Greenwich: still 2025 in Los Angeles.
+  const now = Date.UTC(2026, 0, 1, 2, 0);
+  const lastNight = Date.UTC(2025, 11, 31, 23, 30);
+  const midsummer = Date.UTC(2026, 5, 15, 12, 0);
+  const longAgo = Date.UTC(2019, 2, 9, 8, 5);
+
+  /** What a language writes for each part, from Intl in that zone. */
+  function parts(millis: number, locale: string, timeZone: string) {
+    const p: Record<string, string> = {};
+    const intl = new Intl.DateTimeFormat(locale, {
+      timeZone,
+      day: '2-digit',
+      month: 'short',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    for (const part of intl.formatToParts(millis)) p[part.type] = part.value;
+    return p;
+  }
+
+  it.each([
+    ['UTC', lastNight, '31 Dec 2025, 23:30'],
+    ['UTC', midsummer, '15 Jun, 12:00'],
+    ['Asia/Tokyo', lastNight, '01 Jan, 08:30'],
+    ['Asia/Kolkata', lastNight, '01 Jan, 05:00'],
+    ['America/Los_Angeles', lastNight, '31 Dec, 15:30'],
+    ['America/Los_Angeles', midsummer, '15 Jun 2026, 05:00'],
+    ['Pacific/Kiritimati', longAgo, '09 Mar 2019, 22:05'],
+  ])('in %s, at %i: %s', (timeZone, millis, text) => {
+    expect(Utils.formatMillisDateTime(millis, 'en', { now, timeZone })).toBe(text);
+  });
+
+  const zones = ['UTC', 'Asia/Tokyo', 'America/Los_Angeles', 'Asia/Kolkata'];
+  const cases = ['en', 'ar', 'es', 'fr', 'pt', 'it'].flatMap((locale) =>
+    zones.flatMap((timeZone) =>
+      [lastNight, midsummer, longAgo].map((millis) => [locale, timeZone, millis] as const),
+    ),
+  );
+
+  it.each(cases)(
+    '%s in %s at %i: the year only when it is not the current one there',
+    (locale, timeZone, millis) => {
+      const p = parts(millis, locale, timeZone);
+      const year = parts(now, locale, timeZone).year !== p.year;
+      const expected = year
+        ? `${p.day} ${p.month} ${p.year}, ${p.hour}:${p.minute}`
+        : `${p.day} ${p.month}, ${p.hour}:${p.minute}`;
+      expect(Utils.formatMillisDateTime(millis, locale, { now, timeZone })).toBe(expected);
+      setFormatterCaching(false);
+      try {
+        expect(Utils.formatMillisDateTime(millis, locale, { now, timeZone })).toBe(expected);
+      } finally {
+        setFormatterCaching(true);
+      }
+    },
+  );
+
+  it('a store date text is read the same way: an order from an earlier year shows it', () => {
+    const inJune = new Date(2026, 5, 1, 12, 0).getTime();
+    expect(Utils.formatTimestampDateTime('2025-12-21T03:18:00', 'en', { now: inJune })).toBe(
+      '21 Dec 2025, 03:18',
+    );
+    expect(Utils.formatTimestampDateTime('2026-01-02T03:18:00', 'en', { now: inJune })).toBe('02 Jan, 03:18');
+    expect(Utils.formatTimestampDateTime('2027-01-02T03:18:00', 'en', { now: inJune })).toBe(
+      '02 Jan 2027, 03:18',
+    );
+  });
+
+  it('without a fixed now, the clock decides', () => {
+    vi.useFakeTimers();
+    try {
+      vi.setSystemTime(new Date(2031, 6, 1));
+      expect(Utils.formatMillisDateTime(new Date(2031, 0, 3, 9, 0).getTime(), 'en')).toBe('03 Jan, 09:00');
+      expect(Utils.formatMillisDateTime(new Date(2030, 11, 31, 9, 0).getTime(), 'en')).toBe(
+        '31 Dec 2030, 09:00',
+      );
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -388,7 +388,8 @@ describe('what each operation delivers', () => {
     const result = await outcome(shop.orders(KEY, 1, 'pending'));
     expect(result).toEqual({
       ok: true,
-      value: [{ id: 1, total: '9.50', total_html: '&euro; 9.50', date_created: '05 Mar, 14:07' }],
+      // An order from an earlier year: its date shows the year.
+      value: [{ id: 1, total: '9.50', total_html: '&euro; 9.50', date_created: '05 Mar 2024, 14:07' }],
     });
   });
 

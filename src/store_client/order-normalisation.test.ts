@@ -104,8 +104,9 @@ describe('amount fields', () => {
 });
 
 describe('creation date', () => {
+  // The order is from 2024, an earlier year than any run's: its date shows the year.
   it('replaces date_created with the local display text', () => {
-    expect(normaliseOrder(order(), storeWith()).date_created).toBe('05 Mar, 14:07');
+    expect(normaliseOrder(order(), storeWith()).date_created).toBe('05 Mar 2024, 14:07');
   });
 
   it('an unreadable or missing date gives the invalid-date text', () => {
@@ -125,8 +126,11 @@ describe('creation date', () => {
     store.set(Constants.KEY_LOCALE, 'en');
     const english = normaliseOrders([order()], store);
 
-    expect(french.map((o) => o.date_created)).toEqual([`05 ${frMonth}, 14:07`, `05 ${frMonth}, 14:07`]);
-    expect(english[0].date_created).toBe('05 Mar, 14:07');
+    expect(french.map((o) => o.date_created)).toEqual([
+      `05 ${frMonth} 2024, 14:07`,
+      `05 ${frMonth} 2024, 14:07`,
+    ]);
+    expect(english[0].date_created).toBe('05 Mar 2024, 14:07');
   });
 });
 

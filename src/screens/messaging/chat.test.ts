@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Chat } from './chat';
 import { readMessage } from './message';
 
@@ -18,6 +18,15 @@ const stored = {
   delivered: false,
   sent: true,
 };
+
+// The stamp's own year: its text leaves the year out.
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 4, 15, 12, 30));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('Chat.fromMessage', () => {
   it.each([

@@ -6,7 +6,8 @@ import { Visit } from '../../platform/visit';
 import { ClientService } from '../../store_client/client-service';
 import type { Order } from '../../store_client/records';
 import type { Services } from '../../store_client/services';
-import { addressField, isRecord, plainText, statusKey } from './order-fields';
+import { addressField, isRecord, plainText, statusFamily, statusKey } from './order-fields';
+import type { StatusFamily } from './order-fields';
 
 type Needs = Pick<Services, 'config' | 'store' | 'overlays' | 'translation' | 'navigation' | 'log'> & {
   http: Http;
@@ -246,6 +247,10 @@ export class OrdersPage {
 
   orderedOn(order: Order): string {
     return plainText(order.date_created);
+  }
+
+  statusFamily(order: Order): StatusFamily {
+    return statusFamily(order.status);
   }
 
   statusKey(order: Order): string {
