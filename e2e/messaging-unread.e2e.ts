@@ -61,8 +61,10 @@ describe.each([
     await page.locator('.screen-ChatsPage .bubble').first().waitFor();
     await page.locator('.screen-ChatsPage .back-control').click();
     await waitForScreen(page, 'MessagesPage');
+    // The inbox draws its rows again on coming back: read the marks once both are drawn.
+    await entry(page, peer).waitFor();
+    await unread(page, other).waitFor();
     expect(await unread(page, peer).count()).toBe(0);
-    expect(await unread(page, other).count()).toBe(1);
     await until(
       async () => (await customer.read(`zelt/inbox/1admin/${peer}/delivered`)) === true,
       'the inbox entry marked delivered',

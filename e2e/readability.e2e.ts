@@ -189,6 +189,42 @@ function titleAlignments(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * Each status family's colour in the active orders list, scrolled down a screen at a time until a
+ * completed order has been drawn (only the rows in view are drawn, and other tests change the
+ * statuses of the first ones).
+ */
+async function statusColours(page: Page): Promise<Map<string, string>> {
+  const byFamily = new Map<string, string>();
+  await page.locator(`${ACTIVE} .order-status-cell`).first().waitFor();
+  for (let step = 0; step < 30 && !(byFamily.has('done') && byFamily.size > 2); step++) {
+    const drawn = await page.$$eval(`${ACTIVE} .order-row`, (rows) =>
+      rows.map((row) => {
+        const cell = row.querySelector<HTMLElement>('.order-status-cell')!;
+        return [
+          cell.dataset.family!,
+          getComputedStyle(cell.querySelector('.order-status')!).color,
+          row.dataset.order!,
+        ];
+      }),
+    );
+    for (const [family, colour] of drawn) byFamily.set(family, colour);
+    const lastDrawn = drawn.at(-1)?.[2];
+    await page.$eval(`${ACTIVE} ion-content`, async (content) => {
+      const scroller = await (content as HTMLIonContentElement).getScrollElement();
+      scroller.scrollTop += scroller.clientHeight;
+    });
+    await page.waitForFunction(
+      ([active, last]) => {
+        const rows = document.querySelectorAll<HTMLElement>(`${active} .order-row`);
+        return rows[rows.length - 1]?.dataset.order !== last;
+      },
+      [ACTIVE, lastDrawn] as const,
+    );
+  }
+  return byFamily;
+}
+
 async function scrollActiveToEnd(page: Page): Promise<void> {
   await page.$eval(`${ACTIVE} ion-content`, async (content) => {
     const scroller = await (content as HTMLIonContentElement).getScrollElement();
@@ -289,14 +325,8 @@ describe.each([
 
     await page.click('.orders-segment [data-value="others"]');
     await noOverlay(page);
-    await page.locator(`${ACTIVE} .order-status-cell[data-family="done"]`).first().waitFor();
-    const colours = await page.$$eval(`${ACTIVE} .order-status-cell`, (cells) =>
-      cells.map((cell) => [
-        (cell as HTMLElement).dataset.family,
-        getComputedStyle(cell.querySelector('.order-status')!).color,
-      ]),
-    );
-    const byFamily = new Map(colours.map(([family, colour]) => [family, colour]));
+    const byFamily = await statusColours(page);
+    expect(byFamily.has('done')).toBe(true);
     expect(byFamily.size).toBeGreaterThan(2);
     expect(new Set(byFamily.values()).size).toBe(byFamily.size);
     for (const ratio of await contrast(page, `${ACTIVE} .order-status`))

@@ -121,7 +121,8 @@ describe('orders', () => {
     for (const order of orders) {
       expect(order.status).toBe('pending');
       expect(order.total_html).toBe(`${symbol} ${order.total}`);
-      expect(order.date_created).toMatch(/^\d{2} \S+, \d{2}:\d{2}$/);
+      // An order from an earlier year carries its year.
+      expect(order.date_created).toMatch(/^\d{2} \S+( \d{4})?, \d{2}:\d{2}$/);
       for (const item of order.line_items ?? [])
         expect(item.price_html).toBe(`${symbol} ${String(item.price)}`);
     }
