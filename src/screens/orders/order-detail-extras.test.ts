@@ -269,7 +269,7 @@ describe('contact links', () => {
 
   it('an address with nothing in it gets no maps link; missing members show as nothing', async () => {
     expect(mapsHref(['', ' '])).toBeUndefined();
-    const { page } = await detailOf(order({ billing: null, shipping: 'x' }));
+    const { page } = await detailOf(order({ billing: null, shipping: 'x' as never }));
     expect(page.contacts.map((c) => [c.text, c.href])).toEqual([
       ['', undefined],
       ['', undefined],
