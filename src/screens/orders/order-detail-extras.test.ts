@@ -24,20 +24,22 @@ function services(options: { onDevice?: boolean; stored?: Record<string, string>
   });
 }
 
-const order = (changes: Partial<Order> = {}): Order => ({
-  id: 1005,
-  status: 'processing',
-  customer_id: 23,
-  billing: {
-    first_name: 'Ana',
-    last_name: 'Lima',
-    address_1: '1 Main St',
-    phone: '+1 (555) 010-1234',
-    email: 'ana.lima@example.com',
-  },
-  shipping: { address_1: '2 Side St', city: 'Springfield', postcode: '12345' },
-  ...changes,
-});
+/** An order as the shop may send it: any member may be damaged. */
+const order = (changes: Record<string, unknown> = {}): Order =>
+  ({
+    id: 1005,
+    status: 'processing',
+    customer_id: 23,
+    billing: {
+      first_name: 'Ana',
+      last_name: 'Lima',
+      address_1: '1 Main St',
+      phone: '+1 (555) 010-1234',
+      email: 'ana.lima@example.com',
+    },
+    shipping: { address_1: '2 Side St', city: 'Springfield', postcode: '12345' },
+    ...changes,
+  }) as unknown as Order;
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -269,7 +271,7 @@ describe('contact links', () => {
 
   it('an address with nothing in it gets no maps link; missing members show as nothing', async () => {
     expect(mapsHref(['', ' '])).toBeUndefined();
-    const { page } = await detailOf(order({ billing: null, shipping: 'x' as never }));
+    const { page } = await detailOf(order({ billing: null, shipping: 'x' }));
     expect(page.contacts.map((c) => [c.text, c.href])).toEqual([
       ['', undefined],
       ['', undefined],
