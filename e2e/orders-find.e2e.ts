@@ -294,14 +294,36 @@ describe('in Arabic', () => {
     expect(await page.locator(`${LIST} .status-chip[data-filter="all"] ion-label`).textContent()).toBe(
       'الكل',
     );
-    await page.click(`${LIST} .order-row >> nth=0`);
-    await waitForScreen(page, 'OrdersInfoPage');
+    const order = (await everyOrder()).find((o) => o.billing.phone && o.billing.email)!;
+    await page.click(`${LIST} .orders-segment [data-value="pending"]`);
+    await openOrder(page, order.id);
     expect(await page.locator(`${DETAIL} .notes-heading`).textContent()).toBe('ملاحظات الطلب');
     const heading = (await page.locator(`${DETAIL} .notes-heading`).boundingBox())!;
     const section = (await page.locator(`${DETAIL} .order-notes`).boundingBox())!;
     // the heading starts at the right edge
     expect(heading.x + heading.width).toBeGreaterThan(section.x + section.width - 40);
     expect(await x(`${DETAIL} .note-customer-toggle`)).toBeGreaterThan(await x(`${DETAIL} .note-add`));
+
+    // The phone and the e-mail read left to right, at the right edge of the tab.
+    await page.click(`${DETAIL} .info-tabs [data-value="customer_info"]`);
+    for (const kind of ['phone', 'email']) {
+      const [textLeft, textRight, boxRight, shown] = await page
+        .locator(`${DETAIL} .contact-${kind} .contact-value`)
+        .evaluate((value) => {
+          const range = document.createRange();
+          range.selectNodeContents(value);
+          const text = range.getBoundingClientRect();
+          return [text.left, text.right, value.getBoundingClientRect().right, value.textContent];
+        });
+      expect(shown).toBe(order.billing[kind]);
+      expect(textRight).toBeGreaterThan((boxRight as number) - 2);
+      expect(textLeft).toBeGreaterThan(0);
+    }
+    expect(
+      await page
+        .locator(`${DETAIL} .contact-phone .contact-value`)
+        .evaluate((v) => getComputedStyle(v).direction),
+    ).toBe('ltr');
     await context.close();
   });
 });
