@@ -143,6 +143,45 @@ describe('order notes', () => {
     expect(panel.canAdd).toBe(true);
   });
 
+  it.each([
+    ['taken', true],
+    ['not taken', false],
+  ])('an add whose answer is lost reads the notes again: a note %s decides', async (_, taken) => {
+    const { panel, http } = await notesOf();
+    http.answer(NOTES, 200, [note(1, '2026-05-01T08:00:00', 'old')]);
+    await settle();
+    panel.draft = 'Stain on the collar';
+    panel.add();
+    http.fail(NOTES);
+    await settle();
+    expect(panel.addError).toBe(EN.request_fail);
+    const again = http.open.filter((e) => e.request.method === 'GET');
+    expect(again).toHaveLength(1);
+    const notes = [note(1, '2026-05-01T08:00:00', 'old')];
+    if (taken) notes.unshift(note(6, '2026-05-04T08:00:00', 'Stain on the collar'));
+    http.answer(NOTES, 200, notes);
+    await settle();
+    expect(panel.notes.map((n) => n.id)).toEqual(taken ? ['6', '1'] : ['1']);
+    expect([panel.draft, panel.addError]).toEqual(
+      taken ? ['', ''] : ['Stain on the collar', EN.request_fail],
+    );
+  });
+
+  it('a refusal is not read again: the shop said it took nothing', async () => {
+    const { panel, http } = await notesOf();
+    http.answer(NOTES, 200, []);
+    await settle();
+    panel.draft = 'x';
+    panel.add();
+    http.answer(NOTES, 403, {
+      code: 'woocommerce_rest_cannot_create',
+      message: 'Sorry, you are not allowed to create resources.',
+    });
+    await settle();
+    expect(http.open).toEqual([]);
+    expect(panel.addError).toBe('Sorry, you are not allowed to create resources.');
+  });
+
   it('sends nothing for blank text, or for an order without an id', async () => {
     const { panel, http } = await notesOf();
     panel.draft = '   ';

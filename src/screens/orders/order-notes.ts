@@ -3,7 +3,7 @@ import { Utils } from '../../foundation/utils';
 import { CueService } from '../../platform/cue-service';
 import type { Http } from '../../platform/http';
 import { Visit } from '../../platform/visit';
-import { ClientService } from '../../store_client/client-service';
+import { ClientError, ClientService } from '../../store_client/client-service';
 import type { OrderNote } from '../../store_client/records';
 import type { Services } from '../../store_client/services';
 import { shopMessage } from '../signin/shop-message';
@@ -109,31 +109,60 @@ export class OrderNotesPanel {
     this.addError = '';
     const text = this.draft.trim();
     const toCustomer = this.toCustomer;
+    const known = new Set(this.notes.map((note) => note.id));
     this.visit.request(
       this.service.addOrderNote(this.key(), this.orderId, text, toCustomer),
-      (note) => this.onAdded(note, text),
+      (note) => this.onAdded(note, text, known),
       (error) => {
         this.services.log('addOrderNote', error);
         this.adding = false;
         this.addError = shopMessage(error) ?? this.services.translation.instant('request_fail');
+        // A refusal is clear; a lost or broken answer may hide a note the shop did take.
+        if (!(error instanceof ClientError && error.kind === 'status')) this.checkTaken(text, known);
       },
       // A note sent reaches the shop even if the admin leaves meanwhile.
       'detach',
     );
   }
 
-  private onAdded(answer: unknown, sent: string): void {
+  private onAdded(answer: unknown, sent: string, known: Set<string>): void {
     this.adding = false;
     const [row] = this.rows([answer]);
     if (!row) {
       this.services.log('addOrderNote', 'the answer is not a note');
       this.addError = this.services.translation.instant('request_fail');
+      this.checkTaken(sent, known);
       return;
     }
+    this.taken(sent);
+    this.notes = [row, ...this.notes.filter((other) => other.id !== row.id)];
+  }
+
+  /**
+   * Reads the notes again after an add whose answer was lost: when a new note with the text sent
+   * is there, the add went through and a second tap would only write it twice.
+   */
+  private checkTaken(sent: string, known: Set<string>): void {
+    this.visit.request(
+      this.service.orderNotes(this.key(), this.orderId),
+      (notes) => {
+        const rows = this.rows(notes);
+        this.notes = rows;
+        const found = rows.some((row) => !known.has(row.id) && row.html.trim() === sent);
+        if (found && !this.adding) {
+          this.addError = '';
+          this.taken(sent);
+        }
+      },
+      (error) => this.services.log('orderNotes', error),
+    );
+  }
+
+  /** The shop has the note: the field is cleared (unless the admin typed on) and it says so. */
+  private taken(sent: string): void {
     // Only what was sent is cleared: text typed meanwhile stays.
     if (this.draft.trim() === sent) this.draft = '';
     this.toCustomer = false;
-    this.notes = [row, ...this.notes.filter((other) => other.id !== row.id)];
     this.cue.showToast(this.services.translation.instant('note_added'));
   }
 
