@@ -1,6 +1,7 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { noOverlay, pullToRefresh, reloadApp, shopAsAdmin, signedIn, waitForScreen } from './support/app';
+import { noOverlay, reloadApp, shopAsAdmin, signedIn, waitForScreen } from './support/app';
+import { pull } from './faults/order-screens';
 import { launchChromium } from './support/browser';
 
 // The orders list's search and status chips and the detail's notes and contact links, against
@@ -157,7 +158,10 @@ async function shopCounts(): Promise<Record<string, string>> {
 describe('status chips', () => {
   it('show the shop\'s counts, narrow "Past Orders" to a status and are kept across a restart', async () => {
     const { page, context } = await onTheList();
+    const pastLoaded = page.waitForResponse((response) => response.url().includes('status=processing'));
     await page.click(`${LIST} .orders-segment [data-value="others"]`);
+    await pastLoaded;
+    await noOverlay(page);
     await page.waitForSelector(`${LIST} .status-chip .chip-count`);
     // Another file may change a status meanwhile: a pull asks again until both agree.
     for (let attempt = 0; ; attempt++) {
@@ -165,7 +169,7 @@ describe('status chips', () => {
       if (JSON.stringify(shown) === JSON.stringify(shop)) break;
       if (attempt === 3) expect(shown).toEqual(shop);
       const answered = page.waitForResponse((response) => response.url().includes('reports/orders/totals'));
-      await pullToRefresh(page);
+      await pull(page);
       await answered;
       await page.evaluate(
         () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),

@@ -19,6 +19,9 @@ export const paths = {
   order: (id: string) => `wc/v3/orders/${id}?`,
   assign: 'laundry/v1/driver/assign-order',
   driverPage: (page: number) => `role=driver&per_page=20&page=${page}`,
+  search: 'search=',
+  totals: 'wc/v3/reports/orders/totals',
+  notes: (id: string) => `wc/v3/orders/${id}/notes?`,
 };
 
 /** Resolves once a request whose address contains `part` has ended, with an answer or without. */
