@@ -17,6 +17,11 @@ export class SystemLinks implements ExternalLinks {
   }
 }
 
+/** The links of this platform: the system's inside the native shell, else the browser's. */
+export function platformLinks(device: { isDevice(): boolean }): ExternalLinks {
+  return device.isDevice() ? new SystemLinks() : new BrowserLinks();
+}
+
 /** A browser: the links open themselves. */
 export class BrowserLinks implements ExternalLinks {
   readonly opensItself = true;

@@ -9,7 +9,6 @@ import { handleBackButton } from '../platform/back-button';
 import { followBrowserHistory } from '../platform/browser-history';
 import { LocalStorageStore, SealedIndexedDbBacking } from '../platform/browser-stores';
 import { CapacitorDevice } from '../platform/capacitor-device';
-import { BrowserLinks, SystemLinks } from '../platform/external-links';
 import { PreferencesBacking, SecureStorageBacking } from '../platform/device-stores';
 import { EventBus } from '../platform/event-bus';
 import { FetchHttp } from '../platform/fetch-http';
@@ -85,7 +84,6 @@ export async function bootServices(config: AppConfig): Promise<Booted> {
     pushDevice: device.isDevice() ? new OneSignalPushDevice(log) : new NoPushDevice(),
     pushSender: new HttpPushSender(config, http),
     direction: new DocumentDirection(),
-    links: device.isDevice() ? new SystemLinks() : new BrowserLinks(),
     menu: {
       close: async () => {
         await menuController.close();

@@ -12,10 +12,8 @@ import type {
   CurrencySetting,
   Order,
   OrderChanges,
-  OrderNote,
   OrderStats,
   Product,
-  StatusTotal,
   StoreSettings,
   TokenResponse,
   UserResponse,
@@ -28,9 +26,9 @@ export type { ClientErrorKind } from './client-error';
 export { Pending } from './pending';
 
 /** Ids that come from records or tokens: encoded so they cannot change the address's shape. */
-type Id = string | number;
+export type Id = string | number;
 
-interface RequestPlan<T> {
+export interface RequestPlan<T> {
   operation: string;
   method: HttpMethod;
   /** Path and query, appended to the shop's address as it stands. */
@@ -51,7 +49,7 @@ interface RequestPlan<T> {
 export const SAVE_TIME_LIMIT_MS = 60_000;
 
 const V2 = 'wp-json/wc/v2/';
-const V3 = 'wp-json/wc/v3/';
+export const V3 = 'wp-json/wc/v3/';
 const PLUGIN = 'wp-json/mobile-ecommerce/v1/';
 const LAUNDRY = 'wp-json/laundry/v1/';
 
@@ -59,7 +57,7 @@ const LAUNDRY = 'wp-json/laundry/v1/';
  * One path segment. `encodeURIComponent` leaves dots, so "." and ".." (and an absent id, which
  * gives an empty segment) are refused by `dotOrEmptySegment` before anything is sent.
  */
-function id(value: Id | undefined | null): string {
+export function id(value: Id | undefined | null): string {
   return value === undefined || value === null ? '' : encodeURIComponent(String(value));
 }
 
@@ -114,7 +112,7 @@ export class ClientService {
   constructor(
     private readonly config: AppConfig,
     private readonly http: Http,
-    private readonly store: DeviceStore,
+    protected readonly store: DeviceStore,
   ) {
     // A screen's service, held by its reactive model: it has no state to render.
     markRaw(this);
@@ -201,53 +199,6 @@ export class ClientService {
       path: `${V3}orders?is_admin=1&page=${String(page)}&status=${status}`,
       key,
       convert: (parsed) => normaliseOrders(parsed, this.store),
-    });
-  }
-
-  /**
-   * One page of the orders of the given statuses that WooCommerce's search finds for the term
-   * (number, names, e-mail, phone), normalised. The term is encoded; the status list is not.
-   */
-  searchOrders(key: string, page: number, term: string, status: string): Pending<Order[]> {
-    const search = new URLSearchParams({ search: term }).toString();
-    return this.request({
-      operation: 'searchOrders',
-      method: 'GET',
-      path: `${V3}orders?is_admin=1&page=${String(page)}&status=${status}&${search}`,
-      key,
-      convert: (parsed) => normaliseOrders(parsed, this.store),
-    });
-  }
-
-  /** How many orders each status holds (WooCommerce's report: a list of slug, name and total). */
-  orderTotals(key: string): Pending<StatusTotal[]> {
-    return this.request({
-      operation: 'orderTotals',
-      method: 'GET',
-      path: `${V3}reports/orders/totals?is_admin=1`,
-      key,
-    });
-  }
-
-  /** An order's notes, newest first. */
-  orderNotes(key: string, orderId: Id): Pending<OrderNote[]> {
-    return this.request({
-      operation: 'orderNotes',
-      method: 'GET',
-      path: `${V3}orders/${id(orderId)}/notes?is_admin=1`,
-      key,
-    });
-  }
-
-  /** Adds a note to an order, private or seen by the customer, written in the admin's name. */
-  addOrderNote(key: string, orderId: Id, note: string, customerNote: boolean): Pending<OrderNote> {
-    return this.request({
-      operation: 'addOrderNote',
-      timeLimitMs: SAVE_TIME_LIMIT_MS,
-      method: 'POST',
-      path: `${V3}orders/${id(orderId)}/notes?is_admin=1`,
-      key,
-      body: { note, customer_note: customerNote, added_by_user: true },
     });
   }
 
@@ -369,7 +320,7 @@ export class ClientService {
     });
   }
 
-  private request<T>(plan: RequestPlan<T>): Pending<T> {
+  protected request<T>(plan: RequestPlan<T>): Pending<T> {
     return new Pending<T>(plan.operation, (signal) => this.exchange(plan, signal));
   }
 

@@ -3,7 +3,6 @@ import type { AppConfig } from '../foundation/app-config';
 import type { DeviceStore } from '../foundation/device-store';
 import type { Logger } from '../foundation/logger';
 import type { Device } from '../platform/device';
-import type { ExternalLinks } from '../platform/external-links';
 import type { FileStorage } from '../platform/file-storage';
 import type { CloudServices } from '../platform/firebase';
 import type { Http } from '../platform/http';
@@ -42,8 +41,6 @@ export interface Services {
   pushDevice: PushDevice;
   pushSender: PushSender;
   direction: TextDirection;
-  /** Dialer, mail and maps addresses. */
-  links: ExternalLinks;
   menu: Menu;
   http: Http;
   /** The root's own store client, which the sign-in screen shares. */

@@ -1,7 +1,7 @@
 import { Constants } from '../../foundation/constants';
 import type { Http } from '../../platform/http';
 import { Visit } from '../../platform/visit';
-import { ClientService } from '../../store_client/client-service';
+import { OrderClient } from '../../store_client/order-client';
 import type { Services } from '../../store_client/services';
 import { isRecord } from './order-fields';
 import { PAST_FILTERS, SEGMENT_STATUS } from './orders-page';
@@ -24,11 +24,11 @@ export class OrderCounts {
   totals: Record<string, number> = Object.create(null) as Record<string, number>;
   readonly chips = PAST_FILTERS;
   readonly visit: Visit;
-  readonly service: ClientService;
+  readonly service: OrderClient;
   private entries = 0;
 
   constructor(private readonly services: Needs) {
-    this.service = new ClientService(services.config, services.http, services.store);
+    this.service = new OrderClient(services.config, services.http, services.store);
     this.visit = new Visit(services.log);
   }
 

@@ -3,7 +3,8 @@ import { Utils } from '../../foundation/utils';
 import { CueService } from '../../platform/cue-service';
 import type { Http } from '../../platform/http';
 import { Visit } from '../../platform/visit';
-import { ClientError, ClientService } from '../../store_client/client-service';
+import { ClientError } from '../../store_client/client-service';
+import { OrderClient } from '../../store_client/order-client';
 import type { OrderNote } from '../../store_client/records';
 import type { Services } from '../../store_client/services';
 import { shopMessage } from '../signin/shop-message';
@@ -47,7 +48,7 @@ export class OrderNotesPanel {
   /** Why the last add failed, shown under the field until the next try. */
   addError = '';
   readonly cue: CueService;
-  readonly service: ClientService;
+  readonly service: OrderClient;
   readonly visit: Visit;
   private readonly orderId: string;
 
@@ -57,7 +58,7 @@ export class OrderNotesPanel {
   ) {
     this.orderId = isRecord(params.order) ? plainText(params.order.id) : '';
     this.cue = new CueService(services.overlays, services.translation, services.log);
-    this.service = new ClientService(services.config, services.http, services.store);
+    this.service = new OrderClient(services.config, services.http, services.store);
     this.visit = new Visit(services.log);
   }
 

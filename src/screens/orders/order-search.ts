@@ -3,7 +3,7 @@ import type { DeviceStore } from '../../foundation/device-store';
 import type { Logger } from '../../foundation/logger';
 import type { ListControl } from '../../platform/list-controls';
 import type { Visit } from '../../platform/visit';
-import type { ClientService } from '../../store_client/client-service';
+import type { OrderClient } from '../../store_client/order-client';
 import type { Order } from '../../store_client/records';
 
 /** Typing waits this long for a pause before the term is asked. */
@@ -44,7 +44,7 @@ export class OrderSearch {
   constructor(
     private readonly services: Needs,
     private readonly visit: Visit,
-    private readonly service: ClientService,
+    private readonly service: OrderClient,
   ) {}
 
   /** Searching while the field holds more than blanks; clearing it brings the segment back. */

@@ -2,6 +2,7 @@ import { Constants, KEY_ORDER_UPDATE } from '../../foundation/constants';
 import { storedCurrency, symbolOrCodeSpaceAmount } from '../../foundation/currency';
 import { Utils } from '../../foundation/utils';
 import { CueService } from '../../platform/cue-service';
+import type { ExternalLinks } from '../../platform/external-links';
 import type { Http } from '../../platform/http';
 import type { ModalOptions } from '../../platform/overlays';
 import { Visit } from '../../platform/visit';
@@ -15,9 +16,11 @@ import { addressField, isRecord, plainText, statusKey } from './order-fields';
 
 type Needs = Pick<
   Services,
-  'config' | 'store' | 'events' | 'overlays' | 'translation' | 'navigation' | 'log' | 'links'
+  'config' | 'store' | 'events' | 'overlays' | 'translation' | 'navigation' | 'log'
 > & {
   http: Http;
+  /** Dialer, mail and maps addresses; built with the screen, so start-up does not load them. */
+  links: ExternalLinks;
 };
 
 /** What the orders list hands over: its own record of the tapped order. */

@@ -3,7 +3,7 @@ import { CueService } from '../../platform/cue-service';
 import type { Http } from '../../platform/http';
 import type { ListControl } from '../../platform/list-controls';
 import { Visit } from '../../platform/visit';
-import { ClientService } from '../../store_client/client-service';
+import { OrderClient } from '../../store_client/order-client';
 import type { Order } from '../../store_client/records';
 import type { Services } from '../../store_client/services';
 import { addressField, isRecord, plainText, statusKey } from './order-fields';
@@ -73,7 +73,7 @@ export class OrdersPage {
   /** The status chip chosen under "Past Orders"; "all" asks every past status. */
   pastFilter: PastFilter = 'all';
   readonly cue: CueService;
-  readonly service: ClientService;
+  readonly service: OrderClient;
   /** The requests, timers and look-ups of the current visit. */
   readonly visit: Visit;
   /** The search field's results; while it holds a term they are shown instead of the segment. */
@@ -101,7 +101,7 @@ export class OrdersPage {
 
   constructor(private readonly services: Needs) {
     this.cue = new CueService(services.overlays, services.translation, services.log);
-    this.service = new ClientService(services.config, services.http, services.store);
+    this.service = new OrderClient(services.config, services.http, services.store);
     this.visit = new Visit(services.log);
     this.search = new OrderSearch(services, this.visit, this.service);
   }
