@@ -295,7 +295,7 @@ describe('in Arabic', () => {
     expect(await x(`${LIST} .status-chip[data-filter="all"]`)).toBeGreaterThan(
       await x(`${LIST} .status-chip[data-filter="processing"]`),
     );
-    expect(await page.locator(`${LIST} .status-chip[data-filter="all"] ion-label`).textContent()).toBe(
+    expect(await page.locator(`${LIST} .status-chip[data-filter="all"] .chip-label`).textContent()).toBe(
       'الكل',
     );
     const order = (await everyOrder()).find((o) => o.billing.phone && o.billing.email)!;
