@@ -12,6 +12,7 @@ import { buildEmptyApp, buildOurApp, initialJsGzip } from './bundle-size';
 import { signInToBars } from './dashboard';
 import { timerToFirstScreen } from './first-screen';
 import { ordersRows } from './orders';
+import { searchRows } from './orders-search';
 import { normaliseBench } from './normalise';
 import { chatRows } from './chat';
 import { olderRows } from './chat-older';
@@ -88,6 +89,7 @@ async function main(): Promise<void> {
     });
 
     rows.push(...(await ordersRows(browser)));
+    rows.push(...(await searchRows(browser, stack)));
 
     const count = 10_000;
     const { cached, perCall } = await normaliseBench(count);

@@ -120,6 +120,25 @@ export const MISTYPED = {
       everyPage: true,
     },
   ],
+  /** An orders-by-status report whose rows lack slugs or hold counts that are not counts. */
+  totalsAnswer: [
+    [{ slug: 'pending', total: 'many' }, { slug: 7, total: 3 }, { total: 2 }, null],
+    [
+      { slug: 'pending', total: -4 },
+      { slug: 'processing', total: 1.5 },
+      { slug: '__proto__', total: 9 },
+    ],
+  ],
+  /** An order's notes that lack their text or hold members of other types. */
+  notesAnswer: [
+    [{ id: 1, note: null }, { note: 7 }, null, 'a note'],
+    [{ id: 'x', note: 'Kept', author: 5, date_created_gmt: 'yesterday', customer_note: 'yes' }],
+  ],
+  /** Answers to an added note that parse but are not a note. */
+  noteAnswer: [
+    { name: 'an answer without the note', value: { id: 1 } },
+    { name: 'a note that is no text', value: { id: 1, note: ['x'] } },
+  ],
   /** Answers to a status update that parse but are not the updated order (of this id). */
   updateAnswer: [
     { name: "another order's answer", value: (id: number) => ({ id: id + 1, status: 'processing' }) },

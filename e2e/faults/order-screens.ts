@@ -20,6 +20,9 @@ export const paths = {
   order: (id: string) => `wc/v3/orders/${id}?`,
   assign: 'laundry/v1/driver/assign-order',
   driverPage: (page: number) => `role=driver&per_page=20&page=${page}`,
+  search: 'search=',
+  totals: 'wc/v3/reports/orders/totals',
+  notes: (id: string) => `wc/v3/orders/${id}/notes?`,
 };
 
 export { dismissToasts, settled } from '../support/steps';

@@ -6,6 +6,7 @@ import { authRoutes } from './routes/auth';
 import { categoryRoutes } from './routes/categories';
 import { customerRoutes } from './routes/customers';
 import { dashboardRoutes } from './routes/dashboard';
+import { orderNoteRoutes } from './routes/order-notes';
 import { orderRoutes } from './routes/orders';
 import { productRoutes } from './routes/products';
 import { settingRoutes } from './routes/settings';
@@ -22,6 +23,7 @@ const ROUTES: Route[] = [
   ...settingRoutes,
   ...dashboardRoutes,
   ...orderRoutes,
+  ...orderNoteRoutes,
   ...categoryRoutes,
   ...productRoutes,
 ];

@@ -547,6 +547,36 @@ function seedOrders(
   }
 }
 
+const HOUR = 3600 * 1000;
+
+/**
+ * Notes on some orders, the shop's own, the admin's private ones and ones the customer sees, the
+ * newest last. Made from the stored orders, so the seed's random sequence stays as it was.
+ */
+function seedOrderNotes(store: ShopStore): void {
+  store.allOrders().forEach((order, n) => {
+    const created = new Date(`${String(order.date_created_gmt)}Z`);
+    const notes: [number, string, boolean, string][] = [];
+    if (order.status !== 'pending' && n % 3 === 0)
+      notes.push([HOUR, 'Order status changed from Pending payment to Processing.', false, 'system']);
+    if (n % 4 === 0)
+      notes.push([2 * HOUR, 'Customer asked for extra starch on the shirts.', false, 'Quenlo Admin']);
+    if (n % 6 === 0)
+      notes.push([DAY, 'Your laundry has been picked up and is on its way to us.', true, 'Quenlo Admin']);
+    for (const [after, text, customerNote, author] of notes) {
+      const at = new Date(created.getTime() + after);
+      store.putOrderNote(order.id as number, {
+        id: store.nextId('order_note'),
+        author,
+        date_created: localDateTime(at),
+        date_created_gmt: gmtDateTime(at),
+        note: text,
+        customer_note: customerNote,
+      });
+    }
+  });
+}
+
 /** Fills an empty store with the demo shop. */
 export function writeSeed(store: ShopStore, now: Date): void {
   const rng = new Prng(20260101);
@@ -556,4 +586,5 @@ export function writeSeed(store: ShopStore, now: Date): void {
   const { customers, drivers } = seedUsers(store, rng, now);
   const products = seedCatalogue(store, rng, now);
   seedOrders(store, rng, now, customers, drivers, products);
+  seedOrderNotes(store);
 }

@@ -23,6 +23,8 @@ CREATE TABLE IF NOT EXISTS settings (id TEXT PRIMARY KEY, grp TEXT NOT NULL, val
 CREATE TABLE IF NOT EXISTS push_registrations (
   user_id INTEGER NOT NULL, player_id TEXT NOT NULL, registered_at TEXT NOT NULL,
   PRIMARY KEY (user_id, player_id));
+CREATE TABLE IF NOT EXISTS order_notes (
+  id INTEGER PRIMARY KEY, order_id INTEGER NOT NULL, date_created_gmt TEXT NOT NULL, json TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS seed_base (id INTEGER PRIMARY KEY CHECK (id = 1), at_ms INTEGER NOT NULL);
 `;
@@ -210,6 +212,22 @@ export class ShopStore {
     return row.n;
   }
 
+  putOrderNote(orderId: number, note: JsonObject): void {
+    this.db
+      .prepare(
+        'INSERT OR REPLACE INTO order_notes (id, order_id, date_created_gmt, json) VALUES (?, ?, ?, ?)',
+      )
+      .run(note.id, orderId, note.date_created_gmt, JSON.stringify(note));
+  }
+
+  /** Newest first, as WooCommerce lists them. */
+  orderNotes(orderId: number): JsonObject[] {
+    const rows = this.db
+      .prepare('SELECT id, json FROM order_notes WHERE order_id = ? ORDER BY date_created_gmt DESC, id DESC')
+      .all(orderId) as JsonRow[];
+    return rows.map(parse);
+  }
+
   orderFigures(): { status: string; date_created: string; total_cents: number }[] {
     return this.db.prepare('SELECT status, date_created, total_cents FROM orders').all() as {
       status: string;
@@ -370,6 +388,7 @@ export class ShopStore {
     for (const table of [
       'users',
       'orders',
+      'order_notes',
       'categories',
       'products',
       'product_categories',

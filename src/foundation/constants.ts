@@ -19,3 +19,6 @@ export class Constants {
 
 /** Hands the last saved order from the order detail to the orders list. */
 export const KEY_ORDER_UPDATE = 'orderupdate';
+
+/** The status chip chosen under "Past Orders", kept across starts. */
+export const KEY_ORDERS_FILTER = 'quenloa_orders_filter';

@@ -12,6 +12,7 @@ import { FetchHttp } from '../platform/fetch-http';
 import type { Http, HttpRequest, HttpResponse } from '../platform/http';
 import { ClientError } from './client-error';
 import { ClientService, SAVE_TIME_LIMIT_MS } from './client-service';
+import { OrderClient } from './order-client';
 import type { Pending } from './pending';
 
 const KEY = `Bearer ${randomUUID()}`;
@@ -108,7 +109,8 @@ let config: AppConfig;
 
 beforeAll(async () => {
   config = configFor(await server.start());
-  client = new ClientService(config, new FetchHttp(), deviceStore());
+  // The orders screens' client: the shared one and the requests only they make.
+  client = new OrderClient(config, new FetchHttp(), deviceStore());
 });
 afterAll(() => server.close());
 afterEach(() => {
@@ -217,6 +219,38 @@ describe('what each operation sends', () => {
       `wp-json/wc/v3/orders?is_admin=1&page=3&status=${PAST}`,
       true,
       '',
+    ],
+    [
+      'searchOrders, the term encoded',
+      (c) => (c as OrderClient).searchOrders(KEY, 2, 'Ana & +1 555', PAST),
+      'GET',
+      `wp-json/wc/v3/orders?is_admin=1&page=2&status=${PAST}&search=Ana+%26+%2B1+555`,
+      true,
+      '',
+    ],
+    [
+      'orderTotals',
+      (c) => (c as OrderClient).orderTotals(KEY),
+      'GET',
+      'wp-json/wc/v3/reports/orders/totals?is_admin=1',
+      true,
+      '',
+    ],
+    [
+      'orderNotes',
+      (c) => (c as OrderClient).orderNotes(KEY, 7),
+      'GET',
+      'wp-json/wc/v3/orders/7/notes?is_admin=1',
+      true,
+      '',
+    ],
+    [
+      'addOrderNote',
+      (c) => (c as OrderClient).addOrderNote(KEY, 7, 'Ready at 5', true),
+      'POST',
+      'wp-json/wc/v3/orders/7/notes?is_admin=1',
+      true,
+      '{"note":"Ready at 5","customer_note":true,"added_by_user":true}',
     ],
     [
       'updateOrder',

@@ -26,9 +26,9 @@ export type { ClientErrorKind } from './client-error';
 export { Pending } from './pending';
 
 /** Ids that come from records or tokens: encoded so they cannot change the address's shape. */
-type Id = string | number;
+export type Id = string | number;
 
-interface RequestPlan<T> {
+export interface RequestPlan<T> {
   operation: string;
   method: HttpMethod;
   /** Path and query, appended to the shop's address as it stands. */
@@ -49,7 +49,7 @@ interface RequestPlan<T> {
 export const SAVE_TIME_LIMIT_MS = 60_000;
 
 const V2 = 'wp-json/wc/v2/';
-const V3 = 'wp-json/wc/v3/';
+export const V3 = 'wp-json/wc/v3/';
 const PLUGIN = 'wp-json/mobile-ecommerce/v1/';
 const LAUNDRY = 'wp-json/laundry/v1/';
 
@@ -57,7 +57,7 @@ const LAUNDRY = 'wp-json/laundry/v1/';
  * One path segment. `encodeURIComponent` leaves dots, so "." and ".." (and an absent id, which
  * gives an empty segment) are refused by `dotOrEmptySegment` before anything is sent.
  */
-function id(value: Id | undefined | null): string {
+export function id(value: Id | undefined | null): string {
   return value === undefined || value === null ? '' : encodeURIComponent(String(value));
 }
 
@@ -112,7 +112,7 @@ export class ClientService {
   constructor(
     private readonly config: AppConfig,
     private readonly http: Http,
-    private readonly store: DeviceStore,
+    protected readonly store: DeviceStore,
   ) {
     // A screen's service, held by its reactive model: it has no state to render.
     markRaw(this);
@@ -320,7 +320,7 @@ export class ClientService {
     });
   }
 
-  private request<T>(plan: RequestPlan<T>): Pending<T> {
+  protected request<T>(plan: RequestPlan<T>): Pending<T> {
     return new Pending<T>(plan.operation, (signal) => this.exchange(plan, signal));
   }
 

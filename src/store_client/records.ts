@@ -105,6 +105,25 @@ export interface Order {
   [member: string]: unknown;
 }
 
+/** One row of WooCommerce's orders-by-status report. */
+export interface StatusTotal {
+  slug?: unknown;
+  name?: unknown;
+  total?: unknown;
+  [member: string]: unknown;
+}
+
+/** An order note as WooCommerce gives it; "system" as author for the shop's own notes. */
+export interface OrderNote {
+  id?: unknown;
+  author?: unknown;
+  date_created?: unknown;
+  date_created_gmt?: unknown;
+  note?: unknown;
+  customer_note?: unknown;
+  [member: string]: unknown;
+}
+
 /** What `updateOrder` sends, e.g. `{ status: 'completed' }`. */
 export interface OrderChanges {
   [member: string]: unknown;

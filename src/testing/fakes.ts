@@ -26,6 +26,7 @@ import { TranslationService } from '../platform/translation';
 import type { Services } from '../store_client/services';
 import { ClientService } from '../store_client/client-service';
 import { FakeFileStorage } from './fake-file-storage';
+import { FakeLinks } from './fake-links';
 import { FakePictures } from './fake-pictures';
 import { FakePushDevice, FakePushSender } from './fake-push';
 import { FakeRealtimeDatabase } from './fake-realtime-database';
@@ -353,6 +354,7 @@ export interface TestServices extends Services {
   pushDevice: FakePushDevice;
   pushSender: FakePushSender;
   direction: FakeDirection;
+  links: FakeLinks;
   http: FakeHttp;
   plain: MemoryStore;
   credentials: MemoryStore;
@@ -390,6 +392,7 @@ export function testServices(
     pushDevice: new FakePushDevice(),
     pushSender: new FakePushSender(),
     direction: new FakeDirection(),
+    links: new FakeLinks(!options.onDevice),
     menu: {
       close: async () => {
         services.menuCloses++;

@@ -44,6 +44,30 @@ function statusFilter(query: URLSearchParams): string[] {
   return statuses;
 }
 
+const SEARCHED_FIELDS: Record<'billing' | 'shipping', readonly string[]> = {
+  billing: ['first_name', 'last_name', 'company', 'address_1', 'city', 'postcode', 'email', 'phone'],
+  shipping: ['first_name', 'last_name', 'company', 'address_1', 'city', 'postcode'],
+};
+
+/**
+ * WooCommerce's order search: a number finds the order with that id; any term is looked for, without
+ * regard to case, in the billing and shipping names and addresses, the e-mail, the phone and the
+ * items' names.
+ */
+export function matchesSearch(order: JsonObject, term: string): boolean {
+  const wanted = term.trim().toLowerCase();
+  if (wanted === '') return true;
+  if (/^[0-9]+$/.test(wanted) && String(order.id) === wanted) return true;
+  const texts: unknown[] = [];
+  for (const name of ['billing', 'shipping'] as const) {
+    const address = order[name];
+    if (isObject(address)) for (const field of SEARCHED_FIELDS[name]) texts.push(address[field]);
+  }
+  if (Array.isArray(order.line_items))
+    for (const item of order.line_items) if (isObject(item)) texts.push(item.name);
+  return texts.some((text) => typeof text === 'string' && text.toLowerCase().includes(wanted));
+}
+
 function findOrder(ctx: RouteContext, id: number): JsonObject {
   const order = ctx.store.order(id);
   if (!order) throw new ApiError(404, 'woocommerce_rest_shop_order_invalid_id', 'Invalid ID.');
@@ -105,6 +129,14 @@ export const orderRoutes: Route[] = [
     handle(ctx) {
       const statuses = statusFilter(ctx.query);
       const { perPage, offset } = paging(ctx.query);
+      const search = ctx.query.get('search');
+      if (search !== null && search.trim() !== '') {
+        const found = ctx.store.orders(statuses, -1, 0).filter((order) => matchesSearch(order, search));
+        return {
+          body: found.slice(offset, offset + perPage),
+          headers: pagingHeaders(found.length, perPage),
+        };
+      }
       return {
         body: ctx.store.orders(statuses, perPage, offset),
         headers: pagingHeaders(ctx.store.countOrders(statuses), perPage),

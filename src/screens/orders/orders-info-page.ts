@@ -2,6 +2,7 @@ import { Constants, KEY_ORDER_UPDATE } from '../../foundation/constants';
 import { storedCurrency, symbolOrCodeSpaceAmount } from '../../foundation/currency';
 import { Utils } from '../../foundation/utils';
 import { CueService } from '../../platform/cue-service';
+import type { ExternalLinks } from '../../platform/external-links';
 import type { Http } from '../../platform/http';
 import type { ModalOptions } from '../../platform/overlays';
 import { Visit } from '../../platform/visit';
@@ -9,6 +10,8 @@ import { ClientService } from '../../store_client/client-service';
 import type { Order, UserResponse } from '../../store_client/records';
 import type { Services } from '../../store_client/services';
 import { failureText } from '../../store_client/shop-message';
+import { Chat } from '../messaging/chat';
+import { adminParticipantId, storedAdmin } from '../messaging/participants';
 import type { Option } from './option';
 import { addressField, isRecord, plainText, statusKey } from './order-fields';
 
@@ -17,6 +20,8 @@ type Needs = Pick<
   'config' | 'store' | 'events' | 'overlays' | 'translation' | 'navigation' | 'log'
 > & {
   http: Http;
+  /** Dialer, mail and maps addresses; built with the screen, so start-up does not load them. */
+  links: ExternalLinks;
 };
 
 /** What the orders list hands over: its own record of the tapped order. */
@@ -47,6 +52,39 @@ export const PICKER_SHEET: ModalOptions = {
   cssClass: 'option-picker',
 };
 const TEXT_KEYS = ['none', 'updating', 'updated', 'request_fail'] as const;
+
+/** A way to reach the customer: the text shown and the address a tap opens (none when unusable). */
+export interface ContactLink {
+  kind: 'phone' | 'email' | 'address';
+  label: 'phone_number' | 'email_address' | 'address';
+  text: string;
+  href: string | undefined;
+}
+
+const MAPS_SEARCH = 'https://www.google.com/maps/search/?api=1&query=';
+
+/** A dialer address: the digits (and a leading +) of the number as written; none without digits. */
+export function telHref(phone: string): string | undefined {
+  const digits = phone.replace(/[^0-9]/g, '');
+  if (digits === '') return undefined;
+  return `tel:${phone.trim().startsWith('+') ? '+' : ''}${digits}`;
+}
+
+/** A mail address: only a single address of the usual form, so nothing else rides along. */
+export function mailtoHref(email: string): string | undefined {
+  const address = email.trim();
+  if (!/^[^\s@?&#,;:<>"]+@[^\s@?&#,;:<>"/]+$/.test(address)) return undefined;
+  return `mailto:${address}`;
+}
+
+/** A maps search for the address lines given; none when they are all empty. */
+export function mapsHref(parts: string[]): string | undefined {
+  const query = parts
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .join(', ');
+  return query === '' ? undefined : MAPS_SEARCH + encodeURIComponent(query);
+}
 
 /** A driver id: a whole number above 0, or such a number written as text. */
 function driverId(value: unknown): number | undefined {
@@ -225,6 +263,56 @@ export class OrdersInfoPage {
 
   address(address: 'billing' | 'shipping', field: string): string {
     return addressField(this.order, address, field);
+  }
+
+  /** The customer's phone, e-mail and shipping address, each with what a tap opens. */
+  get contacts(): ContactLink[] {
+    const phone = this.address('billing', 'phone');
+    const email = this.address('billing', 'email');
+    const street = this.address('shipping', 'address_1');
+    const place =
+      street === '' ? [] : [street, this.address('shipping', 'city'), this.address('shipping', 'postcode')];
+    return [
+      { kind: 'phone', label: 'phone_number', text: phone, href: telHref(phone) },
+      { kind: 'email', label: 'email_address', text: email, href: mailtoHref(email) },
+      { kind: 'address', label: 'address', text: street, href: mapsHref(place) },
+    ];
+  }
+
+  /**
+   * A tap on a contact link. A browser follows the link itself (false); inside the native shell the
+   * platform opens it (true: the view stops the web view from loading it as a page).
+   */
+  openLink(link: ContactLink): boolean {
+    if (!link.href || this.services.links.opensItself) return false;
+    this.services.links.open(link.href);
+    return true;
+  }
+
+  /** The customer's user id, when the order has one: their conversation is filed under it. */
+  get customerId(): string | undefined {
+    const id = this.order.customer_id;
+    const text = typeof id === 'number' ? String(id) : typeof id === 'string' ? id.trim() : '';
+    return /^[1-9][0-9]{0,15}$/.test(text) ? text : undefined;
+  }
+
+  /** Opens the conversation with the order's customer. */
+  openChat(): void {
+    const customer = this.customerId;
+    const myId = adminParticipantId(storedAdmin(this.services.store, this.services.log));
+    if (!customer || !myId) {
+      this.cue.showToast(this.texts.request_fail ?? this.services.translation.instant('request_fail'));
+      return;
+    }
+    const chat = new Chat();
+    chat.chatId = customer;
+    chat.myId = myId;
+    chat.chatName = [this.address('billing', 'first_name'), this.address('billing', 'last_name')]
+      .filter((part) => part !== '')
+      .join(' ');
+    this.services.navigation
+      .push('ChatsPage', { chat })
+      .catch((error: unknown) => this.services.log('navigation push', error));
   }
 
   /** The name shown for a driver: the first name, else the e-mail, else the id. */

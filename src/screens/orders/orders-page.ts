@@ -1,13 +1,14 @@
-import { Constants, KEY_ORDER_UPDATE } from '../../foundation/constants';
+import { Constants, KEY_ORDER_UPDATE, KEY_ORDERS_FILTER } from '../../foundation/constants';
 import { CueService } from '../../platform/cue-service';
 import type { Http } from '../../platform/http';
 import type { ListControl } from '../../platform/list-controls';
 import { Visit } from '../../platform/visit';
-import { ClientService } from '../../store_client/client-service';
+import { OrderClient } from '../../store_client/order-client';
 import type { Order } from '../../store_client/records';
 import type { Services } from '../../store_client/services';
 import { addressField, isRecord, plainText, statusFamily, statusKey } from './order-fields';
 import type { StatusFamily } from './order-fields';
+import { OrderSearch } from './order-search';
 
 type Needs = Pick<Services, 'config' | 'store' | 'overlays' | 'translation' | 'navigation' | 'log'> & {
   http: Http;
@@ -20,6 +21,24 @@ export const SEGMENT_STATUS: Record<OrdersType, string> = {
   pending: 'pending',
   others: 'processing,pickedup,on-hold,completed,cancelled,refunded,failed,trash',
 };
+/** The status chips under "Past Orders", "all" first. */
+export const PAST_FILTERS = [
+  'all',
+  'processing',
+  'on-hold',
+  'completed',
+  'cancelled',
+  'refunded',
+  'failed',
+] as const;
+export type PastFilter = (typeof PAST_FILTERS)[number];
+
+/** The chip stored on the device; anything else there reads as "all". */
+export function storedFilter(text: string | undefined): PastFilter {
+  return (PAST_FILTERS as readonly unknown[]).includes(text) ? (text as PastFilter) : 'all';
+}
+
+const DRIVER_META_KEY = 'laundry_delivery_user_id';
 export const RECHOICE_DELAY_MS = 100;
 export const REFRESH_TOAST_MS = 1000;
 
@@ -52,10 +71,16 @@ export class OrdersPage {
   /** The latest pull and end-of-list controls handed over; the loads they wait for release them. */
   refresher: ListControl | undefined;
   infiniteScroll: ListControl | undefined;
+  /** The status chip chosen under "Past Orders"; "all" asks every past status. */
+  pastFilter: PastFilter = 'all';
   readonly cue: CueService;
-  readonly service: ClientService;
+  readonly service: OrderClient;
   /** The requests, timers and look-ups of the current visit. */
   readonly visit: Visit;
+  /** The search field's results; while it holds a term they are shown instead of the segment. */
+  readonly search: OrderSearch;
+  /** The cached drivers' names by id, for the rows. */
+  private driverNames: Record<string, string> = {};
   /** Counts each segment's refreshes: an answer to a load made before the latest one is dropped. */
   private readonly generations: Record<OrdersType, number> = { pending: 0, others: 0 };
   private loads: Load[] = [];
@@ -77,12 +102,20 @@ export class OrdersPage {
 
   constructor(private readonly services: Needs) {
     this.cue = new CueService(services.overlays, services.translation, services.log);
-    this.service = new ClientService(services.config, services.http, services.store);
+    this.service = new OrderClient(services.config, services.http, services.store);
     this.visit = new Visit(services.log);
+    this.search = new OrderSearch(services, this.visit, this.service);
   }
 
   /** The first page once the overlay is up, so a fast answer cannot end it before it shows. */
   create(): void {
+    const stored = this.services.store.get(KEY_ORDERS_FILTER);
+    this.pastFilter = storedFilter(stored);
+    if (stored !== undefined && stored !== this.pastFilter) {
+      this.services.log('ordersFilter', `unknown stored chip ${JSON.stringify(stored.slice(0, 40))}`);
+      this.services.store.remove(KEY_ORDERS_FILTER);
+    }
+    this.readDrivers();
     this.visit.lookup(this.services.translation.get('loading'), (text) => {
       this.cue.presentLoading(text);
       this.loadOrder();
@@ -99,6 +132,8 @@ export class OrdersPage {
       this.rechoose(true);
     }
     this.takeBackSavedOrder();
+    this.readDrivers();
+    this.search.entry();
   }
 
   /**
@@ -106,6 +141,7 @@ export class OrdersPage {
    * counter, so the next end of the list asks for it again instead of skipping it.
    */
   leaving(): void {
+    this.search.leaving();
     if (this.loads.length > 0) {
       for (const load of this.loads) {
         this.givePageBack(load);
@@ -152,7 +188,7 @@ export class OrdersPage {
     this.loads.push(load);
     const key = this.services.store.get(Constants.ADMIN_API_KEY) ?? '';
     this.visit.request(
-      this.service.orders(key, page, SEGMENT_STATUS[segment]),
+      this.service.orders(key, page, this.statusOf(segment)),
       (orders) => {
         if (!this.settle(load)) return;
         this.onPage(load, orders);
@@ -180,6 +216,14 @@ export class OrdersPage {
    * then the rows stay, and the answers of loads made before are dropped (their pages go back).
    */
   doRefresh(control: ListControl | undefined): void {
+    if (this.search.active && control) {
+      this.search.run(control);
+      return;
+    }
+    this.refreshSegment(control);
+  }
+
+  private refreshSegment(control: ListControl | undefined): void {
     // The controls of the loads this refresh replaces wait for it instead.
     const controls: ListControl[] = [];
     if (control && this.loadingShown) control.complete();
@@ -208,6 +252,10 @@ export class OrdersPage {
    */
   doInfinite(control: ListControl): void {
     this.infiniteScroll = control;
+    if (this.search.active) {
+      this.search.next(control);
+      return;
+    }
     const segment = this.ordersType;
     const ended = segment === 'pending' ? this.allDone1 : this.allDone2;
     const rows = this.listOf(segment);
@@ -224,6 +272,46 @@ export class OrdersPage {
     this.services.navigation
       .push('OrdersInfoPage', { order })
       .catch((error: unknown) => this.services.log('navigation push', error));
+  }
+
+  /**
+   * A chip under "Past Orders": kept on the device, and the segment starts over with that status.
+   * Its rows go at once (they are of another status); answers asked before are dropped.
+   */
+  chooseFilter(filter: string): void {
+    const chosen = storedFilter(filter);
+    if (chosen !== filter || chosen === this.pastFilter) return;
+    this.pastFilter = chosen;
+    this.services.store.set(KEY_ORDERS_FILTER, chosen);
+    const controls: ListControl[] = [];
+    for (const load of this.loads) if (load.segment === 'others') controls.push(...load.controls.splice(0));
+    this.generations.others++;
+    this.refreshes.others = undefined;
+    this.failed.others = false;
+    this.ordersOthers = [];
+    this.pageNo2 = 1;
+    this.allDone2 = false;
+    if (this.ordersType === 'others') {
+      this.ordersToShow = this.ordersOthers;
+      this.refreshSegment(undefined);
+    }
+    this.complete(controls);
+  }
+
+  /** The rows on show: the search's while the field holds a term, else the segment's. */
+  get rows(): Order[] {
+    return this.search.active ? this.search.results : this.ordersToShow;
+  }
+
+  /** The empty view's text key, or none while there are rows or the first answer is awaited. */
+  get emptyText(): string | undefined {
+    if (this.search.active) {
+      if (this.search.results.length > 0 || this.search.loading) return undefined;
+      if (this.search.searchedTerm === '') return undefined;
+      return this.search.failed ? 'request_fail' : 'search_empty';
+    }
+    if (this.loadingShown || this.ordersToShow.length > 0) return undefined;
+    return this.emptyKey;
   }
 
   /** The text key of the empty view: a shop that could not be reached is not a shop without orders. */
@@ -255,6 +343,42 @@ export class OrdersPage {
 
   statusKey(order: Order): string {
     return statusKey(order.status);
+  }
+
+  /** The pickup or delivery slot on a row: the day and the slot, when the order has them. */
+  slotText(order: Order, which: 'pickup' | 'delivery'): string {
+    const day = plainText(order[`time_${which}_formatted_date`]);
+    const slot = plainText(order[`time_${which}_slot`]);
+    return [day, slot].filter((part) => part !== '').join(' ');
+  }
+
+  /** The assigned driver's name from the cached drivers (by id when the cache lacks the driver). */
+  driverName(order: Order): string {
+    const meta = Array.isArray(order.meta_data) ? order.meta_data : [];
+    const entry = meta.find((item) => isRecord(item) && item.key === DRIVER_META_KEY);
+    const id = isRecord(entry) ? plainText(entry.value).trim() : '';
+    if (!/^[1-9][0-9]{0,15}$/.test(id)) return '';
+    return this.driverNames[id] ?? `#${id}`;
+  }
+
+  /** The status argument of a segment's requests: "Past Orders" narrowed to its chip. */
+  private statusOf(segment: OrdersType): string {
+    if (segment === 'pending' || this.pastFilter === 'all') return SEGMENT_STATUS[segment];
+    return this.pastFilter;
+  }
+
+  private readDrivers(): void {
+    const list = this.services.store.getRecord<unknown>(Constants.KEY_DELIVERY_GUYS);
+    const names: Record<string, string> = {};
+    if (Array.isArray(list)) {
+      for (const guy of list) {
+        if (!isRecord(guy)) continue;
+        const id = plainText(guy.id);
+        const name = plainText(guy.first_name) || plainText(guy.email);
+        if (id !== '' && name !== '') names[id] = name;
+      }
+    }
+    this.driverNames = names;
   }
 
   private listOf(segment: OrdersType): Order[] {
@@ -294,7 +418,7 @@ export class OrdersPage {
     const segment = this.ordersType;
     this.ordersToShow = this.listOf(segment);
     const loading = this.loads.some((load) => load.segment === segment);
-    if (switched && this.ordersToShow.length === 0 && !loading) this.doRefresh(undefined);
+    if (switched && this.ordersToShow.length === 0 && !loading) this.refreshSegment(undefined);
   }
 
   /**

@@ -1,0 +1,112 @@
+import { ApiError, missingParam } from '../api-error';
+import { gmtDateTime, localDateTime } from '../dates';
+import { bodyString, type JsonObject } from '../params';
+import { ADMIN_ID } from '../seed';
+import { idParam, type Route, type RouteContext } from '../route';
+
+// WooCommerce v3 order notes and the orders-by-status report.
+
+/** The statuses WooCommerce registers, with their names, in its order; the bin is not one of them. */
+export const STATUS_NAMES: readonly (readonly [string, string])[] = [
+  ['pending', 'Pending payment'],
+  ['processing', 'Processing'],
+  ['pickedup', 'Picked Up'],
+  ['on-hold', 'On hold'],
+  ['completed', 'Completed'],
+  ['cancelled', 'Cancelled'],
+  ['refunded', 'Refunded'],
+  ['failed', 'Failed'],
+];
+
+function orderOf(ctx: RouteContext): number {
+  const id = idParam(ctx);
+  if (!ctx.store.order(id)) {
+    throw new ApiError(404, 'woocommerce_rest_order_invalid_id', 'Invalid order ID.');
+  }
+  return id;
+}
+
+/** A note as the REST API gives it: "system" for the shop's own, else the writer's display name. */
+export function noteRecord(
+  id: number,
+  at: Date,
+  note: string,
+  customerNote: boolean,
+  author: string,
+): JsonObject {
+  return {
+    id,
+    author,
+    date_created: localDateTime(at),
+    date_created_gmt: gmtDateTime(at),
+    note,
+    customer_note: customerNote,
+  };
+}
+
+function adminName(ctx: RouteContext): string {
+  const admin = ctx.store.user(ADMIN_ID);
+  const name = [admin?.first_name, admin?.last_name]
+    .filter((part) => typeof part === 'string' && part)
+    .join(' ');
+  return name || 'admin';
+}
+
+export const orderNoteRoutes: Route[] = [
+  {
+    method: 'GET',
+    pattern: /^wc\/v3\/reports\/orders\/totals$/,
+    auth: true,
+    handle(ctx) {
+      return {
+        body: STATUS_NAMES.map(([slug, name]) => ({ slug, name, total: ctx.store.countOrders([slug]) })),
+      };
+    },
+  },
+  {
+    method: 'GET',
+    pattern: /^wc\/v3\/orders\/([0-9]+)\/notes$/,
+    auth: true,
+    handle(ctx) {
+      const type = ctx.query.get('type') ?? 'any';
+      if (!['any', 'customer', 'internal'].includes(type)) {
+        throw new ApiError(400, 'rest_invalid_param', 'Invalid parameter(s): type', {
+          params: { type: 'type is not one of any, customer, internal.' },
+        });
+      }
+      const notes = ctx.store.orderNotes(orderOf(ctx));
+      return {
+        body:
+          type === 'any'
+            ? notes
+            : notes.filter((note) => (note.customer_note === true) === (type === 'customer')),
+      };
+    },
+  },
+  {
+    method: 'POST',
+    pattern: /^wc\/v3\/orders\/([0-9]+)\/notes$/,
+    auth: true,
+    handle(ctx) {
+      const orderId = orderOf(ctx);
+      const text = bodyString(ctx.body, 'note');
+      if (text === undefined || text.trim() === '') throw missingParam('note');
+      const customer = ctx.body.customer_note;
+      if (customer !== undefined && typeof customer !== 'boolean') {
+        throw new ApiError(400, 'rest_invalid_param', 'Invalid parameter(s): customer_note', {
+          params: { customer_note: 'customer_note is not of type boolean.' },
+        });
+      }
+      const byUser = ctx.body.added_by_user === true;
+      const note = noteRecord(
+        ctx.store.nextId('order_note'),
+        ctx.now,
+        text,
+        customer === true,
+        byUser ? adminName(ctx) : 'system',
+      );
+      ctx.store.putOrderNote(orderId, note);
+      return { status: 201, body: note };
+    },
+  },
+];

@@ -1,0 +1,95 @@
+import { Constants } from '../../foundation/constants';
+import type { Http } from '../../platform/http';
+import { Visit } from '../../platform/visit';
+import { OrderClient } from '../../store_client/order-client';
+import type { Services } from '../../store_client/services';
+import { isRecord } from './order-fields';
+import { PAST_FILTERS, SEGMENT_STATUS } from './orders-page';
+
+type Needs = Pick<Services, 'config' | 'store' | 'log'> & { http: Http };
+
+/** A count as the report gives it: a whole number of 0 or more, or such a number written as text. */
+function countOf(value: unknown): number | undefined {
+  const n = typeof value === 'string' && /^[0-9]{1,15}$/.test(value) ? Number(value) : value;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : undefined;
+}
+
+/**
+ * How many orders each status holds (WooCommerce's orders-by-status report), for the segment and
+ * chip labels. Asked when the list opens, on each return to it and on each pull; a failed or
+ * unreadable report shows no counts rather than wrong ones.
+ */
+export class OrderCounts {
+  /** By status slug; empty until the report is in. */
+  totals: Record<string, number> = Object.create(null) as Record<string, number>;
+  readonly chips = PAST_FILTERS;
+  readonly visit: Visit;
+  readonly service: OrderClient;
+  private entries = 0;
+
+  constructor(private readonly services: Needs) {
+    this.service = new OrderClient(services.config, services.http, services.store);
+    this.visit = new Visit(services.log);
+  }
+
+  create(): void {
+    this.load();
+  }
+
+  /** A return from the detail may have changed a status: the counts are asked again. */
+  entry(): void {
+    this.visit.begin();
+    if (++this.entries > 1) this.load();
+  }
+
+  leaving(): void {
+    this.visit.end();
+  }
+
+  destroy(): void {
+    this.visit.destroy();
+  }
+
+  load(): void {
+    const key = this.services.store.get(Constants.ADMIN_API_KEY) ?? '';
+    this.visit.request(
+      this.service.orderTotals(key),
+      (rows) => this.onTotals(rows),
+      (error) => this.services.log('orderTotals', error),
+    );
+  }
+
+  /** The count of a chip ("all": every past status the report counts), or none. */
+  chipCount(filter: string): number | undefined {
+    if (filter !== 'all') return this.totals[filter];
+    const past = SEGMENT_STATUS.others.split(',').filter((slug) => slug in this.totals);
+    return past.length === 0 ? undefined : past.reduce((sum, slug) => sum + this.totals[slug], 0);
+  }
+
+  /** A chip's text key: the status's own, but "failed" reads "Failed" here, not "Trash" as elsewhere. */
+  chipLabel(filter: string): string {
+    if (filter === 'all' || filter === 'failed') return `filter_${filter}`;
+    return `os_${filter}`;
+  }
+
+  /** The "New Orders" count. */
+  get pendingCount(): number | undefined {
+    return this.totals.pending;
+  }
+
+  private onTotals(rows: unknown): void {
+    if (!Array.isArray(rows)) {
+      this.services.log('orderTotals', 'the report is not a list');
+      this.totals = Object.create(null) as Record<string, number>;
+      return;
+    }
+    // No prototype: a slug such as "__proto__" is just a key.
+    const totals = Object.create(null) as Record<string, number>;
+    for (const row of rows) {
+      if (!isRecord(row) || typeof row.slug !== 'string') continue;
+      const count = countOf(row.total);
+      if (count !== undefined) totals[row.slug] = count;
+    }
+    this.totals = totals;
+  }
+}

@@ -1,0 +1,349 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { markRaw, reactive } from 'vue';
+import { Constants } from '../../foundation/constants';
+import type { Order } from '../../store_client/records';
+import { testServices } from '../../testing/fakes';
+import { OrderCounts } from './order-counts';
+import { OrderNotesPanel } from './order-notes';
+import { mailtoHref, mapsHref, OrdersInfoPage, telHref } from './orders-info-page';
+
+const KEY = 'Bearer detail-key';
+const EN = { request_fail: 'Unable to process your request at this time', note_added: 'Note added' };
+const NOTES = 'orders/1005/notes';
+const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+
+function services(options: { onDevice?: boolean; stored?: Record<string, string> } = {}) {
+  return testServices({
+    stored: {
+      [Constants.ADMIN_API_KEY]: KEY,
+      [Constants.KEY_USER]: JSON.stringify({ id: 7, first_name: 'Quenlo' }),
+      ...options.stored,
+    },
+    catalogues: { en: EN },
+    onDevice: options.onDevice,
+  });
+}
+
+/** An order as the shop may send it: any member may be damaged. */
+const order = (changes: Record<string, unknown> = {}): Order =>
+  ({
+    id: 1005,
+    status: 'processing',
+    customer_id: 23,
+    billing: {
+      first_name: 'Ana',
+      last_name: 'Lima',
+      address_1: '1 Main St',
+      phone: '+1 (555) 010-1234',
+      email: 'ana.lima@example.com',
+    },
+    shipping: { address_1: '2 Side St', city: 'Springfield', postcode: '12345' },
+    ...changes,
+  }) as unknown as Order;
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+async function notesOf(record: unknown = order()) {
+  const s = services();
+  const panel = reactive(new OrderNotesPanel(markRaw(s), { order: record }));
+  panel.create();
+  panel.entry();
+  await s.translation.use('en');
+  await settle();
+  return { s, panel, http: s.http };
+}
+
+const note = (id: number, gmt: string, text: string, customer = false, author = 'Quenlo Admin') => ({
+  id,
+  author,
+  date_created: gmt,
+  date_created_gmt: gmt,
+  note: text,
+  customer_note: customer,
+});
+
+describe('order notes', () => {
+  it('lists the notes newest first, whatever order they come in, and skips unreadable entries', async () => {
+    const { panel, http } = await notesOf();
+    expect(http.open.map((e) => [e.request.method, e.request.url.split('index.php/')[1]])).toEqual([
+      ['GET', 'wp-json/wc/v3/orders/1005/notes?is_admin=1'],
+    ]);
+    http.answer(NOTES, 200, [
+      note(1, '2026-05-01T08:00:00', 'oldest'),
+      note(3, '2026-05-03T08:00:00', 'newest', true, 'system'),
+      null,
+      { id: 9, note: 42 },
+      note(2, '2026-05-02T08:00:00', '<b>middle</b>'),
+    ]);
+    await settle();
+    expect(panel.notes.map((n) => [n.id, n.html, n.customer, n.author])).toEqual([
+      ['3', 'newest', true, 'system'],
+      ['2', '<b>middle</b>', false, 'Quenlo Admin'],
+      ['1', 'oldest', false, 'Quenlo Admin'],
+    ]);
+    expect(panel.notes.every((n) => n.when !== '')).toBe(true);
+    expect(panel.loading).toBe(false);
+  });
+
+  it.each([
+    ['a failure', 500, { code: 'x', message: 'down' }],
+    ['an answer that is no list', 200, { notes: [] }],
+  ])('%s shows no notes and no crash', async (_, status, body) => {
+    const { panel, http, s } = await notesOf();
+    http.answer(NOTES, status, body);
+    await settle();
+    expect(panel.notes).toEqual([]);
+    expect(panel.loading).toBe(false);
+    expect(s.logs.map(([tag]) => tag)).toContain('orderNotes');
+  });
+
+  it("adds a note to the customer and puts the shop's record of it on top", async () => {
+    const { panel, http, s } = await notesOf();
+    http.answer(NOTES, 200, [note(1, '2026-05-01T08:00:00', 'old')]);
+    await settle();
+    panel.draft = '  Ready for pickup at 5  ';
+    panel.toCustomer = true;
+    panel.add();
+    panel.add();
+    const posts = http.open.filter((e) => e.request.method === 'POST');
+    expect(posts.map((e) => JSON.parse(e.request.body!))).toEqual([
+      { note: 'Ready for pickup at 5', customer_note: true, added_by_user: true },
+    ]);
+    http.answer(NOTES, 201, note(5, '2026-05-04T08:00:00', 'Ready for pickup at 5', true));
+    await settle();
+    expect(panel.notes.map((n) => n.id)).toEqual(['5', '1']);
+    expect([panel.draft, panel.toCustomer, panel.adding, panel.addError]).toEqual(['', false, false, '']);
+    expect(s.overlays.toasts.map((t) => t.message)).toEqual(['Note added']);
+  });
+
+  it.each([
+    [
+      'the shop refuses',
+      (h: Detail) =>
+        h.answer(NOTES, 400, { code: 'rest_missing_callback_param', message: 'Missing parameter(s): note' }),
+      'Missing parameter(s): note',
+    ],
+    ['the shop cannot be reached', (h: Detail) => h.fail(NOTES), EN.request_fail],
+    ['the answer is no note', (h: Detail) => h.answer(NOTES, 201, { ok: true }), EN.request_fail],
+  ])('when %s the typed text stays and the reason shows', async (_, respond, reason) => {
+    const { panel, http } = await notesOf();
+    http.answer(NOTES, 200, []);
+    await settle();
+    panel.draft = 'Stain on the collar';
+    panel.add();
+    respond(http);
+    await settle();
+    expect([panel.draft, panel.adding, panel.addError, panel.notes]).toEqual([
+      'Stain on the collar',
+      false,
+      reason,
+      [],
+    ]);
+    expect(panel.canAdd).toBe(true);
+  });
+
+  it.each([
+    ['taken', true],
+    ['not taken', false],
+  ])('an add whose answer is lost reads the notes again: a note %s decides', async (_, taken) => {
+    const { panel, http } = await notesOf();
+    http.answer(NOTES, 200, [note(1, '2026-05-01T08:00:00', 'old')]);
+    await settle();
+    panel.draft = 'Stain on the collar';
+    panel.add();
+    http.fail(NOTES);
+    await settle();
+    expect(panel.addError).toBe(EN.request_fail);
+    const again = http.open.filter((e) => e.request.method === 'GET');
+    expect(again).toHaveLength(1);
+    const notes = [note(1, '2026-05-01T08:00:00', 'old')];
+    if (taken) notes.unshift(note(6, '2026-05-04T08:00:00', 'Stain on the collar'));
+    http.answer(NOTES, 200, notes);
+    await settle();
+    expect(panel.notes.map((n) => n.id)).toEqual(taken ? ['6', '1'] : ['1']);
+    expect([panel.draft, panel.addError]).toEqual(
+      taken ? ['', ''] : ['Stain on the collar', EN.request_fail],
+    );
+  });
+
+  it('a refusal is not read again: the shop said it took nothing', async () => {
+    const { panel, http } = await notesOf();
+    http.answer(NOTES, 200, []);
+    await settle();
+    panel.draft = 'x';
+    panel.add();
+    http.answer(NOTES, 403, {
+      code: 'woocommerce_rest_cannot_create',
+      message: 'Sorry, you are not allowed to create resources.',
+    });
+    await settle();
+    expect(http.open).toEqual([]);
+    expect(panel.addError).toBe('Sorry, you are not allowed to create resources.');
+  });
+
+  it('sends nothing for blank text, or for an order without an id', async () => {
+    const { panel, http } = await notesOf();
+    panel.draft = '   ';
+    panel.add();
+    expect(http.open.filter((e) => e.request.method === 'POST')).toEqual([]);
+    const without = await notesOf({ status: 'pending' });
+    without.panel.draft = 'x';
+    without.panel.add();
+    expect(without.http.exchanges).toEqual([]);
+  });
+
+  it('a note sent before leaving still reaches the shop', async () => {
+    const { panel, http } = await notesOf();
+    http.answer(NOTES, 200, []);
+    await settle();
+    panel.draft = 'x';
+    panel.add();
+    panel.leaving();
+    expect(http.open.filter((e) => e.request.method === 'POST')).toHaveLength(1);
+  });
+});
+
+type Detail = ReturnType<typeof services>['http'];
+
+describe('order counts', () => {
+  async function counts() {
+    const s = services();
+    const model = reactive(new OrderCounts(markRaw(s)));
+    model.create();
+    model.entry();
+    await settle();
+    return { s, model, http: s.http };
+  }
+
+  it('reads the report: each chip its status, "all" every past status, "New Orders" pending', async () => {
+    const { model, http } = await counts();
+    expect(http.open.map((e) => e.request.url.split('index.php/')[1])).toEqual([
+      'wp-json/wc/v3/reports/orders/totals?is_admin=1',
+    ]);
+    http.answer('totals', 200, [
+      { slug: 'pending', name: 'Pending payment', total: 12 },
+      { slug: 'processing', name: 'Processing', total: 7 },
+      { slug: 'pickedup', name: 'Picked Up', total: 3 },
+      { slug: 'on-hold', name: 'On hold', total: '2' },
+      { slug: 'completed', name: 'Completed', total: 20 },
+      { slug: 'failed', name: 'Failed', total: 1 },
+      { slug: 'checkout-draft', name: 'Draft', total: 4 },
+    ]);
+    await settle();
+    expect(model.pendingCount).toBe(12);
+    expect(model.chips.map((chip) => model.chipCount(chip))).toEqual([33, 7, 2, 20, undefined, undefined, 1]);
+  });
+
+  it.each([
+    ['a failure', 500, { code: 'x' }],
+    ['an answer that is no list', 200, { pending: 3 }],
+    [
+      'totals that are no counts',
+      200,
+      [
+        { slug: 'pending', total: -1 },
+        { slug: 'processing', total: 'many' },
+        { slug: '__proto__', total: 3 },
+        { total: 4 },
+      ],
+    ],
+  ])('%s shows no counts', async (_, status, body) => {
+    const { model, http } = await counts();
+    http.answer('totals', status, body);
+    await settle();
+    expect([model.pendingCount, model.chipCount('processing'), model.chipCount('all')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('asks again on each return to the list, and on a pull', async () => {
+    const { model, http } = await counts();
+    http.answer('totals', 200, [{ slug: 'pending', total: 1 }]);
+    model.leaving();
+    model.entry();
+    http.answer('totals', 200, [{ slug: 'pending', total: 2 }]);
+    await settle();
+    expect(model.pendingCount).toBe(2);
+    model.load();
+    expect(http.open).toHaveLength(1);
+  });
+});
+
+describe('contact links', () => {
+  async function detailOf(record: unknown, onDevice = false) {
+    const s = services({ onDevice });
+    const page = reactive(new OrdersInfoPage(markRaw(s), { order: record }));
+    page.create();
+    page.entry();
+    await settle();
+    return { s, page };
+  }
+
+  it("carry the order's phone, e-mail and shipping address", async () => {
+    const { page } = await detailOf(order());
+    expect(page.contacts.map((c) => [c.kind, c.text, c.href])).toEqual([
+      ['phone', '+1 (555) 010-1234', 'tel:+15550101234'],
+      ['email', 'ana.lima@example.com', 'mailto:ana.lima@example.com'],
+      [
+        'address',
+        '2 Side St',
+        'https://www.google.com/maps/search/?api=1&query=2%20Side%20St%2C%20Springfield%2C%2012345',
+      ],
+    ]);
+  });
+
+  it.each([
+    ['no digits', 'call me', undefined],
+    ['a local number', ' 555 0101 ', 'tel:5550101'],
+  ])('a phone with %s', (_, phone, href) => expect(telHref(phone)).toBe(href));
+
+  it.each([
+    ['two addresses', 'a@x.com,b@y.com'],
+    ['a subject riding along', 'a@x.com?subject=hi'],
+    ['no @', 'ana.example.com'],
+    ['blanks', 'a b@x.com'],
+    ['nothing', ''],
+  ])('an e-mail with %s gets no mail link', (_, email) => expect(mailtoHref(email)).toBeUndefined());
+
+  it('an address with nothing in it gets no maps link; missing members show as nothing', async () => {
+    expect(mapsHref(['', ' '])).toBeUndefined();
+    const { page } = await detailOf(order({ billing: null, shipping: 'x' }));
+    expect(page.contacts.map((c) => [c.text, c.href])).toEqual([
+      ['', undefined],
+      ['', undefined],
+      ['', undefined],
+    ]);
+  });
+
+  it('in a browser the link opens itself; on a device the platform opens it', async () => {
+    const browser = await detailOf(order());
+    expect(browser.page.openLink(browser.page.contacts[0])).toBe(false);
+    expect(browser.s.links.opened).toEqual([]);
+    const device = await detailOf(order(), true);
+    expect(device.page.openLink(device.page.contacts[1])).toBe(true);
+    expect(device.s.links.opened).toEqual(['mailto:ana.lima@example.com']);
+    expect(device.page.openLink({ ...device.page.contacts[1], href: undefined })).toBe(false);
+  });
+
+  it("the chat action opens the customer's conversation under their user id", async () => {
+    const { page, s } = await detailOf(order({ customer_id: '23' }));
+    expect(page.customerId).toBe('23');
+    page.openChat();
+    await settle();
+    const step = s.navigation.steps.at(-1) as {
+      op: string;
+      screen: string;
+      params: { chat: Record<string, string> };
+    };
+    expect([step.op, step.screen]).toEqual(['push', 'ChatsPage']);
+    expect(step.params.chat).toMatchObject({ chatId: '23', myId: '7admin', chatName: 'Ana Lima' });
+  });
+
+  it.each([0, -3, '', 'abc', '1/2', null, 1.5])('no chat action for the customer id %j', async (id) => {
+    const { page } = await detailOf(order({ customer_id: id }));
+    expect(page.customerId).toBeUndefined();
+  });
+});

@@ -1,0 +1,58 @@
+import { ClientService, id, SAVE_TIME_LIMIT_MS, V3 } from './client-service';
+import type { Id } from './client-service';
+import { normaliseOrders } from './order-normalisation';
+import type { Pending } from './pending';
+import type { Order, OrderNote, StatusTotal } from './records';
+
+/**
+ * The orders screens' requests beyond the shared client's: search, the counts report and notes.
+ * Kept apart so that start-up, which loads the shared client, does not load them.
+ */
+export class OrderClient extends ClientService {
+  /**
+   * One page of the orders of the given statuses that WooCommerce's search finds for the term
+   * (number, names, e-mail, phone), normalised. The term is encoded; the status list is not.
+   */
+  searchOrders(key: string, page: number, term: string, status: string): Pending<Order[]> {
+    const search = new URLSearchParams({ search: term }).toString();
+    return this.request({
+      operation: 'searchOrders',
+      method: 'GET',
+      path: `${V3}orders?is_admin=1&page=${String(page)}&status=${status}&${search}`,
+      key,
+      convert: (parsed) => normaliseOrders(parsed, this.store),
+    });
+  }
+
+  /** How many orders each status holds (WooCommerce's report: a list of slug, name and total). */
+  orderTotals(key: string): Pending<StatusTotal[]> {
+    return this.request({
+      operation: 'orderTotals',
+      method: 'GET',
+      path: `${V3}reports/orders/totals?is_admin=1`,
+      key,
+    });
+  }
+
+  /** An order's notes, newest first. */
+  orderNotes(key: string, orderId: Id): Pending<OrderNote[]> {
+    return this.request({
+      operation: 'orderNotes',
+      method: 'GET',
+      path: `${V3}orders/${id(orderId)}/notes?is_admin=1`,
+      key,
+    });
+  }
+
+  /** Adds a note to an order, private or seen by the customer, written in the admin's name. */
+  addOrderNote(key: string, orderId: Id, note: string, customerNote: boolean): Pending<OrderNote> {
+    return this.request({
+      operation: 'addOrderNote',
+      timeLimitMs: SAVE_TIME_LIMIT_MS,
+      method: 'POST',
+      path: `${V3}orders/${id(orderId)}/notes?is_admin=1`,
+      key,
+      body: { note, customer_note: customerNote, added_by_user: true },
+    });
+  }
+}
