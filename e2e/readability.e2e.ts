@@ -190,38 +190,30 @@ function titleAlignments(page: Page): Promise<string[]> {
 }
 
 /**
- * Each status family's colour in the active orders list, scrolled down a screen at a time until a
- * completed order has been drawn (only the rows in view are drawn, and other tests change the
- * statuses of the first ones).
+ * Each status family's colour in Past Orders, narrowed by its status chips to one status at a time
+ * (only the rows in view are drawn, and other tests change the statuses of the first ones), then
+ * back to all of them.
  */
 async function statusColours(page: Page): Promise<Map<string, string>> {
   const byFamily = new Map<string, string>();
-  await page.locator(`${ACTIVE} .order-status-cell`).first().waitFor();
-  for (let step = 0; step < 30 && !(byFamily.has('done') && byFamily.size > 2); step++) {
-    const drawn = await page.$$eval(`${ACTIVE} .order-row`, (rows) =>
-      rows.map((row) => {
-        const cell = row.querySelector<HTMLElement>('.order-status-cell')!;
-        return [
-          cell.dataset.family!,
-          getComputedStyle(cell.querySelector('.order-status')!).color,
-          row.dataset.order!,
-        ];
-      }),
+  for (const [status, family] of [
+    ['completed', 'done'],
+    ['cancelled', 'stopped'],
+    ['processing', 'active'],
+  ] as const) {
+    await page.click(`${ACTIVE} .status-chip[data-filter="${status}"]`);
+    await noOverlay(page);
+    const cell = page.locator(`${ACTIVE} .order-status-cell[data-family="${family}"]`).first();
+    await cell.waitFor();
+    byFamily.set(
+      family,
+      await cell.locator('.order-status').evaluate((text) => getComputedStyle(text).color),
     );
-    for (const [family, colour] of drawn) byFamily.set(family, colour);
-    const lastDrawn = drawn.at(-1)?.[2];
-    await page.$eval(`${ACTIVE} ion-content`, async (content) => {
-      const scroller = await (content as HTMLIonContentElement).getScrollElement();
-      scroller.scrollTop += scroller.clientHeight;
-    });
-    await page.waitForFunction(
-      ([active, last]) => {
-        const rows = document.querySelectorAll<HTMLElement>(`${active} .order-row`);
-        return rows[rows.length - 1]?.dataset.order !== last;
-      },
-      [ACTIVE, lastDrawn] as const,
-    );
+    for (const ratio of await contrast(page, `${ACTIVE} .order-status`))
+      expect(ratio).toBeGreaterThanOrEqual(4.5);
   }
+  await page.click(`${ACTIVE} .status-chip[data-filter="all"]`);
+  await noOverlay(page);
   return byFamily;
 }
 
