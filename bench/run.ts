@@ -34,7 +34,7 @@ async function bundleSize(env: Record<string, string>): Promise<void> {
       ours: kb(ours),
       reference: `${kb(empty)} (empty Ionic Vue app)`,
       ratio: (ours / empty).toFixed(3),
-      budget: '≤ 1.15',
+      budget: '≤ 0.8',
     });
   } finally {
     await rm(dir, { recursive: true, force: true });
