@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { ionicComponentsPerModule } from './scripts/ionic-components';
+import { startAfterPaintPlugin } from './scripts/start-after-paint';
 
 /*
  * Ionic's per-component modules declare themselves free of side effects in
@@ -20,6 +21,7 @@ export default defineConfig({
       template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-nav' } },
     }),
     ionicComponentsPerModule(),
+    startAfterPaintPlugin(),
   ],
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },

@@ -29,6 +29,7 @@ import { FakeFileStorage } from './fake-file-storage';
 import { FakePictures } from './fake-pictures';
 import { FakePushDevice, FakePushSender } from './fake-push';
 import { FakeRealtimeDatabase } from './fake-realtime-database';
+import type { StartSplash } from '../platform/start-splash';
 
 export const TEST_SETTINGS = {
   VITE_API_BASE: 'https://shop.example/index.php/',
@@ -244,6 +245,18 @@ export class FakeDevice implements Device {
   onBackButton(): void {}
 }
 
+/** The start page's splash, up for `shown` ms when the app starts. */
+export class FakeSplash implements StartSplash {
+  shown = 0;
+  removed = 0;
+  shownFor(): number {
+    return this.shown;
+  }
+  remove(): void {
+    this.removed++;
+  }
+}
+
 export class FakeCloud implements CloudServices {
   readonly initialized: unknown[] = [];
   initialize(config: unknown): void {
@@ -347,6 +360,7 @@ export interface TestServices extends Services {
   pushDevice: FakePushDevice;
   pushSender: FakePushSender;
   direction: FakeDirection;
+  splash: FakeSplash;
   http: FakeHttp;
   plain: MemoryStore;
   credentials: MemoryStore;
@@ -384,6 +398,7 @@ export function testServices(
     pushDevice: new FakePushDevice(),
     pushSender: new FakePushSender(),
     direction: new FakeDirection(),
+    splash: new FakeSplash(),
     menu: {
       close: async () => {
         services.menuCloses++;
