@@ -69,7 +69,7 @@ export async function bootServices(config: AppConfig, splash: StartSplash): Prom
   const store = new DeviceStore(plain, credentials, log);
   store.dropRevokedCredential();
   const http = new FetchHttp();
-  const cloud = new FirebaseCloud();
+  const cloud = new FirebaseCloud(log);
   const services: Services = {
     config,
     store,

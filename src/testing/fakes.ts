@@ -268,6 +268,10 @@ export class FakeCloud implements CloudServices {
   storage(): never {
     throw new Error('no storage in this test');
   }
+  prefetched = 0;
+  prefetch(): void {
+    this.prefetched++;
+  }
 }
 
 export class FakeDirection implements TextDirection {
