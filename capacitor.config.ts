@@ -6,7 +6,8 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   plugins: {
     // The app hides the splash itself: after its start-up delay, or at once when start-up fails.
-    SplashScreen: { launchAutoHide: false },
+    // It has the start page's own splash colour, so that the handover between the two shows no flash.
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#1479c9' },
   },
 };
 

@@ -1,5 +1,16 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { ionicComponentsPerModule } from './scripts/ionic-components';
+import { startAfterPaintPlugin } from './scripts/start-after-paint';
+
+/*
+ * Ionic's per-component modules declare themselves free of side effects in
+ * @ionic/core/components/package.json, and @ionic/vue marks each component wrapper pure, but
+ * the bundler reads neither: every component (the date picker, textarea, searchbar ...) would
+ * ship and be parsed at start-up. Said here, only the components the app imports stay.
+ */
+const SIDE_EFFECT_FREE =
+  /node_modules\/(@ionic\/core\/components|@ionic\/vue\/dist|ionicons\/components)\/[^/]+\.js$/;
 
 // ion-nav is used as the bare core element (driven by our own delegate); every
 // other Ionic component comes through @ionic/vue.
@@ -9,8 +20,16 @@ export default defineConfig({
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-nav' } },
     }),
+    ionicComponentsPerModule(),
+    startAfterPaintPlugin(),
   ],
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
-  build: { target: 'es2022', outDir: 'dist' },
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: (id) => !SIDE_EFFECT_FREE.test(id.replaceAll('\\', '/')) },
+    },
+  },
 });

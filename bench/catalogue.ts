@@ -340,14 +340,14 @@ export async function catalogueRows(browser: Browser): Promise<BenchRow[]> {
         ours: `${ms(chain)} (median of 3), ${requests} requests, ${cached} cached`,
         reference: `${ms(median(bare))} (same pages fetched bare)`,
         ratio: (chain / median(bare)).toFixed(3),
-        budget: 'reported',
+        budget: '≤ 1.5',
       },
       {
         figure: `picture chosen (${(PICTURE.length / 1024).toFixed(0)} KB PNG, camera) → its URL in the record, painted`,
         ours: `${ms(median(pictures))} (median of ${SAMPLES})`,
         reference: `${ms(median(bareUploads))} (bare POST + metadata GET)`,
         ratio: (median(pictures) / median(bareUploads)).toFixed(3),
-        budget: 'reported',
+        budget: '≤ 2.0',
       },
     ];
   } finally {

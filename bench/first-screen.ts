@@ -6,8 +6,9 @@ const PROBE = `
 (() => {
   const marks = (window.__marks = {});
   const original = window.setTimeout;
+  // The start-up timer: the first of up to 3000 ms, what is left of the splash's time.
   window.setTimeout = (handler, delay, ...rest) => {
-    if (delay === 3000 && typeof handler === 'function') {
+    if (delay >= 1000 && delay <= 3000 && marks.timer === undefined && typeof handler === 'function') {
       const wrapped = (...args) => {
         marks.timer = performance.now();
         handler(...args);

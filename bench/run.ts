@@ -18,10 +18,12 @@ import { chatRows } from './chat';
 import { olderRows } from './chat-older';
 import { inboxRows } from './inbox';
 import { catalogueRows } from './catalogue';
+import { phoneStartRows } from './phone-start';
 import { median, type BenchRow } from './row';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const rows: BenchRow[] = [];
+const notes: string[] = [];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 async function bundleSize(env: Record<string, string>): Promise<void> {
@@ -36,7 +38,7 @@ async function bundleSize(env: Record<string, string>): Promise<void> {
       ours: kb(ours),
       reference: `${kb(empty)} (empty Ionic Vue app)`,
       ratio: (ours / empty).toFixed(3),
-      budget: '≤ 1.15',
+      budget: '≤ 0.8',
     });
   } finally {
     await rm(dir, { recursive: true, force: true });
@@ -49,6 +51,9 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     await bundleSize({ ...stack.env });
+    const phone = await phoneStartRows(browser, stack.appUrl, stack.admin);
+    rows.push(...phone.rows);
+    notes.push(...phone.details);
 
     const shown: number[] = [];
     const drawn: number[] = [];
@@ -117,6 +122,7 @@ async function main(): Promise<void> {
   console.log(line(Object.keys(rows[0])));
   console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
   for (const row of rows) console.log(line(Object.values(row)));
+  for (const note of notes) console.log(note);
 }
 
 main().catch((error: unknown) => {

@@ -35,6 +35,9 @@ describe('start-up', () => {
     await page.clock.runFor(2990);
     expect(await page.locator('ion-nav > .ion-page').count()).toBe(0);
     expect(await page.locator('[data-testid="splash"]').isVisible()).toBe(true);
+    // The first screens' elements drawn hidden under the splash are gone again before it ends.
+    await page.waitForFunction(() => !document.querySelector('body > [aria-hidden="true"] ion-input'));
+    expect(await page.locator('ion-input').count()).toBe(0);
     await page.clock.runFor(20);
     await page.clock.resume();
     await waitForScreen(page, 'SigninPage');

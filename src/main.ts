@@ -16,6 +16,7 @@ import { consoleLogger } from './foundation/logger';
 import { CapacitorDevice } from './platform/capacitor-device';
 import { showStartupFailure } from './platform/fatal-start';
 import { SERVICES_KEY } from './platform/injection';
+import { PageSplash } from './platform/start-splash';
 import AppRoot from './shell/AppRoot.vue';
 import { bootServices } from './shell/bootstrap';
 
@@ -26,7 +27,11 @@ function showFatal(error: unknown): void {
 
 async function main(): Promise<void> {
   const config = buildAppConfig(import.meta.env as DeploymentSettings);
-  const { services, navigation } = await bootServices(config);
+  const splash = new PageSplash();
+  // The stores load while the splash gets its first frame; the shell is built after that.
+  const booting = bootServices(config, splash);
+  await splash.painted();
+  const { services, navigation } = await booting;
   const app = createApp(AppRoot, { navHost: navigation });
   // Our own code handles the back button and there is no swipe-back on the stack.
   app.use(IonicVue, { hardwareBackButton: false, swipeBackEnabled: false });

@@ -6,7 +6,8 @@ import type { ScreenName } from '../platform/navigation';
 import { TEST_SETTINGS, testServices } from '../testing/fakes';
 import type { TestServices } from '../testing/fakes';
 import { MessagesPage } from '../screens/messaging/messages-page';
-import { AppRoot } from './app-root';
+import { TranslationService } from '../platform/translation';
+import { AppRoot, LANGUAGE_WAIT_MS } from './app-root';
 
 const CATALOGUES = {
   en: { logout: 'Logout', logout_message: 'Are you sure you want to logout?', no: 'No', yes: 'Yes' },
@@ -69,6 +70,87 @@ describe('start-up', () => {
     expect(damaged.root.user).toBeUndefined();
     expect(damaged.services.logs.some(([tag]) => tag === 'storedrecord')).toBe(true);
     expect((await started({ [Constants.KEY_USER]: '"text"' })).root.user).toBeUndefined();
+  });
+});
+
+describe("start-up under the start page's splash", () => {
+  it.each([
+    ['700 ms after the first paint', 700, 3000 - 700],
+    ["past the splash's time (a slow start)", 3000 + 400, 0],
+  ])(
+    'started %s, the first screen comes when 3000 ms have passed since that paint',
+    async (_label, shown, due) => {
+      const services = testServices({ catalogues: CATALOGUES });
+      services.splash.shown = shown;
+      const root = reactive(new AppRoot(markRaw(services)));
+      await root.create();
+      if (due > 0) {
+        await vi.advanceTimersByTimeAsync(due - 1);
+        expect(services.navigation.steps).toEqual([]);
+        expect(services.splash.removed).toBe(0);
+      }
+      await vi.advanceTimersByTimeAsync(1);
+      expect(services.navigation.stack).toEqual(['SigninPage']);
+      expect(services.splash.removed).toBe(1);
+    },
+  );
+
+  it("waits for the language file past the splash's time, and not for ever", async () => {
+    const services = testServices({ stored: { [Constants.KEY_DEFAULT_LANGUAGE]: 'fr' } });
+    const files: Array<() => void> = [];
+    const slow = (texts: Record<string, string>) => () =>
+      new Promise<Record<string, string>>((resolve) => files.push(() => resolve(texts)));
+    services.translation = new TranslationService(
+      (code) => (code === 'fr' ? slow(CATALOGUES.fr)() : slow(CATALOGUES.en)()),
+      services.log,
+    );
+    const root = reactive(new AppRoot(markRaw(services)));
+    await root.create();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(services.navigation.steps).toEqual([]);
+    expect(root.splashShown).toBe(true);
+    for (const arrive of files) arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(services.navigation.stack).toEqual(['SigninPage']);
+    expect(services.translation.currentLang).toBe('fr');
+
+    // A file that never comes holds the first screen back only so long.
+    const stuck = testServices({ stored: { [Constants.KEY_DEFAULT_LANGUAGE]: 'fr' } });
+    stuck.translation = new TranslationService(() => new Promise(() => {}), stuck.log);
+    await reactive(new AppRoot(markRaw(stuck))).create();
+    await vi.advanceTimersByTimeAsync(3000 + LANGUAGE_WAIT_MS - 1);
+    expect(stuck.navigation.steps).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(stuck.navigation.stack).toEqual(['SigninPage']);
+    expect(stuck.splash.removed).toBe(1);
+  });
+
+  it('takes the splash away only once the first screen stands, and also when it failed', async () => {
+    const services = testServices();
+    let stand: () => void = () => {};
+    services.navigation.setRoot = (screen) =>
+      new Promise<void>((resolve) => {
+        services.navigation.stack = [screen];
+        stand = resolve;
+      });
+    const root = reactive(new AppRoot(markRaw(services)));
+    await root.create();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(services.navigation.stack).toEqual(['SigninPage']);
+    expect(services.splash.removed).toBe(0);
+    expect(root.splashShown).toBe(true);
+    stand();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(services.splash.removed).toBe(1);
+    expect(services.device.calls.at(-1)).toBe('hideSplash');
+    expect(root.splashShown).toBe(false);
+
+    const failing = testServices();
+    failing.navigation.setRoot = () => Promise.reject(new Error('view failed to load'));
+    await reactive(new AppRoot(markRaw(failing))).create();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(failing.splash.removed).toBe(1);
+    expect(failing.logs.some(([tag]) => tag === 'firstscreen')).toBe(true);
   });
 });
 

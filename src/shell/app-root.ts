@@ -9,6 +9,8 @@ import type { Services } from '../store_client/services';
 import { adminParticipantId, storedUserId } from '../screens/messaging/participants';
 
 export const START_DELAY_MS = 3000;
+/** How long the first screen waits, past the splash's time, for the language file at most. */
+export const LANGUAGE_WAIT_MS = 3000;
 
 const RTL_LANGUAGES = new Set(['ar', 'iw']);
 
@@ -44,7 +46,7 @@ export class AppRoot {
   user: UserResponse | undefined;
   pageNo = 1;
   deliveryGuys: UserResponse[] = [];
-  /** The app's own splash, covering the navigation area until the first screen. */
+  /** The start page's splash, covering the navigation area until the first screen is up. */
   splashShown = true;
   /** Whether the side menu opens (swipe or button): only signed in, never over the sign-in screen. */
   menuEnabled = false;
@@ -55,6 +57,8 @@ export class AppRoot {
   private readonly drivers: ClientService;
   /** The user and player id last recorded, so the push service's change event does not repeat it. */
   private recordedPlayer: string | undefined;
+  /** The stored language's texts, in (or given up on): the first screen waits for them. */
+  private languageLoaded: Promise<void> = Promise.resolve();
 
   constructor(private readonly services: Services) {
     this.driverPages = new PageCountHttp(services.http);
@@ -71,14 +75,15 @@ export class AppRoot {
   }
 
   async initializeApp(): Promise<void> {
-    const { device, store, config, cloud } = this.services;
+    const { device, store, config, cloud, splash } = this.services;
     await device.ready();
     device.setDefaultStatusBar();
     device.showSplash();
     this.splashShown = true;
     cloud.initialize(config.firebaseConfig, config.emulators);
     this.user = asUser(store.getRecord(Constants.KEY_USER));
-    setTimeout(() => this.showFirstScreen(), START_DELAY_MS);
+    // The splash has been up since the page's first paint: its time counts from there.
+    setTimeout(() => void this.showFirstScreen(), Math.max(0, START_DELAY_MS - splash.shownFor()));
     if (device.isDevice()) {
       this.initOneSignal();
       if (this.user) this.startSignedInServices();
@@ -86,19 +91,34 @@ export class AppRoot {
     this.globalize(store.get(Constants.KEY_DEFAULT_LANGUAGE));
   }
 
-  showFirstScreen(): void {
-    const { device, store, navigation } = this.services;
-    device.hideSplash();
-    this.splashShown = false;
+  /**
+   * Once the splash's time is up and the language's texts are in, the first screen is built
+   * under the splash, which goes once it stands: no empty frame between the two.
+   */
+  async showFirstScreen(): Promise<void> {
+    const { device, store, navigation, splash, log } = this.services;
+    let waited: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this.languageLoaded,
+      new Promise<void>((resolve) => (waited = setTimeout(resolve, LANGUAGE_WAIT_MS))),
+    ]);
+    clearTimeout(waited);
     this.menuEnabled = store.has(Constants.ADMIN_API_KEY);
-    void navigation.setRoot(this.menuEnabled ? 'HomePage' : 'SigninPage');
+    await navigation
+      .setRoot(this.menuEnabled ? 'HomePage' : 'SigninPage')
+      .catch((error: unknown) => log('firstscreen', error));
+    device.hideSplash();
+    splash.remove();
+    this.splashShown = false;
   }
 
   globalize(code: string | undefined): void {
     const { translation, config, store } = this.services;
     translation.setDefaultLang('en');
     const chosen = typeof code === 'string' && code !== '' ? code : config.availableLanguages[0].code;
-    void translation.use(chosen);
+    this.languageLoaded = translation
+      .use(chosen)
+      .catch((error: unknown) => this.services.log('language', error));
     this.setDirectionAccordingly(chosen);
     this.services.direction.setLanguage(chosen);
     store.set(Constants.KEY_LOCALE, chosen);

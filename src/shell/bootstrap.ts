@@ -24,6 +24,7 @@ import { IonNavNavigation } from '../platform/ion-nav-navigation';
 import { IonicDismissible } from '../platform/ionic-dismissible';
 import { IonicOverlays } from '../platform/ionic-overlays';
 import { LoadedStore } from '../platform/loaded-store';
+import type { StartSplash } from '../platform/start-splash';
 import { DocumentDirection } from '../platform/text-direction';
 import { TranslationService } from '../platform/translation';
 import { fetchCatalogue } from '../platform/translation-loader';
@@ -60,7 +61,7 @@ export interface Booted {
   navigation: IonNavNavigation;
 }
 
-export async function bootServices(config: AppConfig): Promise<Booted> {
+export async function bootServices(config: AppConfig, splash: StartSplash): Promise<Booted> {
   const log = consoleLogger;
   const device = new CapacitorDevice(log);
   const { plain, credentials } = await loadStores(device);
@@ -68,7 +69,7 @@ export async function bootServices(config: AppConfig): Promise<Booted> {
   const store = new DeviceStore(plain, credentials, log);
   store.dropRevokedCredential();
   const http = new FetchHttp();
-  const cloud = new FirebaseCloud();
+  const cloud = new FirebaseCloud(log);
   const services: Services = {
     config,
     store,
@@ -84,6 +85,7 @@ export async function bootServices(config: AppConfig): Promise<Booted> {
     pushDevice: device.isDevice() ? new OneSignalPushDevice(log) : new NoPushDevice(),
     pushSender: new HttpPushSender(config, http),
     direction: new DocumentDirection(),
+    splash,
     menu: {
       close: async () => {
         await menuController.close();

@@ -65,13 +65,16 @@ function preload(screen: ScreenDescriptor): void {
 }
 
 /**
- * Fetches every other view once the first screen is up: a view first asked for while the device
- * is offline cannot be fetched, so the menu would close and no screen come.
+ * Fetches every other view once the page is idle, and with them what `alsoPrefetch` loads (the
+ * cloud SDKs): a view first asked for while the device is offline cannot be fetched, so the menu
+ * would close and no screen come.
  */
-export function preloadOtherScreens(): void {
-  const fetchAll = () => Object.values(SCREENS).forEach(preload);
-  // Not in the frames that draw the first screen: once the page is idle, or after a second
-  // where there is no idle callback (Safari).
+export function preloadOtherScreens(alsoPrefetch: () => void = () => {}): void {
+  const fetchAll = () => {
+    Object.values(SCREENS).forEach(preload);
+    alsoPrefetch();
+  };
+  // Once the page is idle, or after a second where there is no idle callback (Safari).
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 1000 });
   else setTimeout(fetchAll, 1000);
 }

@@ -12,6 +12,7 @@ import type { Overlays } from '../platform/overlays';
 import type { Pictures } from '../platform/pictures';
 import type { PushDevice, PushSender } from '../platform/push';
 import type { RealtimeDatabase } from '../platform/realtime-database';
+import type { StartSplash } from '../platform/start-splash';
 import type { TextDirection } from '../platform/text-direction';
 import type { TranslationService } from '../platform/translation';
 import type { AppEventBus } from './app-events';
@@ -41,6 +42,8 @@ export interface Services {
   pushDevice: PushDevice;
   pushSender: PushSender;
   direction: TextDirection;
+  /** The start page's splash, up from the first paint until the first screen. */
+  splash: StartSplash;
   menu: Menu;
   http: Http;
   /** The root's own store client, which the sign-in screen shares. */

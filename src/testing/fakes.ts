@@ -30,6 +30,7 @@ import { FakeLinks } from './fake-links';
 import { FakePictures } from './fake-pictures';
 import { FakePushDevice, FakePushSender } from './fake-push';
 import { FakeRealtimeDatabase } from './fake-realtime-database';
+import type { StartSplash } from '../platform/start-splash';
 
 export const TEST_SETTINGS = {
   VITE_API_BASE: 'https://shop.example/index.php/',
@@ -251,6 +252,18 @@ export class FakeDevice implements Device {
   onBackButton(): void {}
 }
 
+/** The start page's splash, up for `shown` ms when the app starts. */
+export class FakeSplash implements StartSplash {
+  shown = 0;
+  removed = 0;
+  shownFor(): number {
+    return this.shown;
+  }
+  remove(): void {
+    this.removed++;
+  }
+}
+
 export class FakeCloud implements CloudServices {
   readonly initialized: unknown[] = [];
   initialize(config: unknown): void {
@@ -261,6 +274,10 @@ export class FakeCloud implements CloudServices {
   }
   storage(): never {
     throw new Error('no storage in this test');
+  }
+  prefetched = 0;
+  prefetch(): void {
+    this.prefetched++;
   }
 }
 
@@ -355,6 +372,7 @@ export interface TestServices extends Services {
   pushSender: FakePushSender;
   direction: FakeDirection;
   links: FakeLinks;
+  splash: FakeSplash;
   http: FakeHttp;
   plain: MemoryStore;
   credentials: MemoryStore;
@@ -393,6 +411,7 @@ export function testServices(
     pushSender: new FakePushSender(),
     direction: new FakeDirection(),
     links: new FakeLinks(!options.onDevice),
+    splash: new FakeSplash(),
     menu: {
       close: async () => {
         services.menuCloses++;

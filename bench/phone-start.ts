@@ -1,0 +1,187 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { serveFolder } from '../emulators/app-server';
+import { buildEmptyApp } from './bundle-size';
+import { median, type BenchRow } from './row';
+
+// A mid-range phone: Chromium's CPU slowed four times, the same for our app and the reference.
+const THROTTLE = 4;
+const SAMPLES = 5;
+const SPLASH_MS = 3000;
+const SCREEN = (name: string) => `ion-nav > .ion-page[data-screen="${name}"]:not(.ion-page-invisible)`;
+// The empty app has no splash and no navigation: its content, upgraded.
+const EMPTY_PAGE = 'ion-content.hydrated';
+
+// Runs in the page before anything else; kept as text so that no helper of this script leaks in.
+// Notes when the start-up timer fires and the frame that paints what `selector` finds.
+const probe = (selector: string) => `
+(() => {
+  const marks = (window.__phone = {});
+  const original = window.setTimeout;
+  window.setTimeout = (handler, delay, ...rest) => {
+    if (typeof handler === 'function' && delay >= 1000 && delay <= ${SPLASH_MS} && marks.timer === undefined) {
+      const wrapped = (...args) => {
+        marks.timer = performance.now();
+        handler(...args);
+      };
+      return original(wrapped, delay, ...rest);
+    }
+    return original(handler, delay, ...rest);
+  };
+  const observer = new MutationObserver(() => {
+    if (marks.visible !== undefined || !document.querySelector(${JSON.stringify(selector)})) return;
+    if (document.querySelector('[data-testid="splash"]')) return;
+    marks.visible = performance.now();
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (marks.painted = performance.now()), 0));
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+})();
+`;
+
+export interface StartSample {
+  /** Navigation start → the screen's frame painted. */
+  painted: number;
+  firstPaint: number;
+  timer: number | undefined;
+  /** The main script's download ended. */
+  script: number | undefined;
+}
+
+async function throttled(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  return page;
+}
+
+/** One start of the page at `url` in `context`, throttled, until `selector` is painted. */
+async function startOnce(context: BrowserContext, url: string, selector: string): Promise<StartSample> {
+  const page = await throttled(context);
+  await page.addInitScript({ content: probe(selector) });
+  await page.goto(url);
+  await page.waitForFunction('window.__phone.painted !== undefined', undefined, { timeout: 60_000 });
+  const sample = await page.evaluate(() => {
+    const marks = (window as unknown as { __phone: Record<string, number> }).__phone;
+    const paint = performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN;
+    const script = performance
+      .getEntriesByType('resource')
+      .find((entry) => /\/assets\/index-[^/]+\.js$/.test(entry.name)) as
+      PerformanceResourceTiming | undefined;
+    return { painted: marks.painted, firstPaint: paint, timer: marks.timer, script: script?.responseEnd };
+  });
+  await page.close();
+  return sample;
+}
+
+const newContext = (browser: Browser) => browser.newContext({ viewport: { width: 390, height: 800 } });
+
+/** Fresh profiles: each start in a context of its own. */
+async function freshStarts(browser: Browser, url: string, selector: string): Promise<StartSample[]> {
+  const samples: StartSample[] = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    const context = await newContext(browser);
+    try {
+      samples.push(await startOnce(context, url, selector));
+    } finally {
+      await context.close();
+    }
+  }
+  return samples;
+}
+
+/** Starts again in a profile that `prepare` has set up (signed in, files cached). */
+async function againStarts(
+  browser: Browser,
+  url: string,
+  selector: string,
+  prepare: (page: Page) => Promise<void>,
+): Promise<StartSample[]> {
+  const context = await newContext(browser);
+  try {
+    const first = await context.newPage();
+    await first.goto(url);
+    await prepare(first);
+    await first.close();
+    const samples: StartSample[] = [];
+    for (let i = 0; i < SAMPLES; i++) samples.push(await startOnce(context, url, selector));
+    return samples;
+  } finally {
+    await context.close();
+  }
+}
+
+const ms = (value: number | undefined) => (value === undefined ? '-' : `${value.toFixed(0)} ms`);
+const med = (samples: StartSample[], pick: (s: StartSample) => number | undefined) => {
+  const values = samples.map(pick).filter((v): v is number => v !== undefined && !Number.isNaN(v));
+  return values.length ? median(values) : undefined;
+};
+
+/** Phase by phase, medians: script downloaded, first paint, timer fired, screen painted. */
+function phases(samples: StartSample[]): string {
+  return [
+    `script ${ms(med(samples, (s) => s.script))}`,
+    `first paint ${ms(med(samples, (s) => s.firstPaint))}`,
+    `timer ${ms(med(samples, (s) => s.timer))}`,
+    `painted ${ms(med(samples, (s) => s.painted))}`,
+  ].join(', ');
+}
+
+export interface PhoneStart {
+  rows: BenchRow[];
+  /** The phase lines, for the notes under the table. */
+  details: string[];
+}
+
+/**
+ * The phone profile: navigation start → the sign-in screen painted on a fresh profile and →
+ * the dashboard on a signed-in start, each beside the empty Ionic Vue app measured the same
+ * way (a fresh profile; a start again in the same profile) in the same run.
+ */
+export async function phoneStartRows(
+  browser: Browser,
+  appUrl: string,
+  admin: { username: string; password: string },
+): Promise<PhoneStart> {
+  const dir = await mkdtemp(join(tmpdir(), 'quenlo-bench-empty-'));
+  await buildEmptyApp(join(import.meta.dirname, 'empty-app'), dir);
+  const empty = await serveFolder(dir, 0);
+  try {
+    const emptyFresh = await freshStarts(browser, empty.url, EMPTY_PAGE);
+    const signIn = await freshStarts(browser, appUrl, SCREEN('SigninPage'));
+    const emptyAgain = await againStarts(browser, empty.url, EMPTY_PAGE, async (page) => {
+      await page.waitForSelector(EMPTY_PAGE);
+    });
+    const dashboard = await againStarts(browser, appUrl, SCREEN('HomePage'), async (page) => {
+      await page.waitForSelector(SCREEN('SigninPage'), { timeout: 30_000 });
+      await page.locator('.signin-username input').fill(admin.username);
+      await page.locator('.signin-password input').fill(admin.password);
+      await page.locator('.signin-submit').click();
+      await page.waitForSelector(SCREEN('HomePage'), { timeout: 30_000 });
+    });
+    const row = (figure: string, ours: StartSample[], reference: StartSample[]): BenchRow => {
+      const o = med(ours, (s) => s.painted)!;
+      const r = med(reference, (s) => s.painted)!;
+      return {
+        figure: `phone (CPU ${THROTTLE}× slower): navigation → ${figure} painted`,
+        ours: `${ms(o)} (median of ${SAMPLES}), ${ms(o - SPLASH_MS)} beyond the ${SPLASH_MS} ms splash`,
+        reference: `${ms(r)} (empty Ionic Vue app, no splash)`,
+        ratio: `${(o - SPLASH_MS).toFixed(0)} ms beyond the splash`,
+        budget: figure === 'sign-in screen' ? '≤ 3400 ms, ≤ 400 ms beyond' : 'reported',
+      };
+    };
+    return {
+      rows: [row('sign-in screen', signIn, emptyFresh), row('dashboard (signed in)', dashboard, emptyAgain)],
+      details: [
+        `phone, sign-in screen (fresh profile): ${phases(signIn)}`,
+        `phone, dashboard (signed-in start): ${phases(dashboard)}`,
+        `phone, empty Ionic Vue app (fresh): ${phases(emptyFresh)}; again: ${phases(emptyAgain)}`,
+      ],
+    };
+  } finally {
+    await empty.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,33 @@
+/**
+ * An Ionic element pays much of its cost the first time one of its kind is drawn: its styles
+ * built and attached, its code run cold. Drawing a hidden set of the first screen's elements
+ * while the splash is up leaves only the screen itself to build once it is due.
+ */
+
+/** How long the warm-up keeps its elements at most: it must never outlive the splash. */
+const WARM_MS = 1500;
+
+export async function warmElements(doc: Document, markup: string): Promise<void> {
+  const host = doc.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  host.inert = true;
+  // Laid out (the outline field measures itself), never seen nor reached.
+  host.style.cssText =
+    'position:fixed;inset:0;visibility:hidden;pointer-events:none;contain:strict;z-index:-1;overflow:hidden';
+  host.innerHTML = markup;
+  doc.body.appendChild(host);
+  try {
+    // Only elements already defined are waited for: one never defined would hold the warm-up.
+    const ready = [...host.querySelectorAll('*')]
+      .filter((element) => doc.defaultView?.customElements.get(element.localName))
+      .map((element) => (element as Partial<{ componentOnReady(): Promise<unknown> }>).componentOnReady?.());
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      Promise.all(ready).then(() => new Promise((resolve) => requestAnimationFrame(resolve))),
+      new Promise((resolve) => (timer = setTimeout(resolve, WARM_MS))),
+    ]);
+    clearTimeout(timer);
+  } finally {
+    host.remove();
+  }
+}
