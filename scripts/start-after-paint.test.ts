@@ -14,13 +14,13 @@ const BUILT = `<!doctype html>
 </html>`;
 
 describe('the built start page', () => {
-  it('fetches the app script at once but runs it from the loader at the end of the body', () => {
+  it('fetches the app script at once but runs it from the loader at the end of the head, none in the body', () => {
     const html = startAfterPaint(BUILT);
     expect(html).not.toContain('<script type="module"');
     expect(html).toContain('<link rel="modulepreload" crossorigin href="./assets/index-abc.js">');
     const loader = html.indexOf('PerformanceObserver');
-    expect(loader).toBeGreaterThan(html.indexOf('<div id="app">'));
-    expect(loader).toBeLessThan(html.indexOf('</body>'));
+    expect(loader).toBeLessThan(html.indexOf('</head>'));
+    expect(html.slice(html.indexOf('<body>'))).not.toContain('<script');
     expect(html).toContain('("./assets/index-abc.js")');
   });
 

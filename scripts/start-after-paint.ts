@@ -27,7 +27,7 @@ export function loader(src: string): string {
           script.type = 'module';
           script.crossOrigin = '';
           script.src = src;
-          document.body.appendChild(script);
+          document.head.appendChild(script);
         }
         var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
         if (types.indexOf('paint') < 0 || document.visibilityState === 'hidden' || performance.getEntriesByType('paint').length > 0) {
@@ -51,7 +51,7 @@ export function startAfterPaint(html: string): string {
   const src = match[1];
   return html
     .replace(MODULE_SCRIPT, `\n    <link rel="modulepreload" crossorigin href="${src}">`)
-    .replace(/(\s*)<\/body>/, `$1  ${loader(src)}$1</body>`);
+    .replace(/(\s*)<\/head>/, `$1  ${loader(src)}$1</head>`);
 }
 
 export function startAfterPaintPlugin(): Plugin {

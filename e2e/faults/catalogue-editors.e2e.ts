@@ -36,7 +36,7 @@ import {
 } from './catalogue-screens';
 import type { ShopCategory, ShopProduct } from './catalogue-screens';
 import type { Page } from 'playwright-core';
-import { choosePicture, waitForScreen } from '../support/app';
+import { choosePicture, noOverlay, waitForScreen } from '../support/app';
 import { expectHealthy, shopFaults, Tally, waitForToast } from './support';
 
 // The catalogue's editors under faults: both editors' saves and the pictures' upload to the
@@ -267,6 +267,8 @@ describe('pictures under faults', () => {
     let name: string;
     beforeAll(async () => {
       await openOwnProduct(app.page);
+      // The shop's stored values first: the name is cleared in the editor as it will stay.
+      await noOverlay(app.page);
       name = await productName(app.page).inputValue();
       await productName(app.page).fill('');
     });
