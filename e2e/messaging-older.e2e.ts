@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { connectCustomer, type CustomerClient } from '../emulators/customer';
 import { LONG_CHAT_LINES } from '../emulators/realtime/seed';
-import { noOverlay, openInbox, signedIn, waitForScreen } from './support/app';
+import { noOverlay, openInbox, scrollToEntry, signedIn, waitForScreen } from './support/app';
 import { launchChromium } from './support/browser';
 
 let browser: Browser;
@@ -44,6 +44,8 @@ async function openConversation(page: Page, peer: string): Promise<void> {
       once: true,
     });
   });
+  // A seeded conversation lies below those other tests have started since: only drawn rows count.
+  expect(await scrollToEntry(page, peer)).toBe(true);
   await page.locator(`.inbox-entry[data-peer="${peer}"]`).click();
   await waitForScreen(page, 'ChatsPage');
   await settled(page, true);

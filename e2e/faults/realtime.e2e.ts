@@ -5,7 +5,15 @@ import { connectClient, readOnce, type DatabaseClient } from '../../emulators/re
 import { chatKey, chatPath, inboxPath, playerIdPath } from '../../emulators/realtime/layout';
 import { connectCustomer, type CustomerClient } from '../../emulators/customer';
 import { SEND_PATIENCE_MS } from '../../src/screens/messaging/chats-page';
-import { activeScreen, noOverlay, openInbox, signedIn, waitForScreen, type AppPage } from '../support/app';
+import {
+  activeScreen,
+  noOverlay,
+  openInbox,
+  scrollToEntry,
+  signedIn,
+  waitForScreen,
+  type AppPage,
+} from '../support/app';
 import { launchChromium } from '../support/browser';
 import {
   DATABASE_FAULTS,
@@ -124,36 +132,6 @@ async function plant(c: ForeignChatCase): Promise<Planted> {
     write(playerIdPath(peer), c.playerId ?? player),
   ]);
   return { case: c, peer, key, history, recordId, record, player };
-}
-
-/**
- * Scrolls the inbox, a screen at a time from its top, until the peer's entry is drawn (only the
- * rows in view are), and brings it into view; false when the list ends without it.
- */
-function scrollToEntry(page: Page, peer: string): Promise<boolean> {
-  return page.evaluate(async (wanted) => {
-    const content = document.querySelector<HTMLIonContentElement>('.screen-MessagesPage ion-content');
-    if (!content) return false;
-    const scroller = await content.getScrollElement();
-    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    const find = () =>
-      [...document.querySelectorAll<HTMLElement>('.screen-MessagesPage .inbox-entry')].find(
-        (element) => element.dataset.peer === wanted,
-      );
-    scroller.scrollTop = 0;
-    await frame();
-    for (;;) {
-      const found = find();
-      if (found) {
-        found.scrollIntoView({ block: 'center' });
-        await frame();
-        return true;
-      }
-      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return false;
-      scroller.scrollTop += scroller.clientHeight * 0.8;
-      await frame();
-    }
-  }, peer);
 }
 
 /** What the inbox shows for a peer: its entry's texts and how many elements they hold. */

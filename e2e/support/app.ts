@@ -160,6 +160,36 @@ export async function openInbox(page: Page): Promise<void> {
   await waitForScreen(page, 'MessagesPage');
 }
 
+/**
+ * Scrolls the inbox, a screen at a time from its top, until the peer's entry is drawn (only the
+ * rows in view are), and brings it into view; false when the list ends without it.
+ */
+export function scrollToEntry(page: Page, peer: string): Promise<boolean> {
+  return page.evaluate(async (wanted) => {
+    const content = document.querySelector<HTMLIonContentElement>('.screen-MessagesPage ion-content');
+    if (!content) return false;
+    const scroller = await content.getScrollElement();
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const find = () =>
+      [...document.querySelectorAll<HTMLElement>('.screen-MessagesPage .inbox-entry')].find(
+        (element) => element.dataset.peer === wanted,
+      );
+    scroller.scrollTop = 0;
+    await frame();
+    for (;;) {
+      const found = find();
+      if (found) {
+        found.scrollIntoView({ block: 'center' });
+        await frame();
+        return true;
+      }
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return false;
+      scroller.scrollTop += scroller.clientHeight * 0.8;
+      await frame();
+    }
+  }, peer);
+}
+
 /** A token for the shop's REST interface as the demo admin, fetched straight from the test. */
 export async function adminToken(): Promise<string> {
   const { apiBase, admin } = inject('stack');
