@@ -41,6 +41,8 @@ describe('start-up', () => {
     await page.clock.runFor(20);
     await page.clock.resume();
     await waitForScreen(page, 'SigninPage');
+    // The splash goes once the screen under it stands: a frame after the screen is shown.
+    await page.locator('[data-testid="splash"]').waitFor({ state: 'detached' });
     expect(await page.locator('[data-testid="splash"]').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();

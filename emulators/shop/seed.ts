@@ -551,9 +551,11 @@ const HOUR = 3600 * 1000;
 
 /**
  * Notes on some orders, the shop's own, the admin's private ones and ones the customer sees, the
- * newest last. Made from the stored orders, so the seed's random sequence stays as it was.
+ * newest last. Made from the stored orders, so the seed's random sequence stays as it was. A
+ * note that would fall after the seeding is left out: a shop has no notes from the future (a
+ * recent order's "a day later" note would otherwise sort above every note written since).
  */
-function seedOrderNotes(store: ShopStore): void {
+function seedOrderNotes(store: ShopStore, now: Date): void {
   store.allOrders().forEach((order, n) => {
     const created = new Date(`${String(order.date_created_gmt)}Z`);
     const notes: [number, string, boolean, string][] = [];
@@ -565,6 +567,7 @@ function seedOrderNotes(store: ShopStore): void {
       notes.push([DAY, 'Your laundry has been picked up and is on its way to us.', true, 'Quenlo Admin']);
     for (const [after, text, customerNote, author] of notes) {
       const at = new Date(created.getTime() + after);
+      if (at.getTime() > now.getTime()) continue;
       store.putOrderNote(order.id as number, {
         id: store.nextId('order_note'),
         author,
@@ -586,5 +589,5 @@ export function writeSeed(store: ShopStore, now: Date): void {
   const { customers, drivers } = seedUsers(store, rng, now);
   const products = seedCatalogue(store, rng, now);
   seedOrders(store, rng, now, customers, drivers, products);
-  seedOrderNotes(store);
+  seedOrderNotes(store, now);
 }
