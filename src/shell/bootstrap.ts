@@ -87,8 +87,10 @@ export async function bootServices(config: AppConfig, splash: StartSplash): Prom
     direction: new DocumentDirection(),
     splash,
     menu: {
+      // Each menu closes itself: the controller's close() finds no open menu while one is still
+      // sliding open, and a tap on an entry during that slide left the menu open over the screen.
       close: async () => {
-        await menuController.close();
+        await Promise.all((await menuController.getMenus()).map((menu) => menu.close()));
       },
     },
     http,
