@@ -1,11 +1,9 @@
 import type { Product } from '../../store_client/records';
-import { isRecord } from './category-cache';
+import { recordsOf } from '../../foundation/json-values';
 
 /** The names of the product's categories, in their order, joined by ", ". */
 export function categoryTextOf(categories: unknown): string {
-  if (!Array.isArray(categories)) return '';
-  return categories
-    .filter(isRecord)
+  return recordsOf(categories)
     .map((category) => category.name)
     .filter((name): name is string => typeof name === 'string')
     .join(', ');
