@@ -1,6 +1,6 @@
 import type { Currency } from '../../foundation/currency';
 import { storedCurrency, symbolOrCodePrefix } from '../../foundation/currency';
-import { wholeNumber } from '../../foundation/json-values';
+import { isRecord, wholeNumber } from '../../foundation/json-values';
 import { Utils } from '../../foundation/utils';
 import { CueService } from '../../platform/cue-service';
 import type { Http } from '../../platform/http';
@@ -197,8 +197,8 @@ export class HomePage {
 
   /** Every statistics answer carries the shop's product and category counts. */
   takeCatalogueTotals(response: unknown): void {
-    if (typeof response !== 'object' || response === null) return;
-    const { total_products, total_categories } = response as Record<string, unknown>;
+    if (!isRecord(response)) return;
+    const { total_products, total_categories } = response;
     this.totalProducts = countText(total_products) ?? this.totalProducts;
     this.totalCategories = countText(total_categories) ?? this.totalCategories;
   }

@@ -1,5 +1,5 @@
 import { Constants, KEY_ORDER_UPDATE, KEY_ORDERS_FILTER } from '../../foundation/constants';
-import { idNumber, isRecord, listOf, plainText } from '../../foundation/json-values';
+import { idNumber, isRecord, listOf, plainText, recordsOf } from '../../foundation/json-values';
 import { CueService } from '../../platform/cue-service';
 import type { Http } from '../../platform/http';
 import type { ListControl } from '../../platform/list-controls';
@@ -370,13 +370,10 @@ export class OrdersPage {
   private readDrivers(): void {
     const list = this.services.store.getRecord<unknown>(Constants.KEY_DELIVERY_GUYS);
     const names: Record<string, string> = {};
-    if (Array.isArray(list)) {
-      for (const guy of list) {
-        if (!isRecord(guy)) continue;
-        const id = plainText(guy.id);
-        const name = plainText(guy.first_name) || plainText(guy.email);
-        if (id !== '' && name !== '') names[id] = name;
-      }
+    for (const guy of recordsOf(list)) {
+      const id = plainText(guy.id);
+      const name = plainText(guy.first_name) || plainText(guy.email);
+      if (id !== '' && name !== '') names[id] = name;
     }
     this.driverNames = names;
   }

@@ -1,4 +1,5 @@
 import { Constants } from '../../foundation/constants';
+import { isRecord } from '../../foundation/json-values';
 import { CueService } from '../../platform/cue-service';
 import { Visit } from '../../platform/visit';
 import type { UserResponse } from '../../store_client/records';
@@ -125,7 +126,7 @@ export class SigninPage {
 
   private onUser(adminKey: string, user: UserResponse): void {
     // The push registration and the chat need the user's numeric id: without one it is no user.
-    if (!user || typeof user !== 'object' || Array.isArray(user) || !Number.isFinite(user.id)) {
+    if (!isRecord(user) || !Number.isFinite(user.id)) {
       this.loginFailed(new Error('the user answer is not a user record'));
       return;
     }
