@@ -18,6 +18,11 @@ export function plainText(value: unknown): string {
   return textOf(value) ?? '';
 }
 
+/** A text of one character or more, as it is (white space counts); anything else none. */
+export function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
 /** A whole number from 0 to the largest safe integer, or 1 to 16 decimal digits (no sign, no blanks) writing one. */
 export function wholeNumber(value: unknown): number | undefined {
   const read = typeof value === 'string' && /^[0-9]{1,16}$/.test(value) ? Number(value) : value;

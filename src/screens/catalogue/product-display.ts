@@ -1,5 +1,5 @@
 import type { Product } from '../../store_client/records';
-import { recordsOf } from '../../foundation/json-values';
+import { nonEmptyText, recordsOf } from '../../foundation/json-values';
 
 /** The names of the product's categories, in their order, joined by ", ". */
 export function categoryTextOf(categories: unknown): string {
@@ -19,7 +19,8 @@ export function decorateProduct(product: Product, prefix: string): void {
   for (const field of ['regular_price', 'sale_price'] as const) {
     const price = product[field];
     const shown = `${field}_html`;
-    if (prefix !== '' && typeof price === 'string' && price !== '') product[shown] = `${prefix} ${price}`;
+    const text = nonEmptyText(price);
+    if (prefix !== '' && text !== undefined) product[shown] = `${prefix} ${text}`;
     else delete product[shown];
   }
 }
@@ -27,7 +28,5 @@ export function decorateProduct(product: Product, prefix: string): void {
 /** The price line: the sale price's text, else the regular price's, else "--". */
 export function priceLineOf(product: Product): string {
   const { sale_price_html: sale, regular_price_html: regular } = product;
-  if (typeof sale === 'string' && sale !== '') return sale;
-  if (typeof regular === 'string' && regular !== '') return regular;
-  return '--';
+  return nonEmptyText(sale) ?? nonEmptyText(regular) ?? '--';
 }

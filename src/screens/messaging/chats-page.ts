@@ -1,5 +1,5 @@
 import { Utils } from '../../foundation/utils';
-import { isRecord } from '../../foundation/json-values';
+import { isRecord, nonEmptyText } from '../../foundation/json-values';
 import { CueService } from '../../platform/cue-service';
 import { Visit } from '../../platform/visit';
 import type { UserResponse } from '../../store_client/records';
@@ -122,7 +122,7 @@ export class ChatsPage {
     );
     this.playerIdRead = realtime.readOnce(playerIdPath(this.chat.chatId)).then(
       (value) => {
-        this.userPlayerId = typeof value === 'string' && value !== '' ? value : undefined;
+        this.userPlayerId = nonEmptyText(value);
         return this.userPlayerId;
       },
       (error: unknown) => {
@@ -314,7 +314,7 @@ export class ChatsPage {
       senderId: chat.myId,
       senderName: appName,
       senderStatus: appName,
-      senderImage: typeof avatar === 'string' && avatar !== '' ? avatar : NO_AVATAR,
+      senderImage: nonEmptyText(avatar) ?? NO_AVATAR,
     };
   }
 

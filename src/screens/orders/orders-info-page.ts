@@ -1,7 +1,7 @@
 import { Constants, KEY_ORDER_UPDATE } from '../../foundation/constants';
 import { storedCurrency, symbolOrCodeSpaceAmount } from '../../foundation/currency';
 import { Utils } from '../../foundation/utils';
-import { idNumber, isRecord, listOf, plainText, recordsOf } from '../../foundation/json-values';
+import { idNumber, isRecord, listOf, nonEmptyText, plainText, recordsOf } from '../../foundation/json-values';
 import { CueService } from '../../platform/cue-service';
 import type { ExternalLinks } from '../../platform/external-links';
 import type { Http } from '../../platform/http';
@@ -323,7 +323,8 @@ export class OrdersInfoPage {
     this.visit.lookup(
       chosen,
       (key) => {
-        if (typeof key === 'string' && key !== '') use(key);
+        const picked = nonEmptyText(key);
+        if (picked !== undefined) use(picked);
       },
       'picker',
     );
@@ -361,8 +362,9 @@ export class OrdersInfoPage {
     if (amount === '' || amount === undefined || amount === null) {
       amount = Utils.getSetting(this.services.store, SERVICE_FEE_SETTING);
     }
-    if (typeof amount !== 'string' || amount === '') return undefined;
-    const fee = Number(amount);
+    const text = nonEmptyText(amount);
+    if (text === undefined) return undefined;
+    const fee = Number(text);
     if (!Number.isFinite(fee)) {
       this.services.log('servicefee', `unreadable amount ${JSON.stringify(amount)}`);
       return undefined;

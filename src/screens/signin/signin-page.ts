@@ -1,5 +1,5 @@
 import { Constants } from '../../foundation/constants';
-import { isRecord } from '../../foundation/json-values';
+import { isRecord, nonEmptyText } from '../../foundation/json-values';
 import { CueService } from '../../platform/cue-service';
 import { Visit } from '../../platform/visit';
 import type { UserResponse } from '../../store_client/records';
@@ -80,8 +80,8 @@ export class SigninPage {
   }
 
   onToken(response: unknown): void {
-    const token = (response as { token?: unknown } | null)?.token;
-    if (typeof token !== 'string' || token === '') {
+    const token = isRecord(response) ? nonEmptyText(response.token) : undefined;
+    if (token === undefined) {
       this.authFailed(new Error('the token response holds no token'));
       return;
     }
