@@ -37,6 +37,8 @@ describe('currencyFromRecord', () => {
     ['label not a text', { value: 'USD', options: { USD: 5 } }, { code: 'USD' }],
     ['options not an object', { value: 'USD', options: 'x' }, { code: 'USD' }],
     ['code not a text', { value: 3, options }, {}],
+    ['options that are a list, read by position', { value: '0', options: ['Dollar ($)'] }, { code: '0' }],
+    ['a list for the record', ['USD'] as never, {}],
   ])('%s', (_label, record, currency) => {
     expect(currencyFromRecord(record)).toEqual(currency);
   });

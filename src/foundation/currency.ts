@@ -1,5 +1,6 @@
 import { Constants } from './constants';
 import type { DeviceStore } from './device-store';
+import { isRecord } from './json-values';
 
 export interface CurrencySetting {
   value?: unknown;
@@ -26,13 +27,10 @@ export function symbolFromLabel(label: string): string {
 }
 
 export function currencyFromRecord(record: CurrencySetting | undefined): Currency {
-  if (!record || typeof record !== 'object') return {};
+  if (!isRecord(record)) return {};
   const code = typeof record.value === 'string' ? record.value : undefined;
   const options = record.options;
-  const label =
-    code !== undefined && options && typeof options === 'object'
-      ? (options as Record<string, unknown>)[code]
-      : undefined;
+  const label = code !== undefined && isRecord(options) ? options[code] : undefined;
   const currency: Currency = {};
   if (code !== undefined) currency.code = code;
   if (typeof label === 'string') currency.symbol = symbolFromLabel(label);

@@ -1,5 +1,6 @@
 import { Constants } from './constants';
 import type { DeviceStore } from './device-store';
+import { isRecord } from './json-values';
 import { formatDateMillis, formatMillisDateTime, formatTimeMillis, formatTimestampDateTime } from './dates';
 
 export type StoreSettings = Record<string, unknown>;
@@ -8,8 +9,8 @@ export type StoreSettings = Record<string, unknown>;
 export class Utils {
   /** A stored setting that is present and not empty, zero or false; else undefined. */
   static getSetting(store: DeviceStore, name: string): unknown {
-    const settings = store.getRecord<StoreSettings>(Constants.SETTINGS);
-    if (!settings || typeof settings !== 'object') return undefined;
+    const settings = store.getRecord<unknown>(Constants.SETTINGS);
+    if (!isRecord(settings)) return undefined;
     const value = settings[name];
     return value ? value : undefined;
   }

@@ -1,3 +1,4 @@
+import { isRecord } from '../foundation/json-values';
 import type { Logger } from '../foundation/logger';
 import { consoleLogger } from '../foundation/logger';
 
@@ -128,7 +129,7 @@ export class TranslationService implements Translator {
 
 /** Keeps only text members: a damaged file must not put objects on screen. */
 function validCatalogue(code: string, value: unknown): Catalogue {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) {
+  if (!isRecord(value)) {
     throw new Error(`translation file "${code}" is not a flat object`);
   }
   const catalogue: Catalogue = {};

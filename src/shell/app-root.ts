@@ -1,4 +1,5 @@
 import { Constants } from '../foundation/constants';
+import { isRecord } from '../foundation/json-values';
 import type { ReceivedPush } from '../platform/push';
 import { ClientService } from '../store_client/client-service';
 import { PageCountHttp } from '../store_client/page-count-http';
@@ -30,14 +31,8 @@ export const LOGOUT_KEYS = [
   Constants.CURRENCY,
 ] as const;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
 function asUser(record: unknown): UserResponse | undefined {
-  return record && typeof record === 'object' && !Array.isArray(record)
-    ? (record as UserResponse)
-    : undefined;
+  return isRecord(record) ? (record as UserResponse) : undefined;
 }
 
 /** The shell: start-up, language and direction, side menu, navigation events and logout. */

@@ -1,6 +1,7 @@
 import { markRaw } from 'vue';
 import type { AppConfig } from '../foundation/app-config';
 import type { DeviceStore } from '../foundation/device-store';
+import { isRecord } from '../foundation/json-values';
 import type { Http, HttpMethod, HttpRequest, HttpResponse } from '../platform/http';
 import type { AuthCredentials } from './auth-credentials';
 import { ClientError } from './client-error';
@@ -83,8 +84,8 @@ function redact(text: string | undefined, key: string | undefined): string | und
 function wooError(body: string): { code?: string; wooMessage?: string } {
   try {
     const parsed: unknown = JSON.parse(body);
-    if (typeof parsed !== 'object' || parsed === null) return {};
-    const { code, message } = parsed as { code?: unknown; message?: unknown };
+    if (!isRecord(parsed)) return {};
+    const { code, message } = parsed;
     const found: { code?: string; wooMessage?: string } = {};
     if (typeof code === 'string') found.code = code;
     if (typeof message === 'string') found.wooMessage = message;

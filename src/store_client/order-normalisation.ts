@@ -1,6 +1,7 @@
 import { storedCurrency, symbolSpaceAmount } from '../foundation/currency';
 import type { Currency } from '../foundation/currency';
 import type { DeviceStore } from '../foundation/device-store';
+import { isRecord, plainText, recordsOf } from '../foundation/json-values';
 import { Utils } from '../foundation/utils';
 import type { Order } from './records';
 
@@ -20,10 +21,6 @@ interface DisplayContext {
   locale: string;
 }
 
-function isRecord(value: unknown): value is Record_ {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function describeValue(value: unknown): string {
   return value === null ? 'null' : Array.isArray(value) ? 'a list' : `a ${typeof value}`;
 }
@@ -32,18 +29,8 @@ function displayContext(store: DeviceStore): DisplayContext {
   return { currency: storedCurrency(store), locale: Utils.getLocale(store) };
 }
 
-/**
- * An amount as the shop sent it: texts unchanged, numbers (line item prices) as their text,
- * anything else (absent, null, objects) as the empty text, so the field reads "<symbol> ".
- */
-function amountText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
-  return '';
-}
-
 function isPositive(value: unknown): boolean {
-  return Number(amountText(value)) > 0;
+  return Number(plainText(value)) > 0;
 }
 
 /**
@@ -58,9 +45,7 @@ function timeMillis(value: unknown): number {
 }
 
 function applyMeta(order: Record_, meta: unknown, locale: string): void {
-  if (!Array.isArray(meta)) return;
-  for (const entry of meta) {
-    if (!isRecord(entry)) continue;
+  for (const entry of recordsOf(meta)) {
     switch (entry.key) {
       case 'time_pickup':
         order.time_pickup = entry.value;
@@ -82,22 +67,20 @@ function applyMeta(order: Record_, meta: unknown, locale: string): void {
   }
 }
 
+// Amounts as the shop sent them (line item prices come as numbers); an absent one reads "<symbol> ".
 function applyDisplayFields(order: Record_, { currency, locale }: DisplayContext): void {
   order.date_created = Utils.formatTimestampDateTime(order.date_created, locale);
-  order.total_html = symbolSpaceAmount(currency, amountText(order.total));
+  order.total_html = symbolSpaceAmount(currency, plainText(order.total));
   if (isPositive(order.discount_total)) {
-    order.discount_total_html = symbolSpaceAmount(currency, amountText(order.discount_total));
+    order.discount_total_html = symbolSpaceAmount(currency, plainText(order.discount_total));
   }
   if (isPositive(order.total_tax))
-    order.total_tax_html = symbolSpaceAmount(currency, amountText(order.total_tax));
+    order.total_tax_html = symbolSpaceAmount(currency, plainText(order.total_tax));
 
-  if (Array.isArray(order.line_items)) {
-    for (const item of order.line_items) {
-      if (!isRecord(item)) continue;
-      item.price_html = symbolSpaceAmount(currency, amountText(item.price));
-      item.total_html = symbolSpaceAmount(currency, amountText(item.total));
-      item.subtotal_html = symbolSpaceAmount(currency, amountText(item.subtotal));
-    }
+  for (const item of recordsOf(order.line_items)) {
+    item.price_html = symbolSpaceAmount(currency, plainText(item.price));
+    item.total_html = symbolSpaceAmount(currency, plainText(item.total));
+    item.subtotal_html = symbolSpaceAmount(currency, plainText(item.subtotal));
   }
   applyMeta(order, order.meta_data, locale);
 }

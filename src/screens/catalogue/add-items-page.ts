@@ -1,4 +1,5 @@
 import { Constants } from '../../foundation/constants';
+import { isRecord, recordsOf } from '../../foundation/json-values';
 import { CueService } from '../../platform/cue-service';
 import type { Http } from '../../platform/http';
 import { Visit } from '../../platform/visit';
@@ -6,7 +7,7 @@ import { ClientService } from '../../store_client/client-service';
 import type { Category, Product, ProductCategoryRef } from '../../store_client/records';
 import type { Services } from '../../store_client/services';
 import { failureText } from '../../store_client/shop-message';
-import { isRecord, readCategoryCache, sendToCategories } from './category-cache';
+import { readCategoryCache, sendToCategories } from './category-cache';
 import { EditSession, storedText, typedText } from './edit-session';
 import type { FieldRule } from './edit-session';
 import { FirebaseService } from './firebase-service';
@@ -46,11 +47,9 @@ export interface EditedProduct extends Product {
 
 const emptyText = (value: unknown) => value === undefined || value === null || value === '';
 
-const recordsIn = (value: unknown): Record<string, unknown>[] =>
-  Array.isArray(value) ? (value.filter(isRecord) as Record<string, unknown>[]) : [];
 const idsIn = (value: unknown): string =>
   JSON.stringify(
-    recordsIn(value)
+    recordsOf(value)
       .map((record) => String(record.id))
       .sort(),
   );
@@ -67,11 +66,11 @@ const PRODUCT_FIELDS: Record<string, FieldRule> = {
   stock_status: text('stock_status', 'instock'),
   // The shop links categories by id; the same set in another order is no change.
   categories: {
-    fromShop: (stored) => recordsIn(stored.categories),
+    fromShop: (stored) => recordsOf(stored.categories),
     same: (a, b) => idsIn(a) === idsIn(b),
-    toSend: (value) => recordsIn(value).map((category) => ({ id: category.id })),
+    toSend: (value) => recordsOf(value).map((category) => ({ id: category.id })),
   },
-  images: { fromShop: (stored) => recordsIn(stored.images) },
+  images: { fromShop: (stored) => recordsOf(stored.images) },
 };
 
 /** Creates a product or edits one: pictures, categories, texts, pricing and availability. */

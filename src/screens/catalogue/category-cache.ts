@@ -1,14 +1,10 @@
 import { Constants } from '../../foundation/constants';
 import type { DeviceStore } from '../../foundation/device-store';
+import { isRecord } from '../../foundation/json-values';
 import type { Logger } from '../../foundation/logger';
 import type { CueService } from '../../platform/cue-service';
 import type { Category } from '../../store_client/records';
 import type { Services } from '../../store_client/services';
-
-/** A JSON object, the only kind of entry a list of shop records may hold. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Ids compare as values: a number equals its decimal text; an absent id equals nothing. */
 export function sameId(a: unknown, b: unknown): boolean {

@@ -1,4 +1,5 @@
 import { Constants } from '../../foundation/constants';
+import { isRecord } from '../../foundation/json-values';
 import { CueService } from '../../platform/cue-service';
 import type { Http } from '../../platform/http';
 import { Visit } from '../../platform/visit';
@@ -6,7 +7,7 @@ import { ClientService } from '../../store_client/client-service';
 import type { Category } from '../../store_client/records';
 import type { Services } from '../../store_client/services';
 import { failureText } from '../../store_client/shop-message';
-import { isRecord, readCategoryCache, sameId, sendToCategories } from './category-cache';
+import { readCategoryCache, sameId, sendToCategories } from './category-cache';
 import { EditSession, storedText, typedText } from './edit-session';
 import type { FieldRule } from './edit-session';
 import { FirebaseService } from './firebase-service';

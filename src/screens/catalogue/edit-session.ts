@@ -1,4 +1,4 @@
-import { isRecord } from './category-cache';
+import { isRecord, plainText } from '../../foundation/json-values';
 import { restoreRecord } from './record-snapshot';
 
 /**
@@ -45,8 +45,7 @@ export function typedText(stored: string): string {
 export const storedText =
   (field: string, fallback = '') =>
   (stored: Record<string, unknown>): string => {
-    const value = stored[field];
-    const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+    const text = plainText(stored[field]);
     return text === '' ? fallback : text;
   };
 

@@ -1,5 +1,6 @@
 import { Constants } from '../../foundation/constants';
 import { storedCurrency } from '../../foundation/currency';
+import { isRecord, listOf } from '../../foundation/json-values';
 import { CueService } from '../../platform/cue-service';
 import type { Http } from '../../platform/http';
 import type { ListControl } from '../../platform/list-controls';
@@ -7,7 +8,7 @@ import { Visit } from '../../platform/visit';
 import { ClientService } from '../../store_client/client-service';
 import type { Category, Product } from '../../store_client/records';
 import type { Services } from '../../store_client/services';
-import { isRecord, readCategoryCache, sendToCategories } from './category-cache';
+import { readCategoryCache, sendToCategories } from './category-cache';
 import { pageRecords } from './page-answer';
 import { categoryTextOf, decorateProduct, priceLineOf } from './product-display';
 
@@ -174,7 +175,7 @@ export class ItemsPage {
 
   /** The thumbnail: the first picture's address when there is a picture. */
   thumbnailOf(product: Product): unknown {
-    const [first] = Array.isArray(product.images) ? product.images : [];
+    const [first] = listOf(product.images);
     return isRecord(first) ? first.src : undefined;
   }
 

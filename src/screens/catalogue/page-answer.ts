@@ -1,4 +1,4 @@
-import { isRecord } from './category-cache';
+import { isRecord } from '../../foundation/json-values';
 
 /**
  * The records of one page as the shop answered it, or undefined when the answer is no page: a

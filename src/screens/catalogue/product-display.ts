@@ -1,11 +1,9 @@
 import type { Product } from '../../store_client/records';
-import { isRecord } from './category-cache';
+import { nonEmptyText, recordsOf } from '../../foundation/json-values';
 
 /** The names of the product's categories, in their order, joined by ", ". */
 export function categoryTextOf(categories: unknown): string {
-  if (!Array.isArray(categories)) return '';
-  return categories
-    .filter(isRecord)
+  return recordsOf(categories)
     .map((category) => category.name)
     .filter((name): name is string => typeof name === 'string')
     .join(', ');
@@ -21,7 +19,8 @@ export function decorateProduct(product: Product, prefix: string): void {
   for (const field of ['regular_price', 'sale_price'] as const) {
     const price = product[field];
     const shown = `${field}_html`;
-    if (prefix !== '' && typeof price === 'string' && price !== '') product[shown] = `${prefix} ${price}`;
+    const text = nonEmptyText(price);
+    if (prefix !== '' && text !== undefined) product[shown] = `${prefix} ${text}`;
     else delete product[shown];
   }
 }
@@ -29,7 +28,5 @@ export function decorateProduct(product: Product, prefix: string): void {
 /** The price line: the sale price's text, else the regular price's, else "--". */
 export function priceLineOf(product: Product): string {
   const { sale_price_html: sale, regular_price_html: regular } = product;
-  if (typeof sale === 'string' && sale !== '') return sale;
-  if (typeof regular === 'string' && regular !== '') return regular;
-  return '--';
+  return nonEmptyText(sale) ?? nonEmptyText(regular) ?? '--';
 }

@@ -1,7 +1,8 @@
+import { isRecord } from '../../foundation/json-values';
 import type { CueService } from '../../platform/cue-service';
 import type { Visit, VisitRequest } from '../../platform/visit';
 import type { Services } from '../../store_client/services';
-import { isRecord, sameId } from './category-cache';
+import { sameId } from './category-cache';
 import type { EditSession } from './edit-session';
 
 /** An editor's read of the shop's stored record: what it needs, and how it ends. */

@@ -1,5 +1,6 @@
 import type { Currency } from '../../foundation/currency';
 import { storedCurrency, symbolOrCodePrefix } from '../../foundation/currency';
+import { isRecord, wholeNumber } from '../../foundation/json-values';
 import { Utils } from '../../foundation/utils';
 import { CueService } from '../../platform/cue-service';
 import type { Http } from '../../platform/http';
@@ -38,11 +39,10 @@ function spanIndex(span: Span): number {
   return span === 'weekly' ? 0 : span === 'monthly' ? 1 : 2;
 }
 
-/** A count as the shop sends it, a whole number or its digits; anything else is no count. */
+/** A count as the shop sends it, a whole number or its digits, in decimal; anything else is no count. */
 function countText(value: unknown): string | undefined {
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return String(value);
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) return String(Number(value.trim()));
-  return undefined;
+  const count = wholeNumber(value);
+  return count === undefined ? undefined : String(count);
 }
 
 /** The dashboard: order counts or revenue per week, month and year. */
@@ -197,8 +197,8 @@ export class HomePage {
 
   /** Every statistics answer carries the shop's product and category counts. */
   takeCatalogueTotals(response: unknown): void {
-    if (typeof response !== 'object' || response === null) return;
-    const { total_products, total_categories } = response as Record<string, unknown>;
+    if (!isRecord(response)) return;
+    const { total_products, total_categories } = response;
     this.totalProducts = countText(total_products) ?? this.totalProducts;
     this.totalCategories = countText(total_categories) ?? this.totalCategories;
   }

@@ -92,6 +92,12 @@ describe('labels and shares', () => {
       { postdate: 1, total: 2 },
     ]);
   });
+
+  it('drops entries that are lists: a list is no day, and would draw a bar', () => {
+    expect(statsEntries({ stats: [['2026-05-14', 2], [], { postdate: 1, total: 2 }] })).toEqual([
+      { postdate: 1, total: 2 },
+    ]);
+  });
 });
 
 describe('totals that are not plain numbers', () => {

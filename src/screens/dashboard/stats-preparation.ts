@@ -1,4 +1,5 @@
 import { parseStoreDate } from '../../foundation/dates';
+import { isRecord, recordsOf } from '../../foundation/json-values';
 import type { Logger } from '../../foundation/logger';
 
 /** One bar of the chart, as the shop sends it plus the fields we add. */
@@ -21,9 +22,7 @@ export function twoDecimals(value: number): string {
 
 /** The entries of a response; anything that is not a list of objects gives none. */
 export function statsEntries(response: unknown): StatsEntry[] {
-  const stats = (response as { stats?: unknown } | null)?.stats;
-  if (!Array.isArray(stats)) return [];
-  return stats.filter((entry): entry is StatsEntry => !!entry && typeof entry === 'object');
+  return isRecord(response) ? (recordsOf(response.stats) as StatsEntry[]) : [];
 }
 
 const PLAIN_DECIMAL = /^-?(\d+(\.\d*)?|\.\d+)$/;

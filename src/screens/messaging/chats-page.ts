@@ -1,4 +1,5 @@
 import { Utils } from '../../foundation/utils';
+import { isRecord, nonEmptyText } from '../../foundation/json-values';
 import { CueService } from '../../platform/cue-service';
 import { Visit } from '../../platform/visit';
 import type { UserResponse } from '../../store_client/records';
@@ -8,7 +9,7 @@ import { chatPath, inboxPath, isKeyText, playerIdPath } from './chat-locations';
 import { chatNotification } from './chat-notification';
 import type { Child } from '../../platform/realtime-database';
 import type { Message, MessageRecord, SendState } from './message';
-import { isRecordObject, readMessage, timeText } from './message';
+import { readMessage, timeText } from './message';
 import { storedAdmin } from './participants';
 
 type Needs = Pick<
@@ -57,7 +58,7 @@ const PEER_TEXTS = [
 
 /** The conversation handed over, when it names both sides by ids that can stand in a path. */
 function openedChat(value: unknown): Chat | undefined {
-  if (!isRecordObject(value) || !isKeyText(value.chatId) || !isKeyText(value.myId)) return undefined;
+  if (!isRecord(value) || !isKeyText(value.chatId) || !isKeyText(value.myId)) return undefined;
   const chat = value as unknown as Chat;
   for (const member of PEER_TEXTS) if (typeof chat[member] !== 'string') chat[member] = '';
   return chat;
@@ -121,7 +122,7 @@ export class ChatsPage {
     );
     this.playerIdRead = realtime.readOnce(playerIdPath(this.chat.chatId)).then(
       (value) => {
-        this.userPlayerId = typeof value === 'string' && value !== '' ? value : undefined;
+        this.userPlayerId = nonEmptyText(value);
         return this.userPlayerId;
       },
       (error: unknown) => {
@@ -313,7 +314,7 @@ export class ChatsPage {
       senderId: chat.myId,
       senderName: appName,
       senderStatus: appName,
-      senderImage: typeof avatar === 'string' && avatar !== '' ? avatar : NO_AVATAR,
+      senderImage: nonEmptyText(avatar) ?? NO_AVATAR,
     };
   }
 

@@ -1,3 +1,4 @@
+import { isRecord, textOf } from '../../foundation/json-values';
 import { Utils } from '../../foundation/utils';
 
 /** A chat message as both apps store it, under its conversation and as an inbox's last message. */
@@ -44,17 +45,6 @@ const TEXT_MEMBERS = [
   'recipientStatus',
 ] as const;
 
-/** A member read as text: the customers' app may store ids and stamps as numbers. */
-export function asText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
-}
-
-export function isRecordObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * "DD MMM, HH:mm" of a stamp in milliseconds; a stamp that is not a time, or one past the last
  * date there is, shows no time at all.
@@ -71,11 +61,12 @@ export function timeText(stamp: string, locale: string): string {
  * nothing to show: undefined.
  */
 export function readMessage(id: string, value: unknown, locale: string): Message | undefined {
-  if (!isRecordObject(value)) return undefined;
-  const body = asText(value.body);
+  if (!isRecord(value)) return undefined;
+  const body = textOf(value.body);
   if (body === undefined) return undefined;
   const texts = {} as Record<(typeof TEXT_MEMBERS)[number], string>;
-  for (const member of TEXT_MEMBERS) texts[member] = asText(value[member]) ?? '';
+  // The customers' app may store ids and stamps as numbers.
+  for (const member of TEXT_MEMBERS) texts[member] = textOf(value[member]) ?? '';
   return {
     id,
     ...texts,

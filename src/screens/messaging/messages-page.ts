@@ -1,5 +1,6 @@
 import type { ToastHandle } from '../../platform/overlays';
 import { Utils } from '../../foundation/utils';
+import { isRecord, textOf } from '../../foundation/json-values';
 import { CueService } from '../../platform/cue-service';
 import { Visit } from '../../platform/visit';
 import type { UserResponse } from '../../store_client/records';
@@ -8,7 +9,7 @@ import { Chat } from './chat';
 import { inboxPath } from './chat-locations';
 import { ChatList } from './chat-list';
 import { ageText } from './chat-times';
-import { asText, isRecordObject, readMessage } from './message';
+import { readMessage } from './message';
 import { adminParticipantId, storedAdmin } from './participants';
 
 type Needs = Pick<Services, 'store' | 'overlays' | 'translation' | 'navigation' | 'realtime' | 'log'>;
@@ -182,11 +183,11 @@ export class MessagesPage {
    * shows as an empty last line: the conversation must stay reachable.
    */
   private readEntry(key: string, value: unknown): { chat: Chat; last: LastMessage } | undefined {
-    const record = isRecordObject(value) ? value : {};
-    const id = asText(record.id);
+    const record = isRecord(value) ? value : {};
+    const id = textOf(record.id);
     const message =
-      id && asText(record.chatId) && key !== this.myId
-        ? readMessage(id, { ...record, body: asText(record.body) ?? '' }, this.locale)
+      id && textOf(record.chatId) && key !== this.myId
+        ? readMessage(id, { ...record, body: textOf(record.body) ?? '' }, this.locale)
         : undefined;
     if (!message) {
       this.services.log('inbox entry', { peer: key, skipped: 'no id or chatId, or the own id' });

@@ -1,5 +1,6 @@
 import { Constants } from '../../foundation/constants';
 import type { DeviceStore } from '../../foundation/device-store';
+import { isRecord, wholeNumber } from '../../foundation/json-values';
 import type { Logger } from '../../foundation/logger';
 import type { UserResponse } from '../../store_client/records';
 
@@ -11,9 +12,7 @@ import type { UserResponse } from '../../store_client/records';
  * participant id in the conversations and the one the player id is filed under never differ.
  */
 export function storedUserId(user: UserResponse | undefined): number | undefined {
-  const id: unknown = user?.id;
-  const read = typeof id === 'string' && /^\d{1,16}$/.test(id) ? Number(id) : id;
-  return typeof read === 'number' && Number.isSafeInteger(read) && read >= 0 ? read : undefined;
+  return wholeNumber(user?.id);
 }
 
 /** The administrator's participant id: the store user id in decimal, then "admin" (user 7: "7admin"). */
@@ -25,8 +24,7 @@ export function adminParticipantId(user: UserResponse | undefined): string | und
 /** The stored administrator, when the record is there and has an id a participant id can be made from. */
 export function storedAdmin(store: DeviceStore, log: Logger): UserResponse | undefined {
   const record = store.getRecord<unknown>(Constants.KEY_USER);
-  const user =
-    record && typeof record === 'object' && !Array.isArray(record) ? (record as UserResponse) : undefined;
+  const user = isRecord(record) ? (record as UserResponse) : undefined;
   if (!adminParticipantId(user)) {
     log('userMe', user ? 'the stored user has no usable id' : 'no stored user');
     return undefined;

@@ -1,18 +1,12 @@
 import { Constants } from '../../foundation/constants';
+import { isRecord, wholeNumber } from '../../foundation/json-values';
 import type { Http } from '../../platform/http';
 import { Visit } from '../../platform/visit';
 import { OrderClient } from '../../store_client/order-client';
 import type { Services } from '../../store_client/services';
-import { isRecord } from './order-fields';
 import { PAST_FILTERS, SEGMENT_STATUS } from './orders-page';
 
 type Needs = Pick<Services, 'config' | 'store' | 'log'> & { http: Http };
-
-/** A count as the report gives it: a whole number of 0 or more, or such a number written as text. */
-function countOf(value: unknown): number | undefined {
-  const n = typeof value === 'string' && /^[0-9]{1,15}$/.test(value) ? Number(value) : value;
-  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : undefined;
-}
 
 /**
  * How many orders each status holds (WooCommerce's orders-by-status report), for the segment and
@@ -87,7 +81,7 @@ export class OrderCounts {
     const totals = Object.create(null) as Record<string, number>;
     for (const row of rows) {
       if (!isRecord(row) || typeof row.slug !== 'string') continue;
-      const count = countOf(row.total);
+      const count = wholeNumber(row.total);
       if (count !== undefined) totals[row.slug] = count;
     }
     this.totals = totals;

@@ -346,4 +346,16 @@ describe('contact links', () => {
     const { page } = await detailOf(order({ customer_id: id }));
     expect(page.customerId).toBeUndefined();
   });
+
+  // Read as every other shop id is: the conversation key is the id's decimal text.
+  it.each<[unknown, string | undefined]>([
+    ['023', '23'],
+    [' 23', undefined],
+    ['23\n', undefined],
+    ['9999999999999999', undefined],
+    [2 ** 53, undefined],
+  ])('the customer id %j opens the conversation %j', async (id, chatId) => {
+    const { page } = await detailOf(order({ customer_id: id }));
+    expect(page.customerId).toBe(chatId);
+  });
 });

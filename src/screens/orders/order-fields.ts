@@ -1,16 +1,5 @@
+import { isRecord, plainText } from '../../foundation/json-values';
 import type { Order } from '../../store_client/records';
-
-/** Records from the shop are open: any member may be missing, null or of another type. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A member shown as plain text: texts as they are, numbers as written, anything else as nothing. */
-export function plainText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
-  return '';
-}
 
 /** A member of the order's billing or shipping address, as plain text. */
 export function addressField(order: Order, address: 'billing' | 'shipping', field: string): string {

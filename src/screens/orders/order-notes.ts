@@ -1,5 +1,6 @@
 import { Constants } from '../../foundation/constants';
 import { Utils } from '../../foundation/utils';
+import { isRecord, plainText } from '../../foundation/json-values';
 import { CueService } from '../../platform/cue-service';
 import type { Http } from '../../platform/http';
 import { Visit } from '../../platform/visit';
@@ -8,7 +9,6 @@ import { OrderClient } from '../../store_client/order-client';
 import type { OrderNote } from '../../store_client/records';
 import type { Services } from '../../store_client/services';
 import { shopMessage } from '../../store_client/shop-message';
-import { isRecord, plainText } from './order-fields';
 
 type Needs = Pick<Services, 'config' | 'store' | 'overlays' | 'translation' | 'log'> & { http: Http };
 

@@ -298,4 +298,19 @@ describe('OrdersPage rows: slot and driver', () => {
     }
     expect(page.driverName({ id: 1, meta_data: 'x' } as never)).toBe('');
   });
+
+  // The detail's footer reads the same meta entry: the row must not name a driver the footer does not.
+  it.each([
+    ['0101', 'Omar'],
+    [' 101', ''],
+    ['101\n', ''],
+    ['+101', ''],
+    ['1e2', ''],
+    ['9007199254740993', ''],
+  ])('a driver id of %j reads as the detail reads it: %j', async (value, shown) => {
+    const drivers = JSON.stringify([{ id: 101, first_name: 'Omar' }]);
+    const { page } = await listShown({ [Constants.KEY_DELIVERY_GUYS]: drivers });
+    const order = { id: 1, meta_data: [{ key: 'laundry_delivery_user_id', value }] } as never;
+    expect(page.driverName(order)).toBe(shown);
+  });
 });

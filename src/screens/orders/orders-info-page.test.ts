@@ -166,6 +166,19 @@ describe('OrdersInfoPage drivers', () => {
     expect(page.deliveryGuys.map((g) => g.id)).toEqual([-1, 101, 102, 103]);
   });
 
+  // The list's row reads the same meta entry by the same rule.
+  it.each([
+    ['0101', 'Dana'],
+    [' 101', 'None'],
+    ['101\n', 'None'],
+    ['+101', 'None'],
+    ['1e2', 'None'],
+    ['9007199254740993', 'None'],
+  ])('a driver id of %j in the meta data: the footer shows %j', async (value, shown) => {
+    const { page } = await detail(shopOrder({ meta_data: [{ key: 'laundry_delivery_user_id', value }] }));
+    expect(page.driverName(page.deliveryGuySelected)).toBe(shown);
+  });
+
   it.each([
     ['no cached list', undefined],
     ['an empty list', '[]'],

@@ -1,6 +1,7 @@
 import { Constants, KEY_ORDER_UPDATE } from '../../foundation/constants';
 import { storedCurrency, symbolOrCodeSpaceAmount } from '../../foundation/currency';
 import { Utils } from '../../foundation/utils';
+import { idNumber, isRecord, listOf, nonEmptyText, plainText, recordsOf } from '../../foundation/json-values';
 import { CueService } from '../../platform/cue-service';
 import type { ExternalLinks } from '../../platform/external-links';
 import type { Http } from '../../platform/http';
@@ -13,7 +14,7 @@ import { failureText } from '../../store_client/shop-message';
 import { Chat } from '../messaging/chat';
 import { adminParticipantId, storedAdmin } from '../messaging/participants';
 import type { Option } from './option';
-import { addressField, isRecord, plainText, statusKey } from './order-fields';
+import { addressField, statusKey } from './order-fields';
 
 type Needs = Pick<
   Services,
@@ -86,19 +87,13 @@ export function mapsHref(parts: string[]): string | undefined {
   return query === '' ? undefined : MAPS_SEARCH + encodeURIComponent(query);
 }
 
-/** A driver id: a whole number above 0, or such a number written as text. */
-function driverId(value: unknown): number | undefined {
-  const id = typeof value === 'string' && /^[0-9]+$/.test(value) ? Number(value) : value;
-  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : undefined;
-}
-
 /**
  * A driver the shop can be sent: a record with a driver id (one written as text is read as the
  * number, on a copy). Anything else cannot be assigned.
  */
 function asDriver(value: unknown): UserResponse | undefined {
   if (!isRecord(value)) return undefined;
-  const id = driverId(value.id);
+  const id = idNumber(value.id);
   if (id === undefined) return undefined;
   return (id === value.id ? value : { ...value, id }) as UserResponse;
 }
@@ -254,7 +249,7 @@ export class OrdersInfoPage {
   }
 
   get lineItems(): Record<string, unknown>[] {
-    return Array.isArray(this.order.line_items) ? this.order.line_items.filter(isRecord) : [];
+    return recordsOf(this.order.line_items);
   }
 
   text(value: unknown): string {
@@ -291,9 +286,8 @@ export class OrdersInfoPage {
 
   /** The customer's user id, when the order has one: their conversation is filed under it. */
   get customerId(): string | undefined {
-    const id = this.order.customer_id;
-    const text = typeof id === 'number' ? String(id) : typeof id === 'string' ? id.trim() : '';
-    return /^[1-9][0-9]{0,15}$/.test(text) ? text : undefined;
+    const id = idNumber(this.order.customer_id);
+    return id === undefined ? undefined : String(id);
   }
 
   /** Opens the conversation with the order's customer. */
@@ -329,7 +323,8 @@ export class OrdersInfoPage {
     this.visit.lookup(
       chosen,
       (key) => {
-        if (typeof key === 'string' && key !== '') use(key);
+        const picked = nonEmptyText(key);
+        if (picked !== undefined) use(picked);
       },
       'picker',
     );
@@ -359,17 +354,17 @@ export class OrdersInfoPage {
 
   /** The fee row: a fee line named like "service", its amount (or the shop's setting), rounded. */
   private serviceFee(): string | undefined {
-    const fees = Array.isArray(this.order.fee_lines) ? this.order.fee_lines : [];
-    const line = fees.find(
-      (fee) => isRecord(fee) && typeof fee.name === 'string' && fee.name.toLowerCase().includes('service'),
+    const line = recordsOf(this.order.fee_lines).find(
+      (fee) => typeof fee.name === 'string' && fee.name.toLowerCase().includes('service'),
     );
     if (!line) return undefined;
     let amount: unknown = line.total;
     if (amount === '' || amount === undefined || amount === null) {
       amount = Utils.getSetting(this.services.store, SERVICE_FEE_SETTING);
     }
-    if (typeof amount !== 'string' || amount === '') return undefined;
-    const fee = Number(amount);
+    const text = nonEmptyText(amount);
+    if (text === undefined) return undefined;
+    const fee = Number(text);
     if (!Number.isFinite(fee)) {
       this.services.log('servicefee', `unreadable amount ${JSON.stringify(amount)}`);
       return undefined;
@@ -402,9 +397,8 @@ export class OrdersInfoPage {
 
   /** The driver named in the order's meta data, when it names one the shop could hold. */
   private orderDriver(): number | undefined {
-    const meta = Array.isArray(this.order.meta_data) ? this.order.meta_data : [];
-    const entry = meta.find((item) => isRecord(item) && item.key === DRIVER_META_KEY);
-    return isRecord(entry) ? driverId(entry.value) : undefined;
+    const entry = listOf(this.order.meta_data).find((item) => isRecord(item) && item.key === DRIVER_META_KEY);
+    return isRecord(entry) ? idNumber(entry.value) : undefined;
   }
 
   /** The entries of a driver list that can be assigned; the others are logged and left out. */

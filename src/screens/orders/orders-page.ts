@@ -1,4 +1,5 @@
 import { Constants, KEY_ORDER_UPDATE, KEY_ORDERS_FILTER } from '../../foundation/constants';
+import { idNumber, isRecord, listOf, plainText, recordsOf } from '../../foundation/json-values';
 import { CueService } from '../../platform/cue-service';
 import type { Http } from '../../platform/http';
 import type { ListControl } from '../../platform/list-controls';
@@ -6,7 +7,7 @@ import { Visit } from '../../platform/visit';
 import { OrderClient } from '../../store_client/order-client';
 import type { Order } from '../../store_client/records';
 import type { Services } from '../../store_client/services';
-import { addressField, isRecord, plainText, statusFamily, statusKey } from './order-fields';
+import { addressField, statusFamily, statusKey } from './order-fields';
 import type { StatusFamily } from './order-fields';
 import { OrderSearch } from './order-search';
 
@@ -354,10 +355,9 @@ export class OrdersPage {
 
   /** The assigned driver's name from the cached drivers (by id when the cache lacks the driver). */
   driverName(order: Order): string {
-    const meta = Array.isArray(order.meta_data) ? order.meta_data : [];
-    const entry = meta.find((item) => isRecord(item) && item.key === DRIVER_META_KEY);
-    const id = isRecord(entry) ? plainText(entry.value).trim() : '';
-    if (!/^[1-9][0-9]{0,15}$/.test(id)) return '';
+    const entry = listOf(order.meta_data).find((item) => isRecord(item) && item.key === DRIVER_META_KEY);
+    const id = isRecord(entry) ? idNumber(entry.value) : undefined;
+    if (id === undefined) return '';
     return this.driverNames[id] ?? `#${id}`;
   }
 
@@ -370,13 +370,10 @@ export class OrdersPage {
   private readDrivers(): void {
     const list = this.services.store.getRecord<unknown>(Constants.KEY_DELIVERY_GUYS);
     const names: Record<string, string> = {};
-    if (Array.isArray(list)) {
-      for (const guy of list) {
-        if (!isRecord(guy)) continue;
-        const id = plainText(guy.id);
-        const name = plainText(guy.first_name) || plainText(guy.email);
-        if (id !== '' && name !== '') names[id] = name;
-      }
+    for (const guy of recordsOf(list)) {
+      const id = plainText(guy.id);
+      const name = plainText(guy.first_name) || plainText(guy.email);
+      if (id !== '' && name !== '') names[id] = name;
     }
     this.driverNames = names;
   }

@@ -1,7 +1,7 @@
+import { plainText, recordsOf } from '../../foundation/json-values';
 import type { ModalControl } from '../../platform/overlays';
 import type { Services } from '../../store_client/services';
 import type { Option } from './option';
-import { isRecord, plainText } from './order-fields';
 
 /** What the opener hands over, as the modal's props. */
 export interface UpdateOrderParams {
@@ -26,11 +26,10 @@ export class UpdateOrderPage {
     params: UpdateOrderParams,
   ) {
     this.heading = plainText(params.heading);
-    this.valuesFrom = Array.isArray(params.valuesFrom)
-      ? params.valuesFrom
-          .filter(isRecord)
-          .map((option) => ({ key: plainText(option.key), value: plainText(option.value) }))
-      : [];
+    this.valuesFrom = recordsOf(params.valuesFrom).map((option) => ({
+      key: plainText(option.key),
+      value: plainText(option.value),
+    }));
     this.value = plainText(params.value);
     this.modal = params.modal;
   }

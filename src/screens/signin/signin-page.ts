@@ -1,4 +1,5 @@
 import { Constants } from '../../foundation/constants';
+import { isRecord, nonEmptyText } from '../../foundation/json-values';
 import { CueService } from '../../platform/cue-service';
 import { Visit } from '../../platform/visit';
 import type { UserResponse } from '../../store_client/records';
@@ -79,8 +80,8 @@ export class SigninPage {
   }
 
   onToken(response: unknown): void {
-    const token = (response as { token?: unknown } | null)?.token;
-    if (typeof token !== 'string' || token === '') {
+    const token = isRecord(response) ? nonEmptyText(response.token) : undefined;
+    if (token === undefined) {
       this.authFailed(new Error('the token response holds no token'));
       return;
     }
@@ -125,7 +126,7 @@ export class SigninPage {
 
   private onUser(adminKey: string, user: UserResponse): void {
     // The push registration and the chat need the user's numeric id: without one it is no user.
-    if (!user || typeof user !== 'object' || Array.isArray(user) || !Number.isFinite(user.id)) {
+    if (!isRecord(user) || !Number.isFinite(user.id)) {
       this.loginFailed(new Error('the user answer is not a user record'));
       return;
     }
