@@ -184,6 +184,36 @@ describe('the product editor saves only what the admin changed', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("the availability: three choices in their texts, the stored one marked, the toolkit's buttons; the one chosen is sent", async () => {
+    const stamp = Date.now().toString(36);
+    const label = `Stock choice ${stamp}`;
+    const { product } = await ownRecords(stamp, label);
+    const { page, context, errors } = await signedIn(browser);
+    await openCategories(page);
+    await toDashboard(page);
+    await (await productRow(page, label, product.id)).click();
+    await waitForScreen(page, 'AddItemsPage');
+    await noOverlay(page);
+    await page.click('.stock-status-field');
+    const alert = page.locator('ion-alert.select-alert');
+    await alert.waitFor();
+    expect(await alert.locator('.alert-title').textContent()).toBe('Product Availability');
+    const labels = await alert.locator('.alert-radio-label').allTextContents();
+    expect(labels.map((text) => text.trim())).toEqual(['In stock', 'Out of stock', 'Back order']);
+    expect((await alert.locator('[aria-checked="true"] .alert-radio-label').textContent())?.trim()).toBe(
+      'In stock',
+    );
+    const buttons = await alert.locator('button.alert-button').allTextContents();
+    expect(buttons.map((text) => text.trim())).toEqual(['Cancel', 'OK']);
+    await alert.locator('.alert-radio-label', { hasText: 'Back order' }).click();
+    await alert.locator('button.alert-button', { hasText: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+    // Sent as chosen (with its stock counted, the shop itself keeps the product's status from the count).
+    expect(await save(page)).toEqual({ id: product.id, stock_status: 'onbackorder' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('the category editor and names with "&"', () => {

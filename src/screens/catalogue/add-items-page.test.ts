@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../../foundation/constants';
 import type { Category } from '../../store_client/records';
-import { testServices } from '../../testing/fakes';
+import { EDIT_READ, editorVisit, savesOf as saves } from '../../testing/editor-visit';
 import type { EditedProduct } from './add-items-page';
 import { AddItemsPage } from './add-items-page';
 import { productError, readPrice } from './product-validation';
@@ -49,44 +49,28 @@ const complete = (): EditedProduct => ({
   regular_price_html: 'USD 10',
 });
 
-const EDIT_READ = '?is_admin=1&context=edit';
-
 /**
  * The editor on `product`. An existing product's stored record is read first: answered with
  * `stored` (by default the record as the list had it), or left on its way with 'hold'.
  */
-async function editor(
+const editor = (
   product: EditedProduct | null,
   stored: Record<string, string> = { [Constants.CATEGORIES]: JSON.stringify(CACHE) },
   shop: EditedProduct | 'hold' = JSON.parse(JSON.stringify(product ?? {})) as EditedProduct,
-) {
-  const services = testServices({
-    stored: { [Constants.ADMIN_API_KEY]: KEY, ...stored },
-    catalogues: { en: EN },
-  });
-  services.navigation.stack = ['ItemsPage', 'AddItemsPage'];
-  const gotos: string[] = [];
-  services.events.subscribe('goto', (target) => gotos.push(target));
-  const page = new AddItemsPage(services, { product });
-  page.create();
-  page.entry();
-  await settle();
-  if (product?.id !== undefined && shop !== 'hold') {
-    services.http.answer(EDIT_READ, 200, shop);
-    await settle();
-  }
-  return { services, page, gotos, http: services.http, overlays: services.overlays };
-}
-
-/** The saves sent: method, path and body. */
-const saves = (http: Awaited<ReturnType<typeof editor>>['http']) =>
-  http.exchanges
-    .filter((e) => e.request.method !== 'GET')
-    .map((e) => ({
-      method: e.request.method,
-      path: e.request.url.split('index.php/')[1],
-      body: JSON.parse(e.request.body!) as Record<string, unknown>,
-    }));
+) =>
+  editorVisit(
+    (services) => {
+      services.navigation.stack = ['ItemsPage', 'AddItemsPage'];
+      return new AddItemsPage(services, { product });
+    },
+    {
+      catalogue: EN,
+      stored: { [Constants.ADMIN_API_KEY]: KEY, ...stored },
+      id: product?.id,
+      shop,
+      entered: settle,
+    },
+  );
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

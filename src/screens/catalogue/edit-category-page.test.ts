@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../../foundation/constants';
 import type { Category } from '../../store_client/records';
-import { testServices } from '../../testing/fakes';
+import { EDIT_READ, editorVisit, savesOf as saves } from '../../testing/editor-visit';
 import { EditCategoryPage } from './edit-category-page';
 
 const EN = {
@@ -27,42 +27,21 @@ const CACHE: Category[] = [
 ];
 const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
-const EDIT_READ = '?is_admin=1&context=edit';
-
 /**
  * The editor on `category`. An existing category's stored record is read first: answered with
  * `shop` (by default the record as the list had it), or left on its way with 'hold'.
  */
-async function editor(
+const editor = (
   category: Category | null,
   stored: Record<string, string> = { [Constants.CATEGORIES]: JSON.stringify(CACHE) },
   shop: Category | 'hold' = JSON.parse(JSON.stringify(category ?? {})) as Category,
-) {
-  const services = testServices({
+) =>
+  editorVisit((services) => new EditCategoryPage(services, { category }), {
+    catalogue: EN,
     stored: { [Constants.ADMIN_API_KEY]: KEY, ...stored },
-    catalogues: { en: EN },
+    id: category?.id,
+    shop,
   });
-  const page = new EditCategoryPage(services, { category });
-  const gotos: string[] = [];
-  services.events.subscribe('goto', (target) => gotos.push(target));
-  page.create();
-  page.entry();
-  if (category?.id !== undefined && shop !== 'hold') {
-    services.http.answer(EDIT_READ, 200, shop);
-    await settle();
-  }
-  return { services, page, gotos, http: services.http, overlays: services.overlays };
-}
-
-/** The saves sent: method, path and body. */
-const saves = (http: Awaited<ReturnType<typeof editor>>['http']) =>
-  http.exchanges
-    .filter((e) => e.request.method !== 'GET')
-    .map((e) => ({
-      method: e.request.method,
-      path: e.request.url.split('index.php/')[1],
-      body: JSON.parse(e.request.body!) as Record<string, unknown>,
-    }));
 
 const cacheOf = (services: Awaited<ReturnType<typeof editor>>['services']) =>
   services.store.getRecord<Category[]>(Constants.CATEGORIES);
