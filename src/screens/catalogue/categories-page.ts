@@ -5,7 +5,7 @@ import type { ListControl } from '../../platform/list-controls';
 import { Visit } from '../../platform/visit';
 import { ClientService } from '../../store_client/client-service';
 import type { Category } from '../../store_client/records';
-import type { Services } from '../../store_client/services';
+import type { Services } from '../../screen_kit/services';
 import { writeCategoryCache } from './category-cache';
 import { pageRecords } from './page-answer';
 import { PageCountHttp } from '../../store_client/page-count-http';

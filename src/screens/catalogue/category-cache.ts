@@ -3,7 +3,7 @@ import type { DeviceStore } from '../../foundation/device-store';
 import type { Logger } from '../../foundation/logger';
 import type { CueService } from '../../platform/cue-service';
 import type { Category } from '../../store_client/records';
-import type { Services } from '../../store_client/services';
+import type { Services } from '../../screen_kit/services';
 
 /** A JSON object, the only kind of entry a list of shop records may hold. */
 export function isRecord(value: unknown): value is Record<string, unknown> {

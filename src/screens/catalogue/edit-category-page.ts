@@ -4,7 +4,7 @@ import type { Http } from '../../platform/http';
 import { Visit } from '../../platform/visit';
 import { ClientService } from '../../store_client/client-service';
 import type { Category } from '../../store_client/records';
-import type { Services } from '../../store_client/services';
+import type { Services } from '../../screen_kit/services';
 import { failureText } from '../../store_client/shop-message';
 import { isRecord, readCategoryCache, sameId, sendToCategories } from './category-cache';
 import { EditSession, storedText, typedText } from './edit-session';

@@ -6,7 +6,7 @@ import type { ListControl } from '../../platform/list-controls';
 import { Visit } from '../../platform/visit';
 import { ClientService } from '../../store_client/client-service';
 import type { Category, Product } from '../../store_client/records';
-import type { Services } from '../../store_client/services';
+import type { Services } from '../../screen_kit/services';
 import { isRecord, readCategoryCache, sendToCategories } from './category-cache';
 import { pageRecords } from './page-answer';
 import { categoryTextOf, decorateProduct, priceLineOf } from './product-display';

@@ -1,6 +1,6 @@
 import type { CueService } from '../../platform/cue-service';
 import type { Visit, VisitRequest } from '../../platform/visit';
-import type { Services } from '../../store_client/services';
+import type { Services } from '../../screen_kit/services';
 import { isRecord, sameId } from './category-cache';
 import type { EditSession } from './edit-session';
 

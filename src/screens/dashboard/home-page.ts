@@ -6,7 +6,7 @@ import type { Http } from '../../platform/http';
 import type { ListControl } from '../../platform/list-controls';
 import { Visit } from '../../platform/visit';
 import { ClientService } from '../../store_client/client-service';
-import type { Services } from '../../store_client/services';
+import type { Services } from '../../screen_kit/services';
 import type { Span } from './period-texts';
 import { markPeriods } from './period-texts';
 import type { StatsEntry } from './stats-preparation';

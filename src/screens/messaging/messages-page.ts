@@ -3,7 +3,7 @@ import { Utils } from '../../foundation/utils';
 import { CueService } from '../../platform/cue-service';
 import { Visit } from '../../platform/visit';
 import type { UserResponse } from '../../store_client/records';
-import type { Services } from '../../store_client/services';
+import type { Services } from '../../screen_kit/services';
 import { Chat } from './chat';
 import { inboxPath } from './chat-locations';
 import { ChatList } from './chat-list';

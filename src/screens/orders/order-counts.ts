@@ -2,7 +2,7 @@ import { Constants } from '../../foundation/constants';
 import type { Http } from '../../platform/http';
 import { Visit } from '../../platform/visit';
 import { OrderClient } from '../../store_client/order-client';
-import type { Services } from '../../store_client/services';
+import type { Services } from '../../screen_kit/services';
 import { isRecord } from './order-fields';
 import { PAST_FILTERS, SEGMENT_STATUS } from './orders-page';
 

@@ -6,7 +6,7 @@ import { Visit } from '../../platform/visit';
 import { ClientError } from '../../store_client/client-service';
 import { OrderClient } from '../../store_client/order-client';
 import type { OrderNote } from '../../store_client/records';
-import type { Services } from '../../store_client/services';
+import type { Services } from '../../screen_kit/services';
 import { shopMessage } from '../../store_client/shop-message';
 import { isRecord, plainText } from './order-fields';
 

@@ -8,7 +8,7 @@ import type { ModalOptions } from '../../platform/overlays';
 import { Visit } from '../../platform/visit';
 import { ClientService } from '../../store_client/client-service';
 import type { Order, UserResponse } from '../../store_client/records';
-import type { Services } from '../../store_client/services';
+import type { Services } from '../../screen_kit/services';
 import { failureText } from '../../store_client/shop-message';
 import { Chat } from '../messaging/chat';
 import { adminParticipantId, storedAdmin } from '../messaging/participants';

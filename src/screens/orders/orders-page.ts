@@ -5,7 +5,7 @@ import type { ListControl } from '../../platform/list-controls';
 import { Visit } from '../../platform/visit';
 import { OrderClient } from '../../store_client/order-client';
 import type { Order } from '../../store_client/records';
-import type { Services } from '../../store_client/services';
+import type { Services } from '../../screen_kit/services';
 import { addressField, isRecord, plainText, statusFamily, statusKey } from './order-fields';
 import type { StatusFamily } from './order-fields';
 import { OrderSearch } from './order-search';

@@ -1,5 +1,5 @@
 import type { ModalControl } from '../../platform/overlays';
-import type { Services } from '../../store_client/services';
+import type { Services } from '../../screen_kit/services';
 import type { Option } from './option';
 import { isRecord, plainText } from './order-fields';
 

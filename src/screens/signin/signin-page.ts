@@ -4,7 +4,7 @@ import { Visit } from '../../platform/visit';
 import type { UserResponse } from '../../store_client/records';
 import type { AuthCredentials } from '../../store_client/auth-credentials';
 import type { ClientService } from '../../store_client/client-service';
-import type { Services } from '../../store_client/services';
+import type { Services } from '../../screen_kit/services';
 import { shopMessage } from '../../store_client/shop-message';
 import { userIdFromAdminKey } from './token';
 
