@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../../foundation/constants';
 import type { Category } from '../../store_client/records';
 import { testServices } from '../../testing/fakes';
+import { enter, leave, screenOf } from '../../testing/screen-driver';
 import type { EditedProduct } from './add-items-page';
 import { AddItemsPage } from './add-items-page';
 import { productError, readPrice } from './product-validation';
@@ -67,9 +68,9 @@ async function editor(
   services.navigation.stack = ['ItemsPage', 'AddItemsPage'];
   const gotos: string[] = [];
   services.events.subscribe('goto', (target) => gotos.push(target));
-  const page = new AddItemsPage(services, { product });
+  const page = screenOf(services, (kit) => new AddItemsPage(services, kit, { product }));
   page.create();
-  page.entry();
+  enter(page);
   await settle();
   if (product?.id !== undefined && shop !== 'hold') {
     services.http.answer(EDIT_READ, 200, shop);
@@ -266,7 +267,7 @@ describe('AddItemsPage save', () => {
     expect(overlays.loadingsUp).toEqual([]);
     expect(services.navigation.steps).toEqual([{ op: 'pop' }]);
     expect(services.logs.map(([tag]) => tag)).toContain('productSave');
-    page.leaving();
+    leave(page);
     expect(record.name).toBe('Shirt, pressed');
   });
 
@@ -276,7 +277,7 @@ describe('AddItemsPage save', () => {
     page.product.name = 'Carpet';
     page.product.images!.push({ src: 'https://files/1', alt: 'pro_image' });
     page.setPrice('regular_price', 7);
-    page.leaving();
+    leave(page);
     expect(record).toEqual({ id: 9, name: 'Rug', regular_price: '5' });
     expect(saves(http)).toEqual([]);
   });
@@ -286,7 +287,7 @@ describe('AddItemsPage save', () => {
     const { page, http, overlays, services } = await editor(record);
     page.createOrUpdate();
     await settle();
-    page.leaving();
+    leave(page);
     await settle();
     expect(http.exchanges[1].aborted).toBe(false);
     expect(overlays.loadingsUp).toEqual([]);
@@ -347,7 +348,7 @@ describe('AddItemsPage pictures', () => {
     const uploaded = page.product.images!.at(-1)!.src;
     http.answer('products/501', 503, { code: 'unavailable', message: 'later' });
     await settle();
-    page.leaving();
+    leave(page);
     await settle();
     expect([...services.files.objects.keys()]).toEqual([]);
     expect(JSON.stringify(record)).not.toContain(uploaded);
@@ -479,7 +480,7 @@ describe('AddItemsPage edits the stored product and sends what changed', () => {
       expect(first.overlays.loadingsUp).toEqual([]);
       expect(first.services.navigation.steps).toEqual([{ op: 'pop' }]);
       expect(first.services.logs.map(([tag]) => tag)).toContain('productRead');
-      first.page.leaving();
+      leave(first.page);
       expect(record.name).toBe('Shirt & Scarf');
 
       const second = await editor(record, undefined, stored());
@@ -499,7 +500,7 @@ describe('AddItemsPage edits the stored product and sends what changed', () => {
     await settle();
     first.http.answer('products/501', 503, { code: 'unavailable', message: 'later' });
     await settle();
-    first.page.leaving();
+    leave(first.page);
     expect(record.sale_price).toBe('7');
 
     const second = await editor(record, undefined, { ...stored(), short_description: 'Changed in the shop' });

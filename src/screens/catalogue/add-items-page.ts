@@ -1,8 +1,8 @@
 import { Constants } from '../../foundation/constants';
-import { CueService } from '../../platform/cue-service';
-import type { Http } from '../../platform/http';
-import { Visit } from '../../platform/visit';
-import { ClientService } from '../../store_client/client-service';
+import type { CueService } from '../../platform/cue-service';
+import type { Visit } from '../../platform/visit';
+import type { ScreenKit } from '../../screen_kit/screen-kit';
+import type { ClientService } from '../../store_client/client-service';
 import type { Category, Product, ProductCategoryRef } from '../../store_client/records';
 import type { Services } from '../../screen_kit/services';
 import { failureText } from '../../store_client/shop-message';
@@ -27,7 +27,7 @@ type Needs = Pick<
   | 'pictures'
   | 'device'
   | 'log'
-> & { http: Http };
+>;
 
 export interface AddItemsParams {
   /** The tapped product itself (not a copy), or none for a new one. */
@@ -98,12 +98,13 @@ export class AddItemsPage {
 
   constructor(
     private readonly services: Needs,
+    kit: ScreenKit,
     private readonly params: AddItemsParams = {},
   ) {
-    this.cue = new CueService(services.overlays, services.translation, services.log);
-    this.service = new ClientService(services.config, services.http, services.store);
+    this.cue = kit.cue;
+    this.service = kit.client;
     this.firebase = new FirebaseService(services.files, services.log);
-    this.visit = new Visit(services.log);
+    this.visit = kit.visit;
     this.pictures = new PicturePipeline(services, this.cue, this.visit, this.firebase);
   }
 
@@ -131,10 +132,6 @@ export class AddItemsPage {
     else sendToCategories(this.services, this.cue);
   }
 
-  entry(): void {
-    this.visit.begin();
-  }
-
   /** The fields show and edit the shop's stored values: they are read first. */
   readStored(): void {
     readStoredRecord(this, {
@@ -159,7 +156,6 @@ export class AddItemsPage {
    * ignored and its overlay goes; edits not saved leave the record as it came.
    */
   leaving(): void {
-    this.visit.end();
     this.cue.dismissLoading();
     // Pictures stored here that no saved record holds go; a save sent but never heard keeps its own.
     const gone = this.pictures.discardUnsaved(this.saveSent && !this.saveSettled ? this.product : undefined);
@@ -169,7 +165,6 @@ export class AddItemsPage {
   }
 
   destroy(): void {
-    this.visit.destroy();
     this.pictures.discardUnsaved(this.saveSent && !this.saveSettled ? this.product : undefined);
   }
 

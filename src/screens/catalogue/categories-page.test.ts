@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../../foundation/constants';
 import { FakeListControl } from '../../testing/fake-list-control';
 import { testServices } from '../../testing/fakes';
+import { enter, leave, screenOf } from '../../testing/screen-driver';
 import type { Category } from '../../store_client/records';
-import { CategoriesPage } from './categories-page';
+import { CategoriesPage, categoryShop } from './categories-page';
 
 const EN = { loading: 'Loading..', refreshing: 'Refreshing..' };
 const KEY = 'Bearer k';
@@ -19,9 +20,9 @@ function list(stored: Record<string, string> = {}) {
     stored: { [Constants.ADMIN_API_KEY]: KEY, ...stored },
     catalogues: { en: EN },
   });
-  const page = new CategoriesPage(services);
+  const page = screenOf(services, (kit) => new CategoriesPage(services, kit), categoryShop);
   page.create();
-  page.entry();
+  enter(page);
   return { services, page, http: services.http, overlays: services.overlays };
 }
 
@@ -236,12 +237,12 @@ describe('CategoriesPage refresh and leaving', () => {
     const { page, http, overlays, services } = list();
     await settle();
     await answerPages(http, [categories(1, 20)]);
-    page.leaving();
+    leave(page);
     await settle();
     expect(http.exchanges[1].aborted).toBe(true);
     expect(overlays.loadingsUp).toEqual([]);
     http.exchanges[1].resolve({ status: 200, headers: {}, body: '[]' });
-    page.entry();
+    enter(page);
     await settle();
     expect(http.exchanges).toHaveLength(2);
     expect(cache(services)).toBeUndefined();
@@ -250,7 +251,7 @@ describe('CategoriesPage refresh and leaving', () => {
 
   it('left before its text arrives: nothing is sent and no overlay shows', async () => {
     const { page, http, overlays } = list();
-    page.leaving();
+    leave(page);
     await settle();
     expect([http.exchanges, overlays.loadings]).toEqual([[], []]);
   });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../../foundation/constants';
 import type { Category } from '../../store_client/records';
 import { testServices } from '../../testing/fakes';
+import { enter, leave, screenOf } from '../../testing/screen-driver';
 import { EditCategoryPage } from './edit-category-page';
 
 const EN = {
@@ -42,11 +43,11 @@ async function editor(
     stored: { [Constants.ADMIN_API_KEY]: KEY, ...stored },
     catalogues: { en: EN },
   });
-  const page = new EditCategoryPage(services, { category });
+  const page = screenOf(services, (kit) => new EditCategoryPage(services, kit, { category }));
   const gotos: string[] = [];
   services.events.subscribe('goto', (target) => gotos.push(target));
   page.create();
-  page.entry();
+  enter(page);
   if (category?.id !== undefined && shop !== 'hold') {
     services.http.answer(EDIT_READ, 200, shop);
     await settle();
@@ -262,7 +263,7 @@ describe('EditCategoryPage save', () => {
     expect(services.navigation.steps).toEqual([{ op: 'pop' }]);
     expect(cacheOf(services)).toEqual(CACHE);
     expect(services.logs.map(([tag]) => tag)).toContain('categorySave');
-    page.leaving();
+    leave(page);
     // The next visit offers the unsaved fields again.
     expect(record).toEqual({
       id: 7,
@@ -300,7 +301,7 @@ describe('EditCategoryPage: a picture uploaded for a save that failed', () => {
       await settle();
       http.answer('products/categories', 500, { code: 'internal', message: 'no' });
       await settle();
-      page.leaving();
+      leave(page);
       await settle();
       expect([...services.files.objects.keys()]).toEqual([]);
       expect(JSON.stringify(record)).not.toContain(uploaded);
@@ -332,7 +333,7 @@ describe('EditCategoryPage: a picture and a save tapped just before leaving', ()
     page.createOrUpdate();
     if (sent) await settle();
     expect(saves(http)).toHaveLength(sent ? 1 : 0);
-    page.leaving();
+    leave(page);
     await settle();
     expect(saves(http)).toHaveLength(sent ? 1 : 0);
     expect(services.files.objects.size).toBe(kept);
@@ -349,7 +350,7 @@ describe('EditCategoryPage left without saving', () => {
     page.category.description = 'new';
     page.saveImage('https://files.example/2');
     expect(record.image).toEqual({ src: 'https://files.example/2', alt: 'cat_image' });
-    page.leaving();
+    leave(page);
     expect(record).toEqual({ id: 7, name: 'Dry', parent: 0, image: { id: 5, src: 'https://shop/old.png' } });
     expect(saves(http)).toEqual([]);
   });
@@ -358,7 +359,7 @@ describe('EditCategoryPage left without saving', () => {
     const { page, http, overlays, services } = await editor({ id: 7, name: 'Dry' });
     page.createOrUpdate();
     await settle();
-    page.leaving();
+    leave(page);
     await settle();
     expect(http.exchanges[1].aborted).toBe(true);
     expect(overlays.loadingsUp).toEqual([]);
@@ -443,7 +444,7 @@ describe('EditCategoryPage edits the stored category and sends what changed', ()
     expect(first.overlays.loadingsUp).toEqual([]);
     expect(first.services.navigation.steps).toEqual([{ op: 'pop' }]);
     expect(first.services.logs.map(([tag]) => tag)).toContain('categoryRead');
-    first.page.leaving();
+    leave(first.page);
 
     const second = await editor(record, undefined, stored());
     expect([record.name, record.description]).toEqual(['Dry & Fold', 'Typed meanwhile']);

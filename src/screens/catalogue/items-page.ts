@@ -1,10 +1,10 @@
 import { Constants } from '../../foundation/constants';
 import { storedCurrency } from '../../foundation/currency';
-import { CueService } from '../../platform/cue-service';
-import type { Http } from '../../platform/http';
+import type { CueService } from '../../platform/cue-service';
 import type { ListControl } from '../../platform/list-controls';
-import { Visit } from '../../platform/visit';
-import { ClientService } from '../../store_client/client-service';
+import type { Visit } from '../../platform/visit';
+import type { ScreenKit } from '../../screen_kit/screen-kit';
+import type { ClientService } from '../../store_client/client-service';
 import type { Category, Product } from '../../store_client/records';
 import type { Services } from '../../screen_kit/services';
 import { isRecord, readCategoryCache, sendToCategories } from './category-cache';
@@ -14,9 +14,7 @@ import { categoryTextOf, decorateProduct, priceLineOf } from './product-display'
 type Needs = Pick<
   Services,
   'config' | 'store' | 'events' | 'overlays' | 'translation' | 'navigation' | 'log'
-> & {
-  http: Http;
-};
+>;
 
 /** The filter entry of every product. */
 export const ALL_PRODUCTS = -1;
@@ -52,10 +50,13 @@ export class ItemsPage {
   /** The product the add button opens, until a save replaces the whole stack. */
   private newProduct: Product | undefined;
 
-  constructor(private readonly services: Needs) {
-    this.cue = new CueService(services.overlays, services.translation, services.log);
-    this.service = new ClientService(services.config, services.http, services.store);
-    this.visit = new Visit(services.log);
+  constructor(
+    private readonly services: Needs,
+    kit: ScreenKit,
+  ) {
+    this.cue = kit.cue;
+    this.service = kit.client;
+    this.visit = kit.visit;
   }
 
   create(): void {
@@ -80,20 +81,14 @@ export class ItemsPage {
 
   /** Back from the editor: rows show the records as the editor left them, prices included. */
   entry(): void {
-    this.visit.begin();
     const prefix = this.pricePrefix();
     for (const product of this.productsToShow) decorateProduct(product, prefix);
   }
 
   /** A load cut off here is not resumed; its page is the one the next request for more asks. */
   leaving(): void {
-    this.visit.end();
     this.cue.dismissLoading();
     if (this.loading) this.giveBack(this.pageNo1);
-  }
-
-  destroy(): void {
-    this.visit.destroy();
   }
 
   loadProducts(): void {

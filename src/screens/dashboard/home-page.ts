@@ -1,20 +1,18 @@
 import type { Currency } from '../../foundation/currency';
 import { storedCurrency, symbolOrCodePrefix } from '../../foundation/currency';
 import { Utils } from '../../foundation/utils';
-import { CueService } from '../../platform/cue-service';
-import type { Http } from '../../platform/http';
+import type { CueService } from '../../platform/cue-service';
 import type { ListControl } from '../../platform/list-controls';
-import { Visit } from '../../platform/visit';
-import { ClientService } from '../../store_client/client-service';
+import type { Visit } from '../../platform/visit';
+import type { ScreenKit } from '../../screen_kit/screen-kit';
+import type { ClientService } from '../../store_client/client-service';
 import type { Services } from '../../screen_kit/services';
 import type { Span } from './period-texts';
 import { markPeriods } from './period-texts';
 import type { StatsEntry } from './stats-preparation';
 import { labelEntries, orderMonthly, orderWeekly, orderYearly, statsEntries } from './stats-preparation';
 
-type Needs = Pick<Services, 'config' | 'store' | 'events' | 'overlays' | 'translation' | 'log'> & {
-  http: Http;
-};
+type Needs = Pick<Services, 'config' | 'store' | 'events' | 'overlays' | 'translation' | 'log'>;
 
 type Main = 'orders' | 'revenue';
 const SPANS: readonly Span[] = ['weekly', 'monthly', 'yearly'];
@@ -84,11 +82,14 @@ export class HomePage {
   /** The requests, timers and look-ups of the current visit. */
   readonly visit: Visit;
 
-  constructor(private readonly services: Needs) {
+  constructor(
+    private readonly services: Needs,
+    kit: ScreenKit,
+  ) {
     this.appName = services.config.appName;
-    this.cue = new CueService(services.overlays, services.translation, services.log);
-    this.service = new ClientService(services.config, services.http, services.store);
-    this.visit = new Visit(services.log);
+    this.cue = kit.cue;
+    this.service = kit.client;
+    this.visit = kit.visit;
   }
 
   create(): void {}
@@ -96,7 +97,6 @@ export class HomePage {
   /** The requests start once the overlay is up, so a fast answer cannot end it before it shows. */
   entry(): void {
     const drawn = this.statsToShow.length > 0;
-    this.visit.begin();
     this.visit.lookup(this.services.translation.get(drawn ? 'loading' : 'refreshing'), (text) => {
       this.emptyMessage = text;
       if (drawn) this.cue.presentLoading(text);
@@ -114,12 +114,7 @@ export class HomePage {
 
   /** Cancels the requests in flight, drops pending re-choices and dismisses the overlay. */
   leaving(): void {
-    this.visit.end();
     this.cue.dismissLoading();
-  }
-
-  destroy(): void {
-    this.visit.destroy();
   }
 
   loadOrderSummary(): void {

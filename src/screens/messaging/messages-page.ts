@@ -1,7 +1,8 @@
 import type { ToastHandle } from '../../platform/overlays';
 import { Utils } from '../../foundation/utils';
-import { CueService } from '../../platform/cue-service';
-import { Visit } from '../../platform/visit';
+import type { CueService } from '../../platform/cue-service';
+import type { Visit } from '../../platform/visit';
+import type { ScreenKit } from '../../screen_kit/screen-kit';
 import type { UserResponse } from '../../store_client/records';
 import type { Services } from '../../screen_kit/services';
 import { Chat } from './chat';
@@ -45,9 +46,12 @@ export class MessagesPage {
   /** The conversation opened from here: its mark is cleared again on coming back to the inbox. */
   private opened: string | undefined;
 
-  constructor(private readonly services: Needs) {
-    this.cue = new CueService(services.overlays, services.translation, services.log);
-    this.visit = new Visit(services.log);
+  constructor(
+    private readonly services: Needs,
+    kit: ScreenKit<undefined>,
+  ) {
+    this.cue = kit.cue;
+    this.visit = kit.visit;
   }
 
   get chatsAll(): readonly Chat[] {
@@ -82,7 +86,6 @@ export class MessagesPage {
 
   /** Back from a conversation: what arrived in it while it was open has been seen. */
   entry(): void {
-    this.visit.begin();
     this.tick();
     const peer = this.opened;
     this.opened = undefined;
@@ -91,7 +94,6 @@ export class MessagesPage {
 
   /** The waiting toast does not follow the administrator into a conversation. */
   leaving(): void {
-    this.visit.end();
     this.ticking = false;
     this.dismissToast();
   }
@@ -105,11 +107,6 @@ export class MessagesPage {
   /** How long ago the conversation's last message was sent, at the inbox's clock. */
   ageOf(chat: Chat): string {
     return ageText(chat.dateTimeStamp, this.now, this.locale, chat.timeDiff);
-  }
-
-  /** The listeners go with the screen. */
-  destroy(): void {
-    this.visit.destroy();
   }
 
   childAdded(key: string, value: unknown): void {
