@@ -48,6 +48,7 @@ export function screenKit<C>(services: Services, shop: ShopFactory<C>): ScreenKi
 export class ScreenRun<M extends ScreenModel, C> {
   /** Between an entry and the leaving after it. */
   visiting = false;
+  private destroyed = false;
   private parts: ScreenModel[] = [];
 
   constructor(
@@ -82,8 +83,10 @@ export class ScreenRun<M extends ScreenModel, C> {
     for (const part of [...this.parts]) part.leaving?.();
   }
 
-  /** The screen is gone; a visit still on is left first. */
+  /** The screen is gone; a visit still on is left first. Once is enough. */
   destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
     if (this.visiting) this.leave();
     this.kit.visit.destroy();
     this.model.destroy?.();

@@ -7,8 +7,6 @@ import type { ScreenKit, ScreenModel, ShopFactory } from './screen-kit';
 import type { Services } from './services';
 import { useServices } from './services';
 
-export type { ScreenModel } from './screen-kit';
-
 const SCREEN_RUN_KEY = Symbol('screen-run');
 /** Each screen's run by its model, for the parts its own view builds. */
 const runs = new WeakMap<object, ScreenRun<ScreenModel, unknown>>();

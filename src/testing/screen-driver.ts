@@ -46,8 +46,3 @@ export function leave(model: object): void {
 export function unmount(model: object): void {
   runOf(model).destroy();
 }
-
-/** The kit the model was built with. */
-export function kitOf(model: object): ScreenKit<unknown> {
-  return runOf(model).kit;
-}
