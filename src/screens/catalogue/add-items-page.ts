@@ -44,7 +44,7 @@ export interface EditedProduct extends Product {
   stock_status?: string;
 }
 
-const emptyText = (value: unknown) => value === undefined || value === null || value === '';
+const unset = (value: unknown) => value === undefined || value === null || value === '';
 
 const recordsIn = (value: unknown): Record<string, unknown>[] =>
   Array.isArray(value) ? (value.filter(isRecord) as Record<string, unknown>[]) : [];
@@ -116,8 +116,8 @@ export class AddItemsPage {
     // Defaults go into the record itself, also into one from the list that lacks them.
     if (!Array.isArray(product.images)) product.images = [];
     if (!Array.isArray(product.categories)) product.categories = [];
-    if (emptyText(product.stock_status)) product.stock_status = 'instock';
-    if (emptyText(product.type)) product.type = 'simple';
+    if (unset(product.stock_status)) product.stock_status = 'instock';
+    if (unset(product.type)) product.type = 'simple';
     this.session = new EditSession(product, PRODUCT_FIELDS);
     if (this.isUpdate()) this.readStored();
 

@@ -69,7 +69,7 @@ describe('CategoriesPage chain', () => {
     await answerPages(http, [[]]);
     expect(http.exchanges).toHaveLength(1);
     expect([page.loadingShown, page.categoryToShow]).toEqual([false, []]);
-    expect(page.emptyText()).toBe('empty_categories');
+    expect(page.emptyKey).toBe('empty_categories');
     expect(cache(services)).toBe('[]');
   });
 
@@ -78,9 +78,9 @@ describe('CategoriesPage chain', () => {
     await settle();
     http.fail(CATEGORIES);
     await settle();
-    expect([page.categoryToShow, page.emptyText()]).toEqual([[], 'request_fail']);
+    expect([page.categoryToShow, page.emptyKey]).toEqual([[], 'request_fail']);
     page.doRefresh(new FakeListControl());
-    expect(page.emptyText()).toBe('empty_categories');
+    expect(page.emptyKey).toBe('empty_categories');
     await answerPages(http, [categories(1, 2), []]);
     expect(page.categoryToShow).toHaveLength(2);
   });
@@ -150,7 +150,7 @@ describe('CategoriesPage chain that never ends', () => {
       await settle();
       await answerPages(http, pages, headers);
       expect(page.categoryToShow).toEqual([]);
-      expect(page.emptyText()).toBe('request_fail');
+      expect(page.emptyKey).toBe('request_fail');
       expect(http.open).toEqual([]);
       expect(http.exchanges).toHaveLength(pages.length);
       expect(cache(services)).toBe(old);
@@ -182,10 +182,7 @@ describe('CategoriesPage: the empty view during a pull', () => {
     if (empty) await answerPages(http, [[]]);
     else http.fail(CATEGORIES);
     await settle();
-    expect([page.emptyShown(), page.emptyText()]).toEqual([
-      true,
-      empty ? 'empty_categories' : 'request_fail',
-    ]);
+    expect([page.emptyShown(), page.emptyKey]).toEqual([true, empty ? 'empty_categories' : 'request_fail']);
   });
 });
 

@@ -130,8 +130,8 @@ export class CategoriesPage {
     return !this.loadingShown && !this.loading && this.categoryToShow.length === 0;
   }
 
-  /** The empty view's text. */
-  emptyText(): string {
+  /** The empty view's text key. */
+  get emptyKey(): string {
     return this.loadFailed ? 'request_fail' : 'empty_categories';
   }
 

@@ -131,14 +131,14 @@ describe('ItemsPage first load', () => {
       false,
       [],
     ]);
-    expect(page.emptyText()).toBe('request_fail');
+    expect(page.emptyKey).toBe('request_fail');
     expect(services.logs.map(([tag]) => tag)).toContain('products');
     // A pull that finds no products says that instead.
     page.doRefresh(new FakeListControl());
-    expect(page.emptyText()).toBe('empty_products');
+    expect(page.emptyKey).toBe('empty_products');
     http.answer(PRODUCTS, 200, []);
     await settle();
-    expect(page.emptyText()).toBe('empty_products');
+    expect(page.emptyKey).toBe('empty_products');
   });
 
   it.each([
@@ -155,7 +155,7 @@ describe('ItemsPage first load', () => {
     if (empty) http.answer(PRODUCTS, 200, []);
     else http.fail(PRODUCTS);
     await settle();
-    expect([page.emptyShown(), page.emptyText()]).toEqual([true, empty ? 'empty_products' : 'request_fail']);
+    expect([page.emptyShown(), page.emptyKey]).toEqual([true, empty ? 'empty_products' : 'request_fail']);
   });
 
   it('left during the first load: request aborted and overlay dismissed', async () => {

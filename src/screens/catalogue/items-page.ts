@@ -186,8 +186,8 @@ export class ItemsPage {
     return !this.loadingShown && !this.loading && this.productsToShow.length === 0;
   }
 
-  /** The empty view's text. */
-  emptyText(): string {
+  /** The empty view's text key. */
+  get emptyKey(): string {
     return this.loadFailed ? 'request_fail' : 'empty_products';
   }
 

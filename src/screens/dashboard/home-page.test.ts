@@ -60,7 +60,7 @@ describe('HomePage loading', () => {
     await settle();
     expect(overlays.toasts.map((t) => t.message)).toEqual(shown);
     // The empty view still says what is under way.
-    expect(page.emptyMessage).toBe('Refreshing..');
+    expect(page.loadText).toBe('Refreshing..');
   });
 
   it('first entry: toast "Refreshing..", three order requests without key, bars after 100 ms', async () => {
@@ -69,7 +69,7 @@ describe('HomePage loading', () => {
     await settle();
     expect(overlays.toasts.map((t) => t.message)).toEqual(['Refreshing..']);
     expect(overlays.loadings).toEqual([]);
-    expect(page.emptyMessage).toBe('Refreshing..');
+    expect(page.loadText).toBe('Refreshing..');
     expect(http.urls().map((u) => u.split('stats?')[1])).toEqual([
       'is_admin=1&',
       'is_admin=1&duration=monthly',
@@ -104,7 +104,7 @@ describe('HomePage loading', () => {
     http.fail(YEARLY);
     await settle();
     expect(overlays.loadingsUp).toEqual([]);
-    expect(page.emptyMessage).toBe('No data to show here');
+    expect(page.loadText).toBe('No data to show here');
     expect(services.logs.map(([tag]) => tag)).toContain('orderStats');
     // the others still land in their own lists
     http.answer(MONTHLY, 200, stats([[5, 1]]));
@@ -150,7 +150,7 @@ describe('HomePage loading', () => {
     await settle(RECHOICE_DELAY_MS);
     expect(page.statsWeekly).toEqual([]);
     expect(page.statsToShow).toBe(drawn);
-    expect(page.emptyMessage).toBe('Loading..');
+    expect(page.loadText).toBe('Loading..');
   });
 });
 

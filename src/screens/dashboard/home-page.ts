@@ -57,7 +57,8 @@ export class HomePage {
   statsRevenueYearly: StatsEntry[] = [];
   /** The list drawn: one of the six above, not a copy. */
   statsToShow: StatsEntry[] = [];
-  emptyMessage = '';
+  /** What the empty view says while no load has failed: "Loading..", "Refreshing.." or "no data". */
+  loadText = '';
   /** Which lists' latest request failed: their empty view says so instead of "no data". */
   failed: Record<ListName, boolean> = {
     statsWeekly: false,
@@ -68,7 +69,7 @@ export class HomePage {
     statsRevenueYearly: false,
   };
   /** The text of `request_fail`, looked up at the first failure. */
-  failMessage = '';
+  failText = '';
   /** The column tapped, whose period and value the caption above the chart shows. */
   chosenEntry: StatsEntry | undefined;
   /** The catalogue tiles' counts, as the latest statistics answer gave them; empty until one does. */
@@ -98,7 +99,7 @@ export class HomePage {
   entry(): void {
     const drawn = this.statsToShow.length > 0;
     this.visit.lookup(this.services.translation.get(drawn ? 'loading' : 'refreshing'), (text) => {
-      this.emptyMessage = text;
+      this.loadText = text;
       if (drawn) this.cue.presentLoading(text);
       // A toast already up (a save's "Updated") is left to be read, not covered by this one.
       else if (!this.services.overlays.toastShown()) {
@@ -112,7 +113,7 @@ export class HomePage {
     });
   }
 
-  /** Cancels the requests in flight, drops pending re-choices and dismisses the overlay. */
+  /** The visit's end has cancelled the requests in flight and pending re-choices; the overlay goes. */
   leaving(): void {
     this.cue.dismissLoading();
   }
@@ -127,19 +128,19 @@ export class HomePage {
 
   /** The empty view's text: a load that failed is not shown as a shop without data. */
   get emptyText(): string {
-    return this.emptyFailed ? this.failMessage : this.emptyMessage;
+    return this.emptyFailed ? this.failText : this.loadText;
   }
 
   /** Whether the empty view tells of a failed load. */
   get emptyFailed(): boolean {
     const shown = LISTS[this.woocommerce][spanIndex(this.orders_tab)];
-    return this.failed[shown] && this.failMessage !== '';
+    return this.failed[shown] && this.failText !== '';
   }
 
   /** Pull to refresh: the three lists of the shown main selection load again. */
   doRefresh(control: ListControl): void {
     this.visit.lookup(this.services.translation.get('refreshing'), (text) => {
-      this.emptyMessage = text;
+      this.loadText = text;
       this.loadSummary(this.woocommerce === 'revenue', () => control.complete());
     });
   }
@@ -251,10 +252,7 @@ export class HomePage {
         (error) => {
           this.services.log('orderStats', error);
           this.failed[lists[index]] = true;
-          this.visit.lookup(
-            this.services.translation.get('request_fail'),
-            (text) => (this.failMessage = text),
-          );
+          this.visit.lookup(this.services.translation.get('request_fail'), (text) => (this.failText = text));
           if (yearly) this.yearlyEnded();
           settled();
         },
@@ -264,6 +262,6 @@ export class HomePage {
 
   private yearlyEnded(): void {
     this.cue.dismissLoading();
-    this.visit.lookup(this.services.translation.get('empty_data'), (text) => (this.emptyMessage = text));
+    this.visit.lookup(this.services.translation.get('empty_data'), (text) => (this.loadText = text));
   }
 }

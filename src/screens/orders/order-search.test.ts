@@ -156,15 +156,15 @@ describe('OrdersPage search', () => {
     const { page, http } = await listShown();
     page.search.onInput('zzz');
     await settle(SEARCH_DELAY_MS);
-    expect(page.emptyText).toBeUndefined();
+    expect(page.emptyKey).toBeUndefined();
     http.answer(SEARCH, 200, []);
     await settle();
-    expect(page.emptyText).toBe('search_empty');
+    expect(page.emptyKey).toBe('search_empty');
     page.search.onInput('yyy');
     await settle(SEARCH_DELAY_MS);
     http.fail(SEARCH);
     await settle();
-    expect(page.emptyText).toBe('request_fail');
+    expect(page.emptyKey).toBe('request_fail');
   });
 
   it('pulling while searching asks the term again, not the segment', async () => {

@@ -298,19 +298,17 @@ export class OrdersPage {
     return this.search.active ? this.search.results : this.ordersToShow;
   }
 
-  /** The empty view's text key, or none while there are rows or the first answer is awaited. */
-  get emptyText(): string | undefined {
+  /**
+   * The empty view's text key, or none while there are rows or the first answer is awaited. A shop
+   * that could not be reached is not a shop without orders.
+   */
+  get emptyKey(): string | undefined {
     if (this.search.active) {
       if (this.search.results.length > 0 || this.search.loading) return undefined;
       if (this.search.searchedTerm === '') return undefined;
       return this.search.failed ? 'request_fail' : 'search_empty';
     }
     if (this.loadingShown || this.ordersToShow.length > 0) return undefined;
-    return this.emptyKey;
-  }
-
-  /** The text key of the empty view: a shop that could not be reached is not a shop without orders. */
-  get emptyKey(): 'request_fail' | 'empty_orders' {
     return this.failed[this.ordersType] ? 'request_fail' : 'empty_orders';
   }
 
