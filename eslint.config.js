@@ -41,15 +41,17 @@ export default tseslint.config(
 );
 
 /**
- * Imports point one way: shell → screens → store_client → platform → foundation. Each folder
- * may not import the folders above it; screen models (the .ts files) reach the platform only
- * through ports. Test support sits beside the store client and may not reach the screens.
+ * Imports point one way: shell → screens → screen_kit → store_client → platform → foundation.
+ * Each folder may not import the folders above it; screen models (the .ts files) reach the
+ * platform only through ports. Test support sits beside the screen kit and may not reach the
+ * screens.
  */
 function layerRules() {
   const above = {
-    foundation: ['platform', 'store_client', 'screens', 'shell', 'testing'],
-    platform: ['store_client', 'screens', 'shell', 'testing'],
-    store_client: ['screens', 'shell', 'testing'],
+    foundation: ['platform', 'store_client', 'screen_kit', 'screens', 'shell', 'testing'],
+    platform: ['store_client', 'screen_kit', 'screens', 'shell', 'testing'],
+    store_client: ['screen_kit', 'screens', 'shell', 'testing'],
+    screen_kit: ['screens', 'shell', 'testing'],
     screens: ['shell', 'testing'],
     testing: ['screens', 'shell'],
   };
@@ -63,7 +65,7 @@ function layerRules() {
           patterns: [
             {
               group: above[name].map((folder) => `**/${folder}/**`),
-              message: `src/${name} may not import a folder above it (shell → screens → store_client → platform → foundation).`,
+              message: `src/${name} may not import a folder above it (shell → screens → screen_kit → store_client → platform → foundation).`,
             },
             ...extra,
           ],
@@ -87,7 +89,7 @@ function layerRules() {
     ...Object.keys(above).map((name) => layer(name)),
     { ...layer('screens', [platformLibraries]), files: ['src/screens/**/*.ts'] },
     // Tests of a layer may also use the shared fakes.
-    ...['foundation', 'platform', 'store_client', 'screens'].map((name) => ({
+    ...['foundation', 'platform', 'store_client', 'screen_kit', 'screens'].map((name) => ({
       files: [`src/${name}/**/*.test.ts`],
       rules: {
         'no-restricted-imports': [

@@ -9,8 +9,10 @@ import { Chat } from '../src/screens/messaging/chat';
 import { ChatList } from '../src/screens/messaging/chat-list';
 import { readMessage } from '../src/screens/messaging/message';
 import { MessagesPage } from '../src/screens/messaging/messages-page';
+import { noClient } from '../src/screen_kit/screen-kit';
 import { compareKeys } from '../src/testing/realtime-values';
 import { testServices } from '../src/testing/fakes';
+import { screenOf, unmount } from '../src/testing/screen-driver';
 import { median, type BenchRow } from './row';
 
 const YEAR_MS = 365 * 24 * 3600_000;
@@ -87,13 +89,13 @@ let literalOrder: string[] = [];
 async function wholeModel(entries: Record<string, object>): Promise<number> {
   const services = testServices({ stored: { [Constants.KEY_USER]: JSON.stringify({ id: 1 }) } });
   services.realtime.remoteWrite('zelt/inbox/1admin', entries);
-  const page = reactive(new MessagesPage(services));
+  const page = screenOf(services, (kit) => reactive(new MessagesPage(services, kit)), noClient);
   const start = performance.now();
   page.create();
   await new Promise((resolve) => setTimeout(resolve, 0));
   const ms = performance.now() - start;
   if (page.chats.length !== Object.keys(entries).length) throw new Error('the model missed entries');
-  page.destroy();
+  unmount(page);
   return ms;
 }
 

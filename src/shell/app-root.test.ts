@@ -4,6 +4,8 @@ import { buildAppConfig } from '../foundation/app-config';
 import { Constants } from '../foundation/constants';
 import type { ScreenName } from '../platform/navigation';
 import { TEST_SETTINGS, testServices } from '../testing/fakes';
+import { screenOf } from '../testing/screen-driver';
+import { noClient } from '../screen_kit/screen-kit';
 import type { TestServices } from '../testing/fakes';
 import { MessagesPage } from '../screens/messaging/messages-page';
 import { TranslationService } from '../platform/translation';
@@ -589,7 +591,7 @@ describe('the stored user id, read as chat reads it', () => {
     const stored = { [Constants.KEY_USER]: JSON.stringify(user), [Constants.ADMIN_API_KEY]: 'Bearer k1' };
     const { services } = await startedOnDevice(stored, () => {});
     const inbox = testServices({ stored, catalogues: { en: {} } });
-    const page = new MessagesPage(inbox);
+    const page = screenOf(inbox, (kit) => new MessagesPage(inbox, kit), noClient);
     page.create();
 
     if (expected === undefined) {

@@ -6,7 +6,7 @@ import { PageCountHttp } from '../store_client/page-count-http';
 import type { Pending } from '../store_client/pending';
 import type { UserResponse } from '../store_client/records';
 import type { ScreenName } from '../platform/navigation';
-import type { Services } from '../store_client/services';
+import type { Services } from '../screen_kit/services';
 import { adminParticipantId, storedUserId } from '../screens/messaging/participants';
 
 export const START_DELAY_MS = 3000;

@@ -6,9 +6,14 @@ import type { ScreenName } from '../platform/navigation';
 import { AddItemsPage } from '../screens/catalogue/add-items-page';
 import { EditCategoryPage } from '../screens/catalogue/edit-category-page';
 import { OrdersInfoPage } from '../screens/orders/orders-info-page';
+import type { ClientService } from '../store_client/client-service';
 import type { Category, Order } from '../store_client/records';
 import { FakeDismissible, testServices } from '../testing/fakes';
 import type { TestServices } from '../testing/fakes';
+import { enter, leave, screenOf } from '../testing/screen-driver';
+import { ownClient } from '../screen_kit/screen-kit';
+import type { ScreenKit, ScreenModel, ShopFactory } from '../screen_kit/screen-kit';
+import { orderShop } from '../screens/orders/order-shop';
 
 // Back pressed while a screen's save or upload is under its loading overlay, with the real
 // screen models: the screen must stay, its save go through, and the screen close as it does.
@@ -26,17 +31,12 @@ const EN = {
 const CACHE: Category[] = [{ id: 3, name: 'Wash', parent: 0 }];
 const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
-interface Screen {
-  create(): void;
-  entry(): void;
-  leaving(): void;
-}
-
 /** The list with the screen pushed over it; as the view does, a pop off the screen runs its leaving. */
-async function pushed<S extends Screen>(
+async function pushed<S extends ScreenModel>(
   list: ScreenName,
   name: ScreenName,
-  build: (services: TestServices) => S,
+  build: (services: TestServices, kit: ScreenKit) => S,
+  shop: ShopFactory<ClientService> = ownClient,
 ) {
   const services = testServices({
     stored: { [Constants.ADMIN_API_KEY]: 'Bearer k', [Constants.CATEGORIES]: JSON.stringify(CACHE) },
@@ -45,16 +45,16 @@ async function pushed<S extends Screen>(
   const { navigation, overlays } = services;
   await navigation.setRoot(list);
   await navigation.push(name);
-  const screen = reactive(build(markRaw(services))) as S;
+  const screen = screenOf(services, (kit) => reactive(build(markRaw(services), kit)) as S, shop);
   let left = false;
   navigation.onStackChange(() => {
     if (!left && navigation.activeScreen() !== name) {
       left = true;
-      screen.leaving();
+      leave(screen);
     }
   });
   screen.create();
-  screen.entry();
+  enter(screen);
   await settle();
   const dismissible = new FakeDismissible(overlays);
   /** Presses Back twice, as an impatient admin would, and tells what each press did. */
@@ -80,7 +80,8 @@ describe('Back during a save', () => {
     const { services, screen, pressBack, left } = await pushed(
       'OrdersPage',
       'OrdersInfoPage',
-      (s) => new OrdersInfoPage(s, { order }),
+      (s, kit) => new OrdersInfoPage(s, kit, { order }),
+      orderShop,
     );
     order.status = 'processing';
     screen.updateOrderInfo();
@@ -106,7 +107,7 @@ describe('Back during a save', () => {
     const { services, screen, pressBack } = await pushed(
       'CategoriesPage',
       'EditCategoryPage',
-      (s) => new EditCategoryPage(s, { category }),
+      (s, kit) => new EditCategoryPage(s, kit, { category }),
     );
     category.name = 'Ironing';
     screen.createOrUpdate();
@@ -138,7 +139,7 @@ describe('Back during a save', () => {
     const { services, screen, pressBack } = await pushed(
       'ItemsPage',
       'AddItemsPage',
-      (s) => new AddItemsPage(s, { product }),
+      (s, kit) => new AddItemsPage(s, kit, { product }),
     );
     // The editor reads the stored record first, under an overlay of its own.
     services.http.answer(/products\/501\?.*context=edit/, 200, { ...product });
@@ -162,7 +163,7 @@ describe('Back during a save', () => {
     const { services, screen, pressBack } = await pushed(
       'CategoriesPage',
       'EditCategoryPage',
-      (s) => new EditCategoryPage(s, { category }),
+      (s, kit) => new EditCategoryPage(s, kit, { category }),
     );
     services.http.answer(/categories\/3\?.*context=edit/, 200, { ...category });
     await settle();

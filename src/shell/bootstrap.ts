@@ -31,7 +31,7 @@ import { fetchCatalogue } from '../platform/translation-loader';
 import { ClientService } from '../store_client/client-service';
 import { MODALS } from './modals';
 import { SCREENS } from './screens';
-import type { Services } from '../store_client/services';
+import type { Services } from '../screen_kit/services';
 
 /**
  * The stores, loaded before the app starts so that reads stay synchronous. On a

@@ -1,14 +1,15 @@
 import { vi } from 'vitest';
 import type { Catalogue } from '../platform/translation';
+import type { ScreenKit, ScreenModel } from '../screen_kit/screen-kit';
 import { testServices } from './fakes';
 import type { FakeHttp, TestServices } from './fakes';
+import { enter, screenOf } from './screen-driver';
 
 /** The query of an editor's read of the stored record (WooCommerce's edit context). */
 export const EDIT_READ = '?is_admin=1&context=edit';
 
-interface Editor {
+interface Editor extends ScreenModel {
   create(): void;
-  entry(): void;
 }
 
 /**
@@ -17,7 +18,7 @@ interface Editor {
  * `entered` runs between the entry and that answer.
  */
 export async function editorVisit<E extends Editor>(
-  build: (services: TestServices) => E,
+  build: (services: TestServices, kit: ScreenKit) => E,
   options: {
     catalogue: Catalogue;
     stored: Record<string, string>;
@@ -27,11 +28,11 @@ export async function editorVisit<E extends Editor>(
   },
 ) {
   const services = testServices({ stored: options.stored, catalogues: { en: options.catalogue } });
-  const page = build(services);
+  const page = screenOf(services, (kit) => build(services, kit));
   const gotos: string[] = [];
   services.events.subscribe('goto', (target) => gotos.push(target));
   page.create();
-  page.entry();
+  enter(page);
   await options.entered?.();
   if (options.id !== undefined && options.shop !== 'hold') {
     services.http.answer(EDIT_READ, 200, options.shop);

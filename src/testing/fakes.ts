@@ -23,7 +23,7 @@ import type {
 import type { Direction, TextDirection } from '../platform/text-direction';
 import type { Catalogue } from '../platform/translation';
 import { TranslationService } from '../platform/translation';
-import type { Services } from '../store_client/services';
+import type { Services } from '../screen_kit/services';
 import { ClientService } from '../store_client/client-service';
 import { FakeFileStorage } from './fake-file-storage';
 import { FakeLinks } from './fake-links';

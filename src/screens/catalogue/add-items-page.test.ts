@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../../foundation/constants';
 import type { Category } from '../../store_client/records';
+
+import { leave } from '../../testing/screen-driver';
 import { EDIT_READ, editorVisit, savesOf as saves } from '../../testing/editor-visit';
 import type { EditedProduct } from './add-items-page';
 import { AddItemsPage } from './add-items-page';
@@ -59,9 +61,9 @@ const editor = (
   shop: EditedProduct | 'hold' = JSON.parse(JSON.stringify(product ?? {})) as EditedProduct,
 ) =>
   editorVisit(
-    (services) => {
+    (services, kit) => {
       services.navigation.stack = ['ItemsPage', 'AddItemsPage'];
-      return new AddItemsPage(services, { product });
+      return new AddItemsPage(services, kit, { product });
     },
     {
       catalogue: EN,
@@ -250,7 +252,7 @@ describe('AddItemsPage save', () => {
     expect(overlays.loadingsUp).toEqual([]);
     expect(services.navigation.steps).toEqual([{ op: 'pop' }]);
     expect(services.logs.map(([tag]) => tag)).toContain('productSave');
-    page.leaving();
+    leave(page);
     expect(record.name).toBe('Shirt, pressed');
   });
 
@@ -260,7 +262,7 @@ describe('AddItemsPage save', () => {
     page.product.name = 'Carpet';
     page.product.images!.push({ src: 'https://files/1', alt: 'pro_image' });
     page.setPrice('regular_price', 7);
-    page.leaving();
+    leave(page);
     expect(record).toEqual({ id: 9, name: 'Rug', regular_price: '5' });
     expect(saves(http)).toEqual([]);
   });
@@ -270,7 +272,7 @@ describe('AddItemsPage save', () => {
     const { page, http, overlays, services } = await editor(record);
     page.createOrUpdate();
     await settle();
-    page.leaving();
+    leave(page);
     await settle();
     expect(http.exchanges[1].aborted).toBe(false);
     expect(overlays.loadingsUp).toEqual([]);
@@ -331,7 +333,7 @@ describe('AddItemsPage pictures', () => {
     const uploaded = page.product.images!.at(-1)!.src;
     http.answer('products/501', 503, { code: 'unavailable', message: 'later' });
     await settle();
-    page.leaving();
+    leave(page);
     await settle();
     expect([...services.files.objects.keys()]).toEqual([]);
     expect(JSON.stringify(record)).not.toContain(uploaded);
@@ -463,7 +465,7 @@ describe('AddItemsPage edits the stored product and sends what changed', () => {
       expect(first.overlays.loadingsUp).toEqual([]);
       expect(first.services.navigation.steps).toEqual([{ op: 'pop' }]);
       expect(first.services.logs.map(([tag]) => tag)).toContain('productRead');
-      first.page.leaving();
+      leave(first.page);
       expect(record.name).toBe('Shirt & Scarf');
 
       const second = await editor(record, undefined, stored());
@@ -483,7 +485,7 @@ describe('AddItemsPage edits the stored product and sends what changed', () => {
     await settle();
     first.http.answer('products/501', 503, { code: 'unavailable', message: 'later' });
     await settle();
-    first.page.leaving();
+    leave(first.page);
     expect(record.sale_price).toBe('7');
 
     const second = await editor(record, undefined, { ...stored(), short_description: 'Changed in the shop' });

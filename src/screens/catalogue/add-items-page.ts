@@ -1,12 +1,12 @@
-import { isRecord, recordsOf } from '../../foundation/json-values';
-import { CueService } from '../../platform/cue-service';
-import type { Http } from '../../platform/http';
-import { Visit } from '../../platform/visit';
-import { ClientService } from '../../store_client/client-service';
+import type { CueService } from '../../platform/cue-service';
+import type { Visit } from '../../platform/visit';
+import type { ScreenKit } from '../../screen_kit/screen-kit';
+import type { ClientService } from '../../store_client/client-service';
 import type { Category, Product, ProductCategoryRef } from '../../store_client/records';
-import type { Services } from '../../store_client/services';
+import type { Services } from '../../screen_kit/services';
 import { readCategoryCache, sendToCategories } from './category-cache';
 import { storedText, typedText } from './edit-session';
+import { isRecord, recordsOf } from '../../foundation/json-values';
 import type { FieldRule } from './edit-session';
 import { FirebaseService } from './firebase-service';
 import { PicturePipeline } from './picture-pipeline';
@@ -26,7 +26,7 @@ type Needs = Pick<
   | 'pictures'
   | 'device'
   | 'log'
-> & { http: Http };
+>;
 
 export interface AddItemsParams {
   /** The tapped product itself (not a copy), or none for a new one. */
@@ -43,7 +43,7 @@ export interface EditedProduct extends Product {
   stock_status?: string;
 }
 
-const emptyText = (value: unknown) => value === undefined || value === null || value === '';
+const unset = (value: unknown) => value === undefined || value === null || value === '';
 
 const idsIn = (value: unknown): string =>
   JSON.stringify(
@@ -88,8 +88,8 @@ const PRODUCT_EDITOR: EditorKind = {
 function withDefaults(product: EditedProduct): void {
   if (!Array.isArray(product.images)) product.images = [];
   if (!Array.isArray(product.categories)) product.categories = [];
-  if (emptyText(product.stock_status)) product.stock_status = 'instock';
-  if (emptyText(product.type)) product.type = 'simple';
+  if (unset(product.stock_status)) product.stock_status = 'instock';
+  if (unset(product.type)) product.type = 'simple';
 }
 
 /** Creates a product or edits one: pictures, categories, texts, pricing and availability. */
@@ -109,12 +109,13 @@ export class AddItemsPage {
 
   constructor(
     private readonly services: Needs,
+    kit: ScreenKit,
     private readonly params: AddItemsParams = {},
   ) {
-    this.cue = new CueService(services.overlays, services.translation, services.log);
-    this.service = new ClientService(services.config, services.http, services.store);
+    this.cue = kit.cue;
+    this.service = kit.client;
     this.firebase = new FirebaseService(services.files, services.log);
-    this.visit = new Visit(services.log);
+    this.visit = kit.visit;
     this.pictures = new PicturePipeline(services, this.cue, this.visit, this.firebase);
     const { cue, visit, service: client, pictures } = this;
     this.editing = new RecordEditor({ services, cue, visit, client, pictures }, PRODUCT_EDITOR);
@@ -130,21 +131,15 @@ export class AddItemsPage {
     else sendToCategories(this.services, this.cue);
   }
 
-  entry(): void {
-    this.visit.begin();
-  }
-
   /**
    * A save in flight is not aborted (it may already have reached the shop) but its answer is
    * ignored and its overlay goes; edits not saved leave the record as it came.
    */
   leaving(): void {
-    this.visit.end();
     this.editing.leave();
   }
 
   destroy(): void {
-    this.visit.destroy();
     this.editing.destroy();
   }
 

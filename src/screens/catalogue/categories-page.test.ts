@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../../foundation/constants';
 import { FakeListControl } from '../../testing/fake-list-control';
 import { testServices } from '../../testing/fakes';
+import { enter, leave, screenOf } from '../../testing/screen-driver';
 import type { Category } from '../../store_client/records';
-import { CategoriesPage } from './categories-page';
+import { CategoriesPage, categoryShop } from './categories-page';
 
 const EN = { loading: 'Loading..', refreshing: 'Refreshing..' };
 const KEY = 'Bearer k';
@@ -19,9 +20,9 @@ function list(stored: Record<string, string> = {}) {
     stored: { [Constants.ADMIN_API_KEY]: KEY, ...stored },
     catalogues: { en: EN },
   });
-  const page = new CategoriesPage(services);
+  const page = screenOf(services, (kit) => new CategoriesPage(services, kit), categoryShop);
   page.create();
-  page.entry();
+  enter(page);
   return { services, page, http: services.http, overlays: services.overlays };
 }
 
@@ -68,7 +69,7 @@ describe('CategoriesPage chain', () => {
     await answerPages(http, [[]]);
     expect(http.exchanges).toHaveLength(1);
     expect([page.loadingShown, page.categoryToShow]).toEqual([false, []]);
-    expect(page.emptyText()).toBe('empty_categories');
+    expect(page.emptyKey).toBe('empty_categories');
     expect(cache(services)).toBe('[]');
   });
 
@@ -77,9 +78,9 @@ describe('CategoriesPage chain', () => {
     await settle();
     http.fail(CATEGORIES);
     await settle();
-    expect([page.categoryToShow, page.emptyText()]).toEqual([[], 'request_fail']);
+    expect([page.categoryToShow, page.emptyKey]).toEqual([[], 'request_fail']);
     page.doRefresh(new FakeListControl());
-    expect(page.emptyText()).toBe('empty_categories');
+    expect(page.emptyKey).toBe('empty_categories');
     await answerPages(http, [categories(1, 2), []]);
     expect(page.categoryToShow).toHaveLength(2);
   });
@@ -149,7 +150,7 @@ describe('CategoriesPage chain that never ends', () => {
       await settle();
       await answerPages(http, pages, headers);
       expect(page.categoryToShow).toEqual([]);
-      expect(page.emptyText()).toBe('request_fail');
+      expect(page.emptyKey).toBe('request_fail');
       expect(http.open).toEqual([]);
       expect(http.exchanges).toHaveLength(pages.length);
       expect(cache(services)).toBe(old);
@@ -181,10 +182,7 @@ describe('CategoriesPage: the empty view during a pull', () => {
     if (empty) await answerPages(http, [[]]);
     else http.fail(CATEGORIES);
     await settle();
-    expect([page.emptyShown(), page.emptyText()]).toEqual([
-      true,
-      empty ? 'empty_categories' : 'request_fail',
-    ]);
+    expect([page.emptyShown(), page.emptyKey]).toEqual([true, empty ? 'empty_categories' : 'request_fail']);
   });
 });
 
@@ -236,12 +234,12 @@ describe('CategoriesPage refresh and leaving', () => {
     const { page, http, overlays, services } = list();
     await settle();
     await answerPages(http, [categories(1, 20)]);
-    page.leaving();
+    leave(page);
     await settle();
     expect(http.exchanges[1].aborted).toBe(true);
     expect(overlays.loadingsUp).toEqual([]);
     http.exchanges[1].resolve({ status: 200, headers: {}, body: '[]' });
-    page.entry();
+    enter(page);
     await settle();
     expect(http.exchanges).toHaveLength(2);
     expect(cache(services)).toBeUndefined();
@@ -250,7 +248,7 @@ describe('CategoriesPage refresh and leaving', () => {
 
   it('left before its text arrives: nothing is sent and no overlay shows', async () => {
     const { page, http, overlays } = list();
-    page.leaving();
+    leave(page);
     await settle();
     expect([http.exchanges, overlays.loadings]).toEqual([[], []]);
   });

@@ -1,18 +1,33 @@
+import type { AppConfig } from '../../foundation/app-config';
 import { Constants } from '../../foundation/constants';
-import { CueService } from '../../platform/cue-service';
+import type { DeviceStore } from '../../foundation/device-store';
+import type { CueService } from '../../platform/cue-service';
 import type { Http } from '../../platform/http';
 import type { ListControl } from '../../platform/list-controls';
-import { Visit } from '../../platform/visit';
+import type { Visit } from '../../platform/visit';
+import type { ScreenKit, ShopFactory } from '../../screen_kit/screen-kit';
 import { ClientService } from '../../store_client/client-service';
 import type { Category } from '../../store_client/records';
-import type { Services } from '../../store_client/services';
+import type { Services } from '../../screen_kit/services';
 import { writeCategoryCache } from './category-cache';
 import { pageRecords } from './page-answer';
 import { PageCountHttp } from '../../store_client/page-count-http';
 
-type Needs = Pick<Services, 'config' | 'store' | 'overlays' | 'translation' | 'navigation' | 'log'> & {
-  http: Http;
-};
+type Needs = Pick<Services, 'config' | 'store' | 'overlays' | 'translation' | 'navigation' | 'log'>;
+
+/** A store client over a paging http: the page count tells a chain that never ends. */
+export class CategoryClient extends ClientService {
+  readonly paging: PageCountHttp;
+
+  constructor(config: AppConfig, http: Http, store: DeviceStore) {
+    const paging = new PageCountHttp(http);
+    super(config, paging, store);
+    this.paging = paging;
+  }
+}
+
+export const categoryShop: ShopFactory<CategoryClient> = (services) =>
+  new CategoryClient(services.config, services.http, services.store);
 
 const idsOf = (records: readonly Category[]) => JSON.stringify(records.map((record) => record.id ?? null));
 
@@ -41,11 +56,14 @@ export class CategoriesPage {
   /** The category the add button opens, until a save replaces the whole stack. */
   private newCategory: Category | undefined;
 
-  constructor(private readonly services: Needs) {
-    this.cue = new CueService(services.overlays, services.translation, services.log);
-    this.paging = new PageCountHttp(services.http);
-    this.service = new ClientService(services.config, this.paging, services.store);
-    this.visit = new Visit(services.log);
+  constructor(
+    private readonly services: Needs,
+    kit: ScreenKit<CategoryClient>,
+  ) {
+    this.cue = kit.cue;
+    this.paging = kit.client.paging;
+    this.service = kit.client;
+    this.visit = kit.visit;
   }
 
   /** The overlay covers the whole chain; the first request waits for its text. */
@@ -56,19 +74,10 @@ export class CategoriesPage {
     });
   }
 
-  entry(): void {
-    this.visit.begin();
-  }
-
-  /** Cuts the chain off: it is not resumed and writes no cache. */
+  /** The visit's end has cut the chain off: it is not resumed and writes no cache. */
   leaving(): void {
-    this.visit.end();
     this.cue.dismissLoading();
     this.loading = false;
-  }
-
-  destroy(): void {
-    this.visit.destroy();
   }
 
   loadCategories(): void {
@@ -121,8 +130,8 @@ export class CategoriesPage {
     return !this.loadingShown && !this.loading && this.categoryToShow.length === 0;
   }
 
-  /** The empty view's text. */
-  emptyText(): string {
+  /** The empty view's text key. */
+  get emptyKey(): string {
     return this.loadFailed ? 'request_fail' : 'empty_categories';
   }
 

@@ -4,7 +4,7 @@ import { isRecord } from '../../foundation/json-values';
 import type { Logger } from '../../foundation/logger';
 import type { CueService } from '../../platform/cue-service';
 import type { Category } from '../../store_client/records';
-import type { Services } from '../../store_client/services';
+import type { Services } from '../../screen_kit/services';
 
 /** Ids compare as values: a number equals its decimal text; an absent id equals nothing. */
 export function sameId(a: unknown, b: unknown): boolean {

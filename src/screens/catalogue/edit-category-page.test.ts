@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../../foundation/constants';
 import type { Category } from '../../store_client/records';
+
+import { leave } from '../../testing/screen-driver';
 import { EDIT_READ, editorVisit, savesOf as saves } from '../../testing/editor-visit';
 import { EditCategoryPage } from './edit-category-page';
 
@@ -36,7 +38,7 @@ const editor = (
   stored: Record<string, string> = { [Constants.CATEGORIES]: JSON.stringify(CACHE) },
   shop: Category | 'hold' = JSON.parse(JSON.stringify(category ?? {})) as Category,
 ) =>
-  editorVisit((services) => new EditCategoryPage(services, { category }), {
+  editorVisit((services, kit) => new EditCategoryPage(services, kit, { category }), {
     catalogue: EN,
     stored: { [Constants.ADMIN_API_KEY]: KEY, ...stored },
     id: category?.id,
@@ -241,7 +243,7 @@ describe('EditCategoryPage save', () => {
     expect(services.navigation.steps).toEqual([{ op: 'pop' }]);
     expect(cacheOf(services)).toEqual(CACHE);
     expect(services.logs.map(([tag]) => tag)).toContain('categorySave');
-    page.leaving();
+    leave(page);
     // The next visit offers the unsaved fields again.
     expect(record).toEqual({
       id: 7,
@@ -279,7 +281,7 @@ describe('EditCategoryPage: a picture uploaded for a save that failed', () => {
       await settle();
       http.answer('products/categories', 500, { code: 'internal', message: 'no' });
       await settle();
-      page.leaving();
+      leave(page);
       await settle();
       expect([...services.files.objects.keys()]).toEqual([]);
       expect(JSON.stringify(record)).not.toContain(uploaded);
@@ -311,7 +313,7 @@ describe('EditCategoryPage: a picture and a save tapped just before leaving', ()
     page.createOrUpdate();
     if (sent) await settle();
     expect(saves(http)).toHaveLength(sent ? 1 : 0);
-    page.leaving();
+    leave(page);
     await settle();
     expect(saves(http)).toHaveLength(sent ? 1 : 0);
     expect(services.files.objects.size).toBe(kept);
@@ -328,7 +330,7 @@ describe('EditCategoryPage left without saving', () => {
     page.category.description = 'new';
     page.saveImage('https://files.example/2');
     expect(record.image).toEqual({ src: 'https://files.example/2', alt: 'cat_image' });
-    page.leaving();
+    leave(page);
     expect(record).toEqual({ id: 7, name: 'Dry', parent: 0, image: { id: 5, src: 'https://shop/old.png' } });
     expect(saves(http)).toEqual([]);
   });
@@ -337,7 +339,7 @@ describe('EditCategoryPage left without saving', () => {
     const { page, http, overlays, services } = await editor({ id: 7, name: 'Dry' });
     page.createOrUpdate();
     await settle();
-    page.leaving();
+    leave(page);
     await settle();
     expect(http.exchanges[1].aborted).toBe(true);
     expect(overlays.loadingsUp).toEqual([]);
@@ -422,7 +424,7 @@ describe('EditCategoryPage edits the stored category and sends what changed', ()
     expect(first.overlays.loadingsUp).toEqual([]);
     expect(first.services.navigation.steps).toEqual([{ op: 'pop' }]);
     expect(first.services.logs.map(([tag]) => tag)).toContain('categoryRead');
-    first.page.leaving();
+    leave(first.page);
 
     const second = await editor(record, undefined, stored());
     expect([record.name, record.description]).toEqual(['Dry & Fold', 'Typed meanwhile']);

@@ -1,13 +1,13 @@
 import { Constants } from '../../foundation/constants';
-import { isRecord } from '../../foundation/json-values';
-import { CueService } from '../../platform/cue-service';
-import type { Http } from '../../platform/http';
-import { Visit } from '../../platform/visit';
-import { ClientService } from '../../store_client/client-service';
+import type { CueService } from '../../platform/cue-service';
+import type { Visit } from '../../platform/visit';
+import type { ScreenKit } from '../../screen_kit/screen-kit';
+import type { ClientService } from '../../store_client/client-service';
 import type { Category } from '../../store_client/records';
-import type { Services } from '../../store_client/services';
+import type { Services } from '../../screen_kit/services';
 import { readCategoryCache, sameId, sendToCategories } from './category-cache';
 import { storedText, typedText } from './edit-session';
+import { isRecord } from '../../foundation/json-values';
 import { FirebaseService } from './firebase-service';
 import { PicturePipeline } from './picture-pipeline';
 import { RecordEditor } from './record-editor';
@@ -25,7 +25,7 @@ type Needs = Pick<
   | 'pictures'
   | 'device'
   | 'log'
-> & { http: Http };
+>;
 
 export interface EditCategoryParams {
   /** The tapped category itself (not a copy), or none for a new one. */
@@ -68,12 +68,13 @@ export class EditCategoryPage {
 
   constructor(
     private readonly services: Needs,
+    kit: ScreenKit,
     private readonly params: EditCategoryParams = {},
   ) {
-    this.cue = new CueService(services.overlays, services.translation, services.log);
-    this.service = new ClientService(services.config, services.http, services.store);
+    this.cue = kit.cue;
+    this.service = kit.client;
     this.firebase = new FirebaseService(services.files, services.log);
-    this.visit = new Visit(services.log);
+    this.visit = kit.visit;
     this.pictures = new PicturePipeline(services, this.cue, this.visit, this.firebase);
     const { cue, visit, service: client, pictures } = this;
     this.editing = new RecordEditor({ services, cue, visit, client, pictures }, CATEGORY_EDITOR);
@@ -97,18 +98,12 @@ export class EditCategoryPage {
     }
   }
 
-  entry(): void {
-    this.visit.begin();
-  }
-
   /** Cancels a save in flight; edits not saved leave the record as it came. */
   leaving(): void {
-    this.visit.end();
     this.editing.leave();
   }
 
   destroy(): void {
-    this.visit.destroy();
     this.editing.destroy();
   }
 

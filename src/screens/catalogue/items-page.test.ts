@@ -3,6 +3,7 @@ import { Constants } from '../../foundation/constants';
 import type { Category, Product } from '../../store_client/records';
 import { FakeListControl } from '../../testing/fake-list-control';
 import { testServices } from '../../testing/fakes';
+import { enter, leave, screenOf } from '../../testing/screen-driver';
 import { ItemsPage } from './items-page';
 
 const EN = {
@@ -51,9 +52,9 @@ function list(stored: Record<string, string | null> = {}) {
   });
   const gotos: string[] = [];
   services.events.subscribe('goto', (target) => gotos.push(target));
-  const page = new ItemsPage(services);
+  const page = screenOf(services, (kit) => new ItemsPage(services, kit));
   page.create();
-  page.entry();
+  enter(page);
   return { services, page, gotos, http: services.http, overlays: services.overlays };
 }
 
@@ -80,7 +81,7 @@ describe('ItemsPage without categories', () => {
       });
       const gotos: string[] = [];
       services.events.subscribe('goto', (target) => gotos.push(target));
-      new ItemsPage(services).create();
+      screenOf(services, (kit) => new ItemsPage(services, kit)).create();
       await settle();
       expect(gotos).toEqual(['category']);
       expect(services.overlays.toasts.map((t) => [t.message, t.duration, t.position])).toEqual([
@@ -130,14 +131,14 @@ describe('ItemsPage first load', () => {
       false,
       [],
     ]);
-    expect(page.emptyText()).toBe('request_fail');
+    expect(page.emptyKey).toBe('request_fail');
     expect(services.logs.map(([tag]) => tag)).toContain('products');
     // A pull that finds no products says that instead.
     page.doRefresh(new FakeListControl());
-    expect(page.emptyText()).toBe('empty_products');
+    expect(page.emptyKey).toBe('empty_products');
     http.answer(PRODUCTS, 200, []);
     await settle();
-    expect(page.emptyText()).toBe('empty_products');
+    expect(page.emptyKey).toBe('empty_products');
   });
 
   it.each([
@@ -154,13 +155,13 @@ describe('ItemsPage first load', () => {
     if (empty) http.answer(PRODUCTS, 200, []);
     else http.fail(PRODUCTS);
     await settle();
-    expect([page.emptyShown(), page.emptyText()]).toEqual([true, empty ? 'empty_products' : 'request_fail']);
+    expect([page.emptyShown(), page.emptyKey]).toEqual([true, empty ? 'empty_products' : 'request_fail']);
   });
 
   it('left during the first load: request aborted and overlay dismissed', async () => {
     const { page, http, overlays } = list();
     await settle();
-    page.leaving();
+    leave(page);
     await settle();
     expect(http.exchanges[0].aborted).toBe(true);
     expect(overlays.loadingsUp).toEqual([]);
@@ -217,9 +218,9 @@ describe('ItemsPage rows', () => {
     http.answer(PRODUCTS, 200, [{ ...products(1, 1)[0], sale_price: '15' }]);
     await settle();
     const [row] = page.productsToShow;
-    page.leaving();
+    leave(page);
     Object.assign(row, { regular_price: '30', sale_price: '', categories: [{ id: 7, name: 'Dry' }] });
-    page.entry();
+    enter(page);
     expect([page.priceLine(row), row.categoryText, row.sale_price_html]).toEqual([
       'USD 30',
       'Dry',
@@ -403,9 +404,9 @@ describe('ItemsPage one load at a time', () => {
     const { page, http } = await loaded();
     page.doInfinite(new FakeListControl());
     expect(pageOf(http.open[0].request.url)).toBe('2');
-    page.leaving();
+    leave(page);
     await settle();
-    page.entry();
+    enter(page);
     page.doInfinite(new FakeListControl());
     expect(pageOf(http.open.at(-1)!.request.url)).toBe('2');
   });

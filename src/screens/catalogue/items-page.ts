@@ -1,13 +1,13 @@
 import { Constants } from '../../foundation/constants';
 import { storedCurrency } from '../../foundation/currency';
+import type { CueService } from '../../platform/cue-service';
 import { isRecord, listOf } from '../../foundation/json-values';
-import { CueService } from '../../platform/cue-service';
-import type { Http } from '../../platform/http';
 import type { ListControl } from '../../platform/list-controls';
-import { Visit } from '../../platform/visit';
-import { ClientService } from '../../store_client/client-service';
+import type { Visit } from '../../platform/visit';
+import type { ScreenKit } from '../../screen_kit/screen-kit';
+import type { ClientService } from '../../store_client/client-service';
 import type { Category, Product } from '../../store_client/records';
-import type { Services } from '../../store_client/services';
+import type { Services } from '../../screen_kit/services';
 import { readCategoryCache, sendToCategories } from './category-cache';
 import { pageRecords } from './page-answer';
 import { categoryTextOf, decorateProduct, priceLineOf } from './product-display';
@@ -15,9 +15,7 @@ import { categoryTextOf, decorateProduct, priceLineOf } from './product-display'
 type Needs = Pick<
   Services,
   'config' | 'store' | 'events' | 'overlays' | 'translation' | 'navigation' | 'log'
-> & {
-  http: Http;
-};
+>;
 
 /** The filter entry of every product. */
 export const ALL_PRODUCTS = -1;
@@ -53,10 +51,13 @@ export class ItemsPage {
   /** The product the add button opens, until a save replaces the whole stack. */
   private newProduct: Product | undefined;
 
-  constructor(private readonly services: Needs) {
-    this.cue = new CueService(services.overlays, services.translation, services.log);
-    this.service = new ClientService(services.config, services.http, services.store);
-    this.visit = new Visit(services.log);
+  constructor(
+    private readonly services: Needs,
+    kit: ScreenKit,
+  ) {
+    this.cue = kit.cue;
+    this.service = kit.client;
+    this.visit = kit.visit;
   }
 
   create(): void {
@@ -81,20 +82,14 @@ export class ItemsPage {
 
   /** Back from the editor: rows show the records as the editor left them, prices included. */
   entry(): void {
-    this.visit.begin();
     const prefix = this.pricePrefix();
     for (const product of this.productsToShow) decorateProduct(product, prefix);
   }
 
   /** A load cut off here is not resumed; its page is the one the next request for more asks. */
   leaving(): void {
-    this.visit.end();
     this.cue.dismissLoading();
     if (this.loading) this.giveBack(this.pageNo1);
-  }
-
-  destroy(): void {
-    this.visit.destroy();
   }
 
   loadProducts(): void {
@@ -192,8 +187,8 @@ export class ItemsPage {
     return !this.loadingShown && !this.loading && this.productsToShow.length === 0;
   }
 
-  /** The empty view's text. */
-  emptyText(): string {
+  /** The empty view's text key. */
+  get emptyKey(): string {
     return this.loadFailed ? 'request_fail' : 'empty_products';
   }
 

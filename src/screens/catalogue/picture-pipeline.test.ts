@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CueService } from '../../platform/cue-service';
-import { Visit } from '../../platform/visit';
+import type { CueService } from '../../platform/cue-service';
+import type { Visit } from '../../platform/visit';
+import { noClient } from '../../screen_kit/screen-kit';
+import type { ScreenKit } from '../../screen_kit/screen-kit';
 import type { FakePictures } from '../../testing/fake-pictures';
 import { testServices } from '../../testing/fakes';
+import { enter, leave, screenOf } from '../../testing/screen-driver';
 import { FirebaseService, objectNameFor } from './firebase-service';
 import { directoryOf, fileUrlOf, PicturePipeline } from './picture-pipeline';
 
@@ -24,17 +27,19 @@ const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
 /**
  * The pipeline's side of an editor, as the category editor has it: a picture replaces the
- * record's one; leaving ends the visit, takes the overlay down and gives up unsaved pictures.
+ * record's one; leaving (after the visit's end) takes the overlay down and gives up unsaved pictures.
  */
 class Editor {
   readonly visit: Visit;
   readonly cue: CueService;
   readonly pictures: PicturePipeline;
   category: { id: number; name: string; image?: unknown } = { id: 7, name: 'Dry', image: { ...OLD_IMAGE } };
+  /** The record of a save sent and never heard: its pictures are kept. */
+  unsure: unknown;
 
-  constructor(services: ReturnType<typeof testServices>) {
-    this.visit = new Visit(services.log);
-    this.cue = new CueService(services.overlays, services.translation, services.log);
+  constructor(services: ReturnType<typeof testServices>, kit: ScreenKit<undefined>) {
+    this.visit = kit.visit;
+    this.cue = kit.cue;
     this.pictures = new PicturePipeline(
       services,
       this.cue,
@@ -51,17 +56,18 @@ class Editor {
     this.pictures.cameraOrGallery(this);
   }
 
-  leaving(unsure?: unknown): void {
-    this.visit.end();
+  create(): void {}
+
+  leaving(): void {
     this.cue.dismissLoading();
-    this.pictures.discardUnsaved(unsure);
+    this.pictures.discardUnsaved(this.unsure);
   }
 }
 
 /** An editor on a device or in a browser, with one photo on it. */
 function editor(options: { onDevice?: boolean } = {}) {
   const services = testServices({ onDevice: options.onDevice, catalogues: { en: EN } });
-  const page = new Editor(services);
+  const page = screenOf(services, (kit) => new Editor(services, kit), noClient);
   const { pictures, overlays, files } = services;
   pictures.addFile(PHOTO, 'image/png', BYTES);
   return { services, page, pictures, overlays, files };
@@ -306,7 +312,7 @@ describe('a pipeline that ends early', () => {
     setup.files.hold = true;
     await pick(setup, 'Camera');
     expect(setup.overlays.loadingsUp).toHaveLength(1);
-    setup.page.leaving();
+    leave(setup.page);
     setup.files.hold = false;
     setup.files.release();
     await settle();
@@ -349,7 +355,7 @@ describe('pictures no saved record holds', () => {
   it('left without saving: the picture is deleted, once, also when the editor is then destroyed', async () => {
     const setup = await uploaded();
     expect(stored(setup)).toEqual([`${NOW}.png`]);
-    setup.page.leaving();
+    leave(setup.page);
     await settle();
     setup.page.pictures.discardUnsaved();
     await settle();
@@ -361,7 +367,7 @@ describe('pictures no saved record holds', () => {
     const setup = await uploaded(2);
     expect(setup.page.category.image).toMatchObject({ src: `https://files.invalid/o/${NOW + 1000}.png` });
     setup.page.pictures.keepSaved(setup.page.category);
-    setup.page.leaving();
+    leave(setup.page);
     await settle();
     expect(stored(setup)).toEqual([`${NOW + 1000}.png`]);
     expect(deletes(setup)).toEqual([`${NOW}.png`]);
@@ -374,7 +380,7 @@ describe('pictures no saved record holds', () => {
       id: 9,
       images: [{ id: 1, src: 'x' }, { ...(setup.page.category.image as object) }],
     });
-    setup.page.leaving();
+    leave(setup.page);
     setup.page.pictures.discardUnsaved();
     await settle();
     expect(stored(setup)).toEqual([`${NOW}.png`]);
@@ -384,14 +390,15 @@ describe('pictures no saved record holds', () => {
   it('a record saved without the picture does not keep it', async () => {
     const setup = await uploaded();
     setup.page.pictures.keepSaved({ ...setup.page.category, image: OLD_IMAGE });
-    setup.page.leaving();
+    leave(setup.page);
     await settle();
     expect(stored(setup)).toEqual([]);
   });
 
   it('left while a save is on its way unheard: its pictures stay, the shop may hold them', async () => {
     const setup = await uploaded(2);
-    setup.page.leaving({ ...setup.page.category });
+    setup.page.unsure = { ...setup.page.category };
+    leave(setup.page);
     await settle();
     expect(stored(setup)).toEqual([`${NOW + 1000}.png`]);
   });
@@ -418,7 +425,7 @@ describe('pictures no saved record holds', () => {
   it('a failed delete is logged with its tag, and the editor goes on as usual', async () => {
     const setup = await uploaded();
     setup.files.failNext('delete', new Error('offline'));
-    setup.page.leaving();
+    leave(setup.page);
     await settle();
     const failed = setup.services.logs.filter(([tag]) => tag === 'picturedelete');
     expect(failed).toEqual([['picturedelete', new Error('offline')]]);
@@ -432,7 +439,7 @@ describe('pictures no saved record holds', () => {
   it('an object already gone is what was wanted: nothing logged as a failure', async () => {
     const setup = await uploaded();
     setup.files.objects.clear();
-    setup.page.leaving();
+    leave(setup.page);
     await settle();
     expect(setup.services.logs.map(([tag]) => tag)).not.toContain('picturedelete');
   });
@@ -442,8 +449,8 @@ describe('pictures no saved record holds', () => {
     setup.pictures.camera = PHOTO;
     setup.files.hold = true;
     await pick(setup, 'Camera');
-    setup.page.leaving();
-    setup.page.visit.begin();
+    leave(setup.page);
+    enter(setup.page);
     setup.files.hold = false;
     setup.files.release();
     await settle();
@@ -457,7 +464,7 @@ describe('pictures no saved record holds', () => {
     for (let i = 0; i < 200_000; i++) deep = [deep];
     const long = Array.from({ length: 300_000 }, (_, i) => i);
     expect(() => setup.page.pictures.keepSaved({ long, deep })).not.toThrow();
-    setup.page.leaving();
+    leave(setup.page);
     await settle();
     expect(stored(setup)).toEqual([`${NOW}.png`]);
   });

@@ -2,7 +2,7 @@ import type { CueService } from '../../platform/cue-service';
 import { isObjectNotFound } from '../../platform/file-storage';
 import type { PictureRef } from '../../platform/pictures';
 import type { Visit } from '../../platform/visit';
-import type { Services } from '../../store_client/services';
+import type { Services } from '../../screen_kit/services';
 import { objectNameFor, type FirebaseService } from './firebase-service';
 import { isPictureBytes } from './picture-bytes';
 import { promiseStep } from './promise-step';

@@ -2,7 +2,7 @@ import { Constants } from '../../foundation/constants';
 import type { CueService } from '../../platform/cue-service';
 import type { OnLeave, Visit, VisitRequest } from '../../platform/visit';
 import type { ClientService, Id } from '../../store_client/client-service';
-import type { Services } from '../../store_client/services';
+import type { Services } from '../../screen_kit/services';
 import { failureText } from '../../store_client/shop-message';
 import { EditSession } from './edit-session';
 import type { FieldRule } from './edit-session';

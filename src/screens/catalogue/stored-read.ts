@@ -1,7 +1,7 @@
 import { isRecord } from '../../foundation/json-values';
 import type { CueService } from '../../platform/cue-service';
 import type { Visit, VisitRequest } from '../../platform/visit';
-import type { Services } from '../../store_client/services';
+import type { Services } from '../../screen_kit/services';
 import { sameId } from './category-cache';
 import type { EditSession } from './edit-session';
 

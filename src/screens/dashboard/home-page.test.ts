@@ -3,6 +3,7 @@ import { Constants } from '../../foundation/constants';
 import { FakeListControl } from '../../testing/fake-list-control';
 import type { FakeHttp } from '../../testing/fakes';
 import { testServices } from '../../testing/fakes';
+import { enter, leave, screenOf } from '../../testing/screen-driver';
 import { HomePage, RECHOICE_DELAY_MS } from './home-page';
 
 const EN = {
@@ -25,7 +26,7 @@ const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
 function dashboard(stored: Record<string, string> = {}) {
   const services = testServices({ stored, catalogues: { en: EN } });
-  const page = new HomePage(services);
+  const page = screenOf(services, (kit) => new HomePage(services, kit));
   page.create();
   return { services, page, http: services.http, overlays: services.overlays };
 }
@@ -39,10 +40,10 @@ afterEach(() => vi.useRealTimers());
 describe('HomePage loading', () => {
   it('the first entry\'s "Refreshing.." toast goes when the dashboard is left, and only then', async () => {
     const { page, overlays } = dashboard({ [Constants.ADMIN_API_KEY]: 'Bearer k' });
-    page.entry();
+    enter(page);
     await settle();
     expect(overlays.toastsUp.map((t) => t.message)).toEqual(['Refreshing..']);
-    page.leaving();
+    leave(page);
     await settle();
     expect(overlays.toastsUp).toEqual([]);
     expect(overlays.toasts).toHaveLength(1);
@@ -55,20 +56,20 @@ describe('HomePage loading', () => {
     const { page, overlays } = dashboard({ [Constants.ADMIN_API_KEY]: 'Bearer k' });
     await overlays.showToast({ message: 'Updated', duration: 2000, position: 'bottom' });
     await settle(after);
-    page.entry();
+    enter(page);
     await settle();
     expect(overlays.toasts.map((t) => t.message)).toEqual(shown);
     // The empty view still says what is under way.
-    expect(page.emptyMessage).toBe('Refreshing..');
+    expect(page.loadText).toBe('Refreshing..');
   });
 
   it('first entry: toast "Refreshing..", three order requests without key, bars after 100 ms', async () => {
     const { page, http, overlays } = dashboard({ [Constants.ADMIN_API_KEY]: 'Bearer k' });
-    page.entry();
+    enter(page);
     await settle();
     expect(overlays.toasts.map((t) => t.message)).toEqual(['Refreshing..']);
     expect(overlays.loadings).toEqual([]);
-    expect(page.emptyMessage).toBe('Refreshing..');
+    expect(page.loadText).toBe('Refreshing..');
     expect(http.urls().map((u) => u.split('stats?')[1])).toEqual([
       'is_admin=1&',
       'is_admin=1&duration=monthly',
@@ -97,13 +98,13 @@ describe('HomePage loading', () => {
   it('the yearly request ends the overlay and sets the empty text, even when it fails first', async () => {
     const { page, http, overlays, services } = dashboard();
     page.statsToShow = [{ postdate: 'x', total: 1 }];
-    page.entry();
+    enter(page);
     await settle();
     expect(overlays.loadingsUp.map((l) => l.message)).toEqual(['Loading..']);
     http.fail(YEARLY);
     await settle();
     expect(overlays.loadingsUp).toEqual([]);
-    expect(page.emptyMessage).toBe('No data to show here');
+    expect(page.loadText).toBe('No data to show here');
     expect(services.logs.map(([tag]) => tag)).toContain('orderStats');
     // the others still land in their own lists
     http.answer(MONTHLY, 200, stats([[5, 1]]));
@@ -113,7 +114,7 @@ describe('HomePage loading', () => {
 
   it('a failed request leaves its list as it was', async () => {
     const { page, http } = dashboard();
-    page.entry();
+    enter(page);
     await settle();
     http.answer(WEEKLY, 200, stats([['2026-05-14', 2]]));
     http.answer(MONTHLY, 200, stats([]));
@@ -121,7 +122,7 @@ describe('HomePage loading', () => {
     await settle(RECHOICE_DELAY_MS);
     const weekly = page.statsWeekly;
     expect(weekly.map((e) => e.postdate)).toEqual([2]);
-    page.entry();
+    enter(page);
     await settle();
     http.answer(WEEKLY, 500, { code: 'x', message: 'y' });
     http.fail(MONTHLY);
@@ -135,11 +136,11 @@ describe('HomePage loading', () => {
     const { page, http, overlays } = dashboard();
     const drawn = [{ postdate: 'x', total: 1 }];
     page.statsToShow = drawn;
-    page.entry();
+    enter(page);
     await settle();
     expect(overlays.loadingsUp.map((l) => l.message)).toEqual(['Loading..']);
     expect(http.exchanges).toHaveLength(3);
-    page.leaving();
+    leave(page);
     await settle();
     expect(http.exchanges.map((e) => e.aborted)).toEqual([true, true, true]);
     expect(overlays.loadingsUp).toEqual([]);
@@ -149,15 +150,15 @@ describe('HomePage loading', () => {
     await settle(RECHOICE_DELAY_MS);
     expect(page.statsWeekly).toEqual([]);
     expect(page.statsToShow).toBe(drawn);
-    expect(page.emptyMessage).toBe('Loading..');
+    expect(page.loadText).toBe('Loading..');
   });
 });
 
 describe('HomePage left early', () => {
   it('left before its first text arrives: nothing is sent and nothing shows', async () => {
     const { page, http, overlays } = dashboard();
-    page.entry();
-    page.leaving();
+    enter(page);
+    leave(page);
     await settle(RECHOICE_DELAY_MS);
     expect(http.exchanges).toEqual([]);
     expect(overlays.toasts).toEqual([]);
@@ -168,7 +169,7 @@ describe('HomePage left early', () => {
 describe('HomePage selections', () => {
   it('orders on Monthly → revenue shows Weekly first; back to orders shows Monthly again', async () => {
     const { page, http } = dashboard();
-    page.entry();
+    enter(page);
     await settle();
     page.orders_tab = 'monthly';
     page.onSegmentTimelineChange();
@@ -189,7 +190,7 @@ describe('HomePage selections', () => {
 
   it('switching while bars are drawn shows "Loading.." until a yearly request ends, also a failing one', async () => {
     const { page, http, overlays } = dashboard();
-    page.entry();
+    enter(page);
     await settle();
     http.answer(WEEKLY, 200, stats([['2026-05-14', 2]]));
     await settle(RECHOICE_DELAY_MS);
@@ -227,7 +228,7 @@ describe('HomePage selections', () => {
 
   it('catalogue tiles: counts from the answers, unreadable counts keep the last good one, taps publish "goto"', async () => {
     const { page, http, services } = dashboard();
-    page.entry();
+    enter(page);
     await settle();
     http.answer(WEEKLY, 200, { total_products: 81, total_categories: '31', stats: [] });
     await settle();
@@ -263,7 +264,7 @@ describe('HomePage failure and refresh', () => {
     ['answers that are really empty', 'No data to show here', answerEmpty],
   ])('%s: the empty view reads %j once the yearly request has ended', async (_label, text, reply) => {
     const { page, http, services } = dashboard();
-    page.entry();
+    enter(page);
     await settle();
     reply(http);
     for (const exchange of [...http.open]) http.answer(exchange.request.url, 200, stats([]));
@@ -275,7 +276,7 @@ describe('HomePage failure and refresh', () => {
 
   it('the failure belongs to the list that failed: an empty list beside it still reads "no data"', async () => {
     const { page, http } = dashboard();
-    page.entry();
+    enter(page);
     await settle();
     http.fail(WEEKLY);
     http.answer(MONTHLY, 200, stats([]));
@@ -290,7 +291,7 @@ describe('HomePage failure and refresh', () => {
 
   it('pull to refresh loads the shown selection again and lets go of the control once all three ended', async () => {
     const { page, http, overlays } = dashboard();
-    page.entry();
+    enter(page);
     await settle();
     page.woocommerce = 'revenue';
     page.onSegmentMainChange();
@@ -329,7 +330,7 @@ describe('HomePage period caption', () => {
   async function drawn(stored: Record<string, string> = {}) {
     const opened = dashboard(stored);
     const { page, http } = opened;
-    page.entry();
+    enter(page);
     await settle();
     http.answer(
       WEEKLY,
@@ -386,15 +387,15 @@ describe('HomePage period caption', () => {
 describe('HomePage visits', () => {
   it('a re-choice pending when the screen is left is dropped; the next visit loads afresh', async () => {
     const { page, http } = dashboard();
-    page.entry();
+    enter(page);
     await settle();
     http.answer(WEEKLY, 200, stats([['2026-05-15', 3]]));
     await settle();
-    page.leaving();
+    leave(page);
     await settle(RECHOICE_DELAY_MS);
     expect(page.statsToShow).toEqual([]);
 
-    page.entry();
+    enter(page);
     await settle();
     expect(http.open).toHaveLength(3);
     http.answer(WEEKLY, 200, stats([['2026-05-15', 3]]));

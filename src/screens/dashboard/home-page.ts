@@ -2,20 +2,18 @@ import type { Currency } from '../../foundation/currency';
 import { storedCurrency, symbolOrCodePrefix } from '../../foundation/currency';
 import { isRecord, wholeNumber } from '../../foundation/json-values';
 import { Utils } from '../../foundation/utils';
-import { CueService } from '../../platform/cue-service';
-import type { Http } from '../../platform/http';
+import type { CueService } from '../../platform/cue-service';
 import type { ListControl } from '../../platform/list-controls';
-import { Visit } from '../../platform/visit';
-import { ClientService } from '../../store_client/client-service';
-import type { Services } from '../../store_client/services';
+import type { Visit } from '../../platform/visit';
+import type { ScreenKit } from '../../screen_kit/screen-kit';
+import type { ClientService } from '../../store_client/client-service';
+import type { Services } from '../../screen_kit/services';
 import type { Span } from './period-texts';
 import { markPeriods } from './period-texts';
 import type { StatsEntry } from './stats-preparation';
 import { labelEntries, orderMonthly, orderWeekly, orderYearly, statsEntries } from './stats-preparation';
 
-type Needs = Pick<Services, 'config' | 'store' | 'events' | 'overlays' | 'translation' | 'log'> & {
-  http: Http;
-};
+type Needs = Pick<Services, 'config' | 'store' | 'events' | 'overlays' | 'translation' | 'log'>;
 
 type Main = 'orders' | 'revenue';
 const SPANS: readonly Span[] = ['weekly', 'monthly', 'yearly'];
@@ -59,7 +57,8 @@ export class HomePage {
   statsRevenueYearly: StatsEntry[] = [];
   /** The list drawn: one of the six above, not a copy. */
   statsToShow: StatsEntry[] = [];
-  emptyMessage = '';
+  /** What the empty view says while no load has failed: "Loading..", "Refreshing.." or "no data". */
+  loadText = '';
   /** Which lists' latest request failed: their empty view says so instead of "no data". */
   failed: Record<ListName, boolean> = {
     statsWeekly: false,
@@ -70,7 +69,7 @@ export class HomePage {
     statsRevenueYearly: false,
   };
   /** The text of `request_fail`, looked up at the first failure. */
-  failMessage = '';
+  failText = '';
   /** The column tapped, whose period and value the caption above the chart shows. */
   chosenEntry: StatsEntry | undefined;
   /** The catalogue tiles' counts, as the latest statistics answer gave them; empty until one does. */
@@ -84,11 +83,14 @@ export class HomePage {
   /** The requests, timers and look-ups of the current visit. */
   readonly visit: Visit;
 
-  constructor(private readonly services: Needs) {
+  constructor(
+    private readonly services: Needs,
+    kit: ScreenKit,
+  ) {
     this.appName = services.config.appName;
-    this.cue = new CueService(services.overlays, services.translation, services.log);
-    this.service = new ClientService(services.config, services.http, services.store);
-    this.visit = new Visit(services.log);
+    this.cue = kit.cue;
+    this.service = kit.client;
+    this.visit = kit.visit;
   }
 
   create(): void {}
@@ -96,9 +98,8 @@ export class HomePage {
   /** The requests start once the overlay is up, so a fast answer cannot end it before it shows. */
   entry(): void {
     const drawn = this.statsToShow.length > 0;
-    this.visit.begin();
     this.visit.lookup(this.services.translation.get(drawn ? 'loading' : 'refreshing'), (text) => {
-      this.emptyMessage = text;
+      this.loadText = text;
       if (drawn) this.cue.presentLoading(text);
       // A toast already up (a save's "Updated") is left to be read, not covered by this one.
       else if (!this.services.overlays.toastShown()) {
@@ -112,14 +113,9 @@ export class HomePage {
     });
   }
 
-  /** Cancels the requests in flight, drops pending re-choices and dismisses the overlay. */
+  /** The visit's end has cancelled the requests in flight and pending re-choices; the overlay goes. */
   leaving(): void {
-    this.visit.end();
     this.cue.dismissLoading();
-  }
-
-  destroy(): void {
-    this.visit.destroy();
   }
 
   loadOrderSummary(): void {
@@ -132,19 +128,19 @@ export class HomePage {
 
   /** The empty view's text: a load that failed is not shown as a shop without data. */
   get emptyText(): string {
-    return this.emptyFailed ? this.failMessage : this.emptyMessage;
+    return this.emptyFailed ? this.failText : this.loadText;
   }
 
   /** Whether the empty view tells of a failed load. */
   get emptyFailed(): boolean {
     const shown = LISTS[this.woocommerce][spanIndex(this.orders_tab)];
-    return this.failed[shown] && this.failMessage !== '';
+    return this.failed[shown] && this.failText !== '';
   }
 
   /** Pull to refresh: the three lists of the shown main selection load again. */
   doRefresh(control: ListControl): void {
     this.visit.lookup(this.services.translation.get('refreshing'), (text) => {
-      this.emptyMessage = text;
+      this.loadText = text;
       this.loadSummary(this.woocommerce === 'revenue', () => control.complete());
     });
   }
@@ -256,10 +252,7 @@ export class HomePage {
         (error) => {
           this.services.log('orderStats', error);
           this.failed[lists[index]] = true;
-          this.visit.lookup(
-            this.services.translation.get('request_fail'),
-            (text) => (this.failMessage = text),
-          );
+          this.visit.lookup(this.services.translation.get('request_fail'), (text) => (this.failText = text));
           if (yearly) this.yearlyEnded();
           settled();
         },
@@ -269,6 +262,6 @@ export class HomePage {
 
   private yearlyEnded(): void {
     this.cue.dismissLoading();
-    this.visit.lookup(this.services.translation.get('empty_data'), (text) => (this.emptyMessage = text));
+    this.visit.lookup(this.services.translation.get('empty_data'), (text) => (this.loadText = text));
   }
 }

@@ -1,6 +1,6 @@
 import type { Language } from '../../foundation/app-config';
 import { Constants } from '../../foundation/constants';
-import type { Services } from '../../store_client/services';
+import type { Services } from '../../screen_kit/services';
 
 type Needs = Pick<Services, 'config' | 'store' | 'events' | 'navigation'>;
 

@@ -4,6 +4,8 @@ import { Constants } from '../../foundation/constants';
 import { PushRefusedError } from '../../platform/push';
 import type { FakeRealtimeDatabase } from '../../testing/fake-realtime-database';
 import { testServices, type TestServices } from '../../testing/fakes';
+import { enter, leave, screenOf, unmount } from '../../testing/screen-driver';
+import { noClient } from '../../screen_kit/screen-kit';
 import { Chat } from './chat';
 import { CHAT_TOAST_MS, ChatsPage, NO_AVATAR, SCROLL_MS, SEND_PATIENCE_MS } from './chats-page';
 
@@ -87,8 +89,14 @@ function conversation(
   if (options.player !== undefined) db.remoteWrite('zelt/user_fcm_ids/23', options.player);
   options.prepare?.(services);
   const chat = 'chat' in options ? options.chat : chatWith23();
-  const model = new ChatsPage(services, { chat });
-  const page = options.proxied ? (reactive(model) as ChatsPage) : model;
+  const page = screenOf(
+    services,
+    (kit) => {
+      const model = new ChatsPage(services, kit, { chat });
+      return options.proxied ? (reactive(model) as ChatsPage) : model;
+    },
+    noClient,
+  );
   const scrolls: number[] = [];
   page.attachScroller({ scrollToBottom: (ms) => scrolls.push(ms) });
   page.create();
@@ -162,7 +170,7 @@ describe('ChatsPage opening', () => {
   it('entering scrolls to the newest message', async () => {
     const { page, scrolls } = conversation();
     await settle();
-    page.entry();
+    enter(page);
     expect(scrolls).toEqual([SCROLL_MS]);
   });
 
@@ -364,7 +372,7 @@ describe('ChatsPage failed sends', () => {
   it('with the conversation unreadable, a refused message is still shown, marked not sent', async () => {
     const services = testServices({ stored: { [Constants.KEY_USER]: userRecord() }, catalogues: { en: EN } });
     services.realtime.deny('zelt/chats');
-    const page = new ChatsPage(services, { chat: chatWith23() });
+    const page = screenOf(services, (kit) => new ChatsPage(services, kit, { chat: chatWith23() }), noClient);
     page.create();
     await settle();
     await type(page, 'Hello?');
@@ -409,7 +417,7 @@ describe('ChatsPage failed sends', () => {
     await settle();
     db.holdWrites = true;
     await type(page, 'Bye');
-    page.leaving();
+    leave(page);
     await settle(SEND_PATIENCE_MS);
     expect(page.messages.map((m) => m.sendState)).toEqual(['stored']);
   });
@@ -627,8 +635,8 @@ describe('ChatsPage life', () => {
   it('closed, it stops listening: a later customer message is not marked delivered', async () => {
     const { page, db } = conversation({ messages: [fromCustomer(1)] });
     await settle();
-    page.leaving();
-    page.destroy();
+    leave(page);
+    unmount(page);
     expect(db.attachedPaths()).toEqual([]);
     db.remoteWrite(`${CHATS}/m002`, fromCustomer(2));
     await settle();
@@ -641,8 +649,8 @@ describe('ChatsPage life', () => {
     await settle();
     db.holdWrites = true;
     await type(page, 'Bye');
-    page.leaving();
-    page.destroy();
+    leave(page);
+    unmount(page);
     db.confirmWrites();
     await settle();
     expect(db.valueAt('zelt/inbox/23/1admin')).toMatchObject({ body: 'Bye' });
@@ -772,17 +780,17 @@ describe('ChatsPage earlier messages', () => {
     const { page, db } = opened();
     await settle();
     page.loadOlder();
-    page.leaving();
+    leave(page);
     await settle();
     expect(page.messages).toHaveLength(20);
     expect(page.olderLoading).toBe(false);
     page.loadOlder();
     expect(page.olderLoading).toBe(false);
-    page.entry();
+    enter(page);
     page.loadOlder();
     await settle();
     expect(page.messages).toHaveLength(40);
-    page.destroy();
+    unmount(page);
     db.remoteWrite(`${CHATS}/m076`, fromCustomer(76));
     expect(page.messages).toHaveLength(40);
   });

@@ -1,9 +1,10 @@
 import { Utils } from '../../foundation/utils';
+import type { CueService } from '../../platform/cue-service';
+import type { Visit } from '../../platform/visit';
+import type { ScreenKit } from '../../screen_kit/screen-kit';
 import { isRecord, nonEmptyText } from '../../foundation/json-values';
-import { CueService } from '../../platform/cue-service';
-import { Visit } from '../../platform/visit';
 import type { UserResponse } from '../../store_client/records';
-import type { Services } from '../../store_client/services';
+import type { Services } from '../../screen_kit/services';
 import { Chat } from './chat';
 import { chatPath, inboxPath, isKeyText, playerIdPath } from './chat-locations';
 import { chatNotification } from './chat-notification';
@@ -96,13 +97,14 @@ export class ChatsPage {
 
   constructor(
     private readonly services: Needs,
+    kit: ScreenKit<undefined>,
     params: ChatsParams = {},
   ) {
     const chat = openedChat(params.chat);
     this.opened = chat !== undefined;
     this.chat = chat ?? new Chat();
-    this.cue = new CueService(services.overlays, services.translation, services.log);
-    this.visit = new Visit(services.log);
+    this.cue = kit.cue;
+    this.visit = kit.visit;
   }
 
   create(): void {
@@ -135,19 +137,16 @@ export class ChatsPage {
 
   /** Fully shown: to the newest message. */
   entry(): void {
-    this.visit.begin();
     this.scrollList();
   }
 
   /** A load of earlier messages under way is dropped; the next scroll to the top asks again. */
   leaving(): void {
-    this.visit.end();
     this.olderLoading = false;
   }
 
   /** Closed: the listener goes, so nothing more is marked delivered unseen. A write under way still completes. */
   destroy(): void {
-    this.visit.destroy();
     this.scroller = undefined;
   }
 

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed, reactive } from 'vue';
 import { Constants } from '../../foundation/constants';
 import { testServices } from '../../testing/fakes';
+import { enter, leave, screenOf, unmount } from '../../testing/screen-driver';
+import { noClient } from '../../screen_kit/screen-kit';
 import { Chat } from './chat';
 import { MessagesPage } from './messages-page';
 
@@ -40,7 +42,7 @@ function inbox(entries: Record<string, unknown> = {}, stored: Record<string, str
     catalogues: { en: EN },
   });
   if (Object.keys(entries).length) services.realtime.remoteWrite(INBOX, entries);
-  const page = new MessagesPage(services);
+  const page = screenOf(services, (kit) => new MessagesPage(services, kit), noClient);
   page.create();
   return { services, page, db: services.realtime, overlays: services.overlays };
 }
@@ -133,7 +135,7 @@ describe('MessagesPage list', () => {
 
   it('a reactive view follows the list, which the model changes outside the proxy', async () => {
     const { services } = inbox();
-    const page = reactive(new MessagesPage(services));
+    const page = screenOf(services, (kit) => reactive(new MessagesPage(services, kit)), noClient);
     page.create();
     const shown = computed(() => page.chats.map((chat) => chat.chatId).join());
     expect(shown.value).toBe('');
@@ -242,7 +244,7 @@ describe('MessagesPage waiting toast', () => {
   it('is closed when the inbox is left for a conversation', async () => {
     const { page, overlays } = inbox();
     await settle();
-    page.leaving();
+    leave(page);
     await settle();
     expect(overlays.toastsUp).toEqual([]);
   });
@@ -253,11 +255,11 @@ describe('MessagesPage life', () => {
     const { page, db } = inbox({ '23': entry('23', '1') });
     await settle();
     expect(db.attachedPaths()).toEqual([INBOX, INBOX]);
-    page.leaving();
+    leave(page);
     db.remoteWrite(`${INBOX}/24`, entry('24', '2'));
     expect(peers(page)).toEqual(['24', '23']);
-    page.entry();
-    page.destroy();
+    enter(page);
+    unmount(page);
     expect(db.attachedPaths()).toEqual([]);
   });
 
@@ -280,7 +282,7 @@ describe('MessagesPage life', () => {
   ])('with %s: the empty view, nothing read, logged', async (_case, stored) => {
     const services = testServices({ stored, catalogues: { en: EN } });
     services.realtime.remoteWrite(INBOX, { '23': entry('23', '1') });
-    const page = new MessagesPage(services);
+    const page = screenOf(services, (kit) => new MessagesPage(services, kit), noClient);
     page.create();
     await settle();
     expect(page.chats).toEqual([]);
@@ -328,18 +330,18 @@ describe('MessagesPage unread marks', () => {
     const { page, db } = inbox({ '23': entry('23', at(-5)) });
     await settle();
     page.chatscreen(page.chats[0]);
-    page.leaving();
+    leave(page);
     // The conversation marked it delivered where it lives; the customer's app wrote the inbox.
     db.remoteWrite(`${INBOX}/23`, entry('23', at(0), { id: 'newer' }));
     expect(page.isUnread(page.chats[0])).toBe(true);
-    page.entry();
+    enter(page);
     expect(page.isUnread(page.chats[0])).toBe(false);
     await settle();
     expect(db.valueAt(`${INBOX}/23`)).toMatchObject({ id: 'newer', delivered: true });
     db.remoteWrite(`${INBOX}/23`, entry('23', at(1), { id: 'newest' }));
     expect(page.isUnread(page.chats[0])).toBe(true);
-    page.leaving();
-    page.entry();
+    leave(page);
+    enter(page);
     expect(page.isUnread(page.chats[0])).toBe(true);
   });
 
@@ -365,7 +367,7 @@ describe('MessagesPage ages', () => {
       '26': entry('26', at(-25 * 60)),
     });
     // As the view drives it: created through its reactive proxy.
-    const proxied = reactive(new MessagesPage(services));
+    const proxied = screenOf(services, (kit) => reactive(new MessagesPage(services, kit)), noClient);
     proxied.create();
     await settle();
     const ages = computed(() => proxied.chats.map((chat) => [chat.chatId, proxied.ageOf(chat)]));
@@ -380,13 +382,13 @@ describe('MessagesPage ages', () => {
       ['23', '1 min'],
       ['24', '3 min'],
     ]);
-    proxied.leaving();
+    leave(proxied);
     await settle(10 * 60_000);
     expect(ages.value[0]).toEqual(['23', '1 min']);
     expect(vi.getTimerCount()).toBe(0);
-    proxied.entry();
+    enter(proxied);
     expect(ages.value[0]).toEqual(['23', '11 min']);
-    proxied.destroy();
+    unmount(proxied);
     expect(vi.getTimerCount()).toBe(0);
   });
 

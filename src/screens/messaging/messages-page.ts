@@ -1,10 +1,11 @@
 import type { ToastHandle } from '../../platform/overlays';
 import { Utils } from '../../foundation/utils';
+import type { CueService } from '../../platform/cue-service';
+import type { Visit } from '../../platform/visit';
+import type { ScreenKit } from '../../screen_kit/screen-kit';
 import { isRecord, textOf } from '../../foundation/json-values';
-import { CueService } from '../../platform/cue-service';
-import { Visit } from '../../platform/visit';
 import type { UserResponse } from '../../store_client/records';
-import type { Services } from '../../store_client/services';
+import type { Services } from '../../screen_kit/services';
 import { Chat } from './chat';
 import { inboxPath } from './chat-locations';
 import { ChatList } from './chat-list';
@@ -46,9 +47,12 @@ export class MessagesPage {
   /** The conversation opened from here: its mark is cleared again on coming back to the inbox. */
   private opened: string | undefined;
 
-  constructor(private readonly services: Needs) {
-    this.cue = new CueService(services.overlays, services.translation, services.log);
-    this.visit = new Visit(services.log);
+  constructor(
+    private readonly services: Needs,
+    kit: ScreenKit<undefined>,
+  ) {
+    this.cue = kit.cue;
+    this.visit = kit.visit;
   }
 
   get chatsAll(): readonly Chat[] {
@@ -83,7 +87,6 @@ export class MessagesPage {
 
   /** Back from a conversation: what arrived in it while it was open has been seen. */
   entry(): void {
-    this.visit.begin();
     this.tick();
     const peer = this.opened;
     this.opened = undefined;
@@ -92,7 +95,6 @@ export class MessagesPage {
 
   /** The waiting toast does not follow the administrator into a conversation. */
   leaving(): void {
-    this.visit.end();
     this.ticking = false;
     this.dismissToast();
   }
@@ -106,11 +108,6 @@ export class MessagesPage {
   /** How long ago the conversation's last message was sent, at the inbox's clock. */
   ageOf(chat: Chat): string {
     return ageText(chat.dateTimeStamp, this.now, this.locale, chat.timeDiff);
-  }
-
-  /** The listeners go with the screen. */
-  destroy(): void {
-    this.visit.destroy();
   }
 
   childAdded(key: string, value: unknown): void {

@@ -1,17 +1,18 @@
 import { Constants } from '../../foundation/constants';
+import type { Visit } from '../../platform/visit';
+import type { ScreenKit } from '../../screen_kit/screen-kit';
+import type { OrderClient } from '../../store_client/order-client';
+import type { Services } from '../../screen_kit/services';
 import { isRecord, wholeNumber } from '../../foundation/json-values';
-import type { Http } from '../../platform/http';
-import { Visit } from '../../platform/visit';
-import { OrderClient } from '../../store_client/order-client';
-import type { Services } from '../../store_client/services';
 import { PAST_FILTERS, SEGMENT_STATUS } from './orders-page';
 
-type Needs = Pick<Services, 'config' | 'store' | 'log'> & { http: Http };
+type Needs = Pick<Services, 'config' | 'store' | 'log'>;
 
 /**
  * How many orders each status holds (WooCommerce's orders-by-status report), for the segment and
  * chip labels. Asked when the list opens, on each return to it and on each pull; a failed or
- * unreadable report shows no counts rather than wrong ones.
+ * unreadable report shows no counts rather than wrong ones. A part of the orders list: built with
+ * its kit, its requests are the list's visit's.
  */
 export class OrderCounts {
   /** By status slug; empty until the report is in. */
@@ -21,9 +22,12 @@ export class OrderCounts {
   readonly service: OrderClient;
   private entries = 0;
 
-  constructor(private readonly services: Needs) {
-    this.service = new OrderClient(services.config, services.http, services.store);
-    this.visit = new Visit(services.log);
+  constructor(
+    private readonly services: Needs,
+    kit: ScreenKit<OrderClient>,
+  ) {
+    this.service = kit.client;
+    this.visit = kit.visit;
   }
 
   create(): void {
@@ -32,16 +36,7 @@ export class OrderCounts {
 
   /** A return from the detail may have changed a status: the counts are asked again. */
   entry(): void {
-    this.visit.begin();
     if (++this.entries > 1) this.load();
-  }
-
-  leaving(): void {
-    this.visit.end();
-  }
-
-  destroy(): void {
-    this.visit.destroy();
   }
 
   load(): void {

@@ -3,8 +3,10 @@ import { markRaw, reactive } from 'vue';
 import { Constants } from '../../foundation/constants';
 import type { Order } from '../../store_client/records';
 import { testServices } from '../../testing/fakes';
+import { enter, leave, screenOf } from '../../testing/screen-driver';
 import { OrderCounts } from './order-counts';
 import { OrderNotesPanel } from './order-notes';
+import { orderShop } from './order-shop';
 import { mailtoHref, mapsHref, OrdersInfoPage, telHref } from './orders-info-page';
 
 const KEY = 'Bearer detail-key';
@@ -46,9 +48,13 @@ afterEach(() => vi.useRealTimers());
 
 async function notesOf(record: unknown = order()) {
   const s = services();
-  const panel = reactive(new OrderNotesPanel(markRaw(s), { order: record }));
+  const panel = screenOf(
+    s,
+    (kit) => reactive(new OrderNotesPanel(markRaw(s), kit, { order: record })),
+    orderShop,
+  );
   panel.create();
-  panel.entry();
+  enter(panel);
   await s.translation.use('en');
   await settle();
   return { s, panel, http: s.http };
@@ -199,7 +205,7 @@ describe('order notes', () => {
     await settle();
     panel.draft = 'x';
     panel.add();
-    panel.leaving();
+    leave(panel);
     expect(http.open.filter((e) => e.request.method === 'POST')).toHaveLength(1);
   });
 });
@@ -209,9 +215,9 @@ type Detail = ReturnType<typeof services>['http'];
 describe('order counts', () => {
   async function counts() {
     const s = services();
-    const model = reactive(new OrderCounts(markRaw(s)));
+    const model = screenOf(s, (kit) => reactive(new OrderCounts(markRaw(s), kit)), orderShop);
     model.create();
-    model.entry();
+    enter(model);
     await settle();
     return { s, model, http: s.http };
   }
@@ -262,8 +268,8 @@ describe('order counts', () => {
   it('asks again on each return to the list, and on a pull', async () => {
     const { model, http } = await counts();
     http.answer('totals', 200, [{ slug: 'pending', total: 1 }]);
-    model.leaving();
-    model.entry();
+    leave(model);
+    enter(model);
     http.answer('totals', 200, [{ slug: 'pending', total: 2 }]);
     await settle();
     expect(model.pendingCount).toBe(2);
@@ -275,9 +281,13 @@ describe('order counts', () => {
 describe('contact links', () => {
   async function detailOf(record: unknown, onDevice = false) {
     const s = services({ onDevice });
-    const page = reactive(new OrdersInfoPage(markRaw(s), { order: record }));
+    const page = screenOf(
+      s,
+      (kit) => reactive(new OrdersInfoPage(markRaw(s), kit, { order: record })),
+      orderShop,
+    );
     page.create();
-    page.entry();
+    enter(page);
     await settle();
     return { s, page };
   }

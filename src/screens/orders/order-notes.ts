@@ -1,16 +1,16 @@
 import { Constants } from '../../foundation/constants';
 import { Utils } from '../../foundation/utils';
+import type { CueService } from '../../platform/cue-service';
+import type { Visit } from '../../platform/visit';
+import type { ScreenKit } from '../../screen_kit/screen-kit';
 import { isRecord, plainText } from '../../foundation/json-values';
-import { CueService } from '../../platform/cue-service';
-import type { Http } from '../../platform/http';
-import { Visit } from '../../platform/visit';
 import { ClientError } from '../../store_client/client-service';
-import { OrderClient } from '../../store_client/order-client';
+import type { OrderClient } from '../../store_client/order-client';
 import type { OrderNote } from '../../store_client/records';
-import type { Services } from '../../store_client/services';
+import type { Services } from '../../screen_kit/services';
 import { shopMessage } from '../../store_client/shop-message';
 
-type Needs = Pick<Services, 'config' | 'store' | 'overlays' | 'translation' | 'log'> & { http: Http };
+type Needs = Pick<Services, 'config' | 'store' | 'overlays' | 'translation' | 'log'>;
 
 /** A note as the detail shows it. */
 export interface NoteRow {
@@ -36,6 +36,7 @@ function noteTime(note: Record<string, unknown>): number {
 /**
  * The order's notes, newest first, and adding one, private or to the customer. A failed add keeps
  * what was typed and says why; a note the shop took is put on top of the list from its answer.
+ * A part of the order's screen: built with its kit, its requests are the screen's visit's.
  */
 export class OrderNotesPanel {
   notes: NoteRow[] = [];
@@ -54,28 +55,17 @@ export class OrderNotesPanel {
 
   constructor(
     private readonly services: Needs,
+    kit: ScreenKit<OrderClient>,
     params: { order: unknown },
   ) {
     this.orderId = isRecord(params.order) ? plainText(params.order.id) : '';
-    this.cue = new CueService(services.overlays, services.translation, services.log);
-    this.service = new OrderClient(services.config, services.http, services.store);
-    this.visit = new Visit(services.log);
+    this.cue = kit.cue;
+    this.service = kit.client;
+    this.visit = kit.visit;
   }
 
   create(): void {
     this.load();
-  }
-
-  entry(): void {
-    this.visit.begin();
-  }
-
-  leaving(): void {
-    this.visit.end();
-  }
-
-  destroy(): void {
-    this.visit.destroy();
   }
 
   load(): void {

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { markRaw, reactive } from 'vue';
 import { Constants, KEY_ORDERS_FILTER } from '../../foundation/constants';
 import { testServices } from '../../testing/fakes';
+import { enter, leave, screenOf } from '../../testing/screen-driver';
 import { FakeListControl } from '../../testing/fake-list-control';
+import { orderShop } from './order-shop';
 import { SEARCH_DELAY_MS, SEARCH_STATUS } from './order-search';
 import { OrdersPage, RECHOICE_DELAY_MS, SEGMENT_STATUS, storedFilter } from './orders-page';
 
@@ -25,9 +27,9 @@ const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
 async function listShown(stored: Record<string, string> = {}) {
   const services = testServices({ stored: { [Constants.ADMIN_API_KEY]: KEY, ...stored } });
-  const page = reactive(new OrdersPage(markRaw(services)));
+  const page = screenOf(services, (kit) => reactive(new OrdersPage(markRaw(services), kit)), orderShop);
   page.create();
-  page.entry();
+  enter(page);
   await settle();
   services.http.answer(PENDING_END, 200, shopOrders(1001, 10));
   await settle(RECHOICE_DELAY_MS);
@@ -154,15 +156,15 @@ describe('OrdersPage search', () => {
     const { page, http } = await listShown();
     page.search.onInput('zzz');
     await settle(SEARCH_DELAY_MS);
-    expect(page.emptyText).toBeUndefined();
+    expect(page.emptyKey).toBeUndefined();
     http.answer(SEARCH, 200, []);
     await settle();
-    expect(page.emptyText).toBe('search_empty');
+    expect(page.emptyKey).toBe('search_empty');
     page.search.onInput('yyy');
     await settle(SEARCH_DELAY_MS);
     http.fail(SEARCH);
     await settle();
-    expect(page.emptyText).toBe('request_fail');
+    expect(page.emptyKey).toBe('request_fail');
   });
 
   it('pulling while searching asks the term again, not the segment', async () => {
@@ -183,9 +185,9 @@ describe('OrdersPage search', () => {
     const { page, http } = await listShown();
     page.search.onInput('ann');
     await settle(SEARCH_DELAY_MS);
-    page.leaving();
+    leave(page);
     expect(http.open).toEqual([]);
-    page.entry();
+    enter(page);
     expect(searches(http)).toEqual(['ann', 'ann']);
     http.answer(SEARCH, 200, shopOrders(6001, 1));
     await settle();

@@ -3,6 +3,7 @@ import type { DeviceStore } from '../../foundation/device-store';
 import type { Logger } from '../../foundation/logger';
 import type { ListControl } from '../../platform/list-controls';
 import type { Visit } from '../../platform/visit';
+import type { ScreenKit } from '../../screen_kit/screen-kit';
 import type { OrderClient } from '../../store_client/order-client';
 import type { Order } from '../../store_client/records';
 
@@ -41,11 +42,17 @@ export class OrderSearch {
   /** A request cut off by leaving: asked again on return. */
   private cut = false;
 
+  private readonly visit: Visit;
+  private readonly service: OrderClient;
+
+  /** Built by the orders list, with its kit: the search's requests and timers are the list's visit's. */
   constructor(
     private readonly services: Needs,
-    private readonly visit: Visit,
-    private readonly service: OrderClient,
-  ) {}
+    kit: ScreenKit<OrderClient>,
+  ) {
+    this.visit = kit.visit;
+    this.service = kit.client;
+  }
 
   /** Searching while the field holds more than blanks; clearing it brings the segment back. */
   get active(): boolean {

@@ -3,7 +3,9 @@ import { markRaw, reactive } from 'vue';
 import { Constants, KEY_ORDER_UPDATE } from '../../foundation/constants';
 import type { Order } from '../../store_client/records';
 import { testServices } from '../../testing/fakes';
+import { enter, leave, screenOf, unmount } from '../../testing/screen-driver';
 import type { Option } from './option';
+import { orderShop } from './order-shop';
 import { OrdersInfoPage, PICKER_SHEET } from './orders-info-page';
 
 const EN = {
@@ -64,9 +66,13 @@ async function detail(order: unknown = shopOrder(), stored: Record<string, strin
   const services = testServices({ stored: Object.fromEntries(kept), catalogues: { en: EN } });
   await services.navigation.setRoot('OrdersPage');
   await services.navigation.push('OrdersInfoPage', { order });
-  const page = reactive(new OrdersInfoPage(markRaw(services), { order }));
+  const page = screenOf(
+    services,
+    (kit) => reactive(new OrdersInfoPage(markRaw(services), kit, { order })),
+    orderShop,
+  );
   page.create();
-  page.entry();
+  enter(page);
   await settle();
   return { services, page, http: services.http, overlays: services.overlays };
 }
@@ -266,8 +272,8 @@ describe('OrdersInfoPage drivers', () => {
 
   it('stops listening when destroyed', async () => {
     const { page, services } = await detail(shopOrder(), { [Constants.KEY_DELIVERY_GUYS]: '[]' });
-    page.leaving();
-    page.destroy();
+    leave(page);
+    unmount(page);
     services.events.publish('refresh:dgs', DRIVERS);
     expect(page.deliveryGuys).toEqual([]);
   });
@@ -350,7 +356,7 @@ describe('OrdersInfoPage pickers', () => {
     const opened = await detail();
     opened.page.selectorModelStatus();
     await settle();
-    opened.page.leaving();
+    leave(opened.page);
     openPicker(opened).answer('completed');
     await settle();
     expect(opened.page.order.status).toBe('pending');
@@ -399,7 +405,7 @@ describe('OrdersInfoPage saving', () => {
     ]);
     expect(overlays.loadingsUp).toEqual([]);
     expect(services.navigation.steps.at(-1)).toEqual({ op: 'pop' });
-    page.leaving();
+    leave(page);
     expect(page.order.status).toBe('processing');
     // the driver's answer, when it comes, goes nowhere and breaks nothing
     http.answer(ASSIGN, 200, { success: true });
@@ -490,7 +496,7 @@ describe('OrdersInfoPage saving', () => {
     await pickDriver(opened, 102);
     page.updateOrderInfo();
     await settle();
-    page.leaving();
+    leave(page);
     await settle();
     expect(http.exchanges).toHaveLength(2);
     expect(http.exchanges.every((e) => !e.aborted)).toBe(true);
@@ -521,7 +527,7 @@ describe('OrdersInfoPage: a status picked but not saved', () => {
       http.answer(/orders\/1005/, 500, {});
       await settle();
     }
-    page.leaving();
+    leave(page);
     expect(page.order.status).toBe('pending');
   });
 });

@@ -1,15 +1,15 @@
 import { Constants, KEY_ORDER_UPDATE } from '../../foundation/constants';
 import { storedCurrency, symbolOrCodeSpaceAmount } from '../../foundation/currency';
 import { Utils } from '../../foundation/utils';
+import type { CueService } from '../../platform/cue-service';
 import { idNumber, isRecord, listOf, nonEmptyText, plainText, recordsOf } from '../../foundation/json-values';
-import { CueService } from '../../platform/cue-service';
 import type { ExternalLinks } from '../../platform/external-links';
-import type { Http } from '../../platform/http';
 import type { ModalOptions } from '../../platform/overlays';
-import { Visit } from '../../platform/visit';
-import { ClientService } from '../../store_client/client-service';
+import type { Visit } from '../../platform/visit';
+import type { ScreenKit } from '../../screen_kit/screen-kit';
+import type { ClientService } from '../../store_client/client-service';
 import type { Order, UserResponse } from '../../store_client/records';
-import type { Services } from '../../store_client/services';
+import type { Services } from '../../screen_kit/services';
 import { failureText } from '../../store_client/shop-message';
 import { Chat } from '../messaging/chat';
 import { adminParticipantId, storedAdmin } from '../messaging/participants';
@@ -20,7 +20,6 @@ type Needs = Pick<
   Services,
   'config' | 'store' | 'events' | 'overlays' | 'translation' | 'navigation' | 'log'
 > & {
-  http: Http;
   /** Dialer, mail and maps addresses; built with the screen, so start-up does not load them. */
   links: ExternalLinks;
 };
@@ -122,13 +121,14 @@ export class OrdersInfoPage {
 
   constructor(
     private readonly services: Needs,
+    kit: ScreenKit,
     params: OrdersInfoParams,
   ) {
     this.order = isRecord(params.order) ? (params.order as Order) : ({} as Order);
     this.deliveryGuySelected = this.deliveryGuyNone;
-    this.cue = new CueService(services.overlays, services.translation, services.log);
-    this.service = new ClientService(services.config, services.http, services.store);
-    this.visit = new Visit(services.log);
+    this.cue = kit.cue;
+    this.service = kit.client;
+    this.visit = kit.visit;
   }
 
   create(): void {
@@ -146,20 +146,11 @@ export class OrdersInfoPage {
     });
   }
 
-  entry(): void {
-    this.visit.begin();
-  }
-
-  /** Stops waiting for answers (a sent request still reaches the shop); an unsaved status goes back. */
+  /** Answers go unheard from here (a sent request still reaches the shop); an unsaved status goes back. */
   leaving(): void {
-    this.visit.end();
     this.cue.dismissLoading();
     this.saving = false;
     if (this.order.status !== this.shopStatus) this.order.status = this.shopStatus as string;
-  }
-
-  destroy(): void {
-    this.visit.destroy();
   }
 
   /**

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { markRaw, reactive } from 'vue';
 import { Constants, KEY_ORDER_UPDATE } from '../../foundation/constants';
 import { testServices } from '../../testing/fakes';
+import { enter, leave, screenOf, unmount } from '../../testing/screen-driver';
 import { FakeListControl } from '../../testing/fake-list-control';
+import { orderShop } from './order-shop';
 import { OrdersPage, RECHOICE_DELAY_MS, REFRESH_TOAST_MS, SEGMENT_STATUS } from './orders-page';
 
 const EN = { loading: 'Loading..', refreshing: 'Refreshing..' };
@@ -27,9 +29,9 @@ async function opened(stored: Record<string, string> = {}) {
     stored: { [Constants.ADMIN_API_KEY]: KEY, ...stored },
     catalogues: { en: EN },
   });
-  const page = reactive(new OrdersPage(markRaw(services)));
+  const page = screenOf(services, (kit) => reactive(new OrdersPage(markRaw(services), kit)), orderShop);
   page.create();
-  page.entry();
+  enter(page);
   await settle();
   return { services, page, http: services.http, overlays: services.overlays };
 }
@@ -255,9 +257,9 @@ describe('OrdersPage: an empty segment', () => {
     const { page } = opening;
     page.ordersType = 'others';
     page.onSegmentChange();
-    page.leaving();
+    leave(page);
     await settle(RECHOICE_DELAY_MS);
-    page.entry();
+    enter(page);
     expect(page.ordersToShow).toBe(page.ordersOthers);
     expect(openUrls(opening)).toEqual([`is_admin=1&page=1&${OTHERS}`]);
   });
@@ -348,7 +350,7 @@ describe('OrdersPage: a refresh while a load is on its way', () => {
 
   it.each([
     ['fails', (opening: Opened) => opening.http.answer(PENDING, 503, '')],
-    ['is cut off by leaving', (opening: Opened) => opening.page.leaving()],
+    ['is cut off by leaving', (opening: Opened) => leave(opening.page)],
   ])('a refresh that %s keeps the rows and their page counter, also after a visit', async (_l, end) => {
     const opening = await withFirstPage();
     const { page } = opening;
@@ -358,8 +360,8 @@ describe('OrdersPage: a refresh while a load is on its way', () => {
     page.doRefresh(pull);
     end(opening);
     await settle(RECHOICE_DELAY_MS);
-    page.leaving();
-    page.entry();
+    leave(page);
+    enter(page);
     expect(ids(page.ordersToShow)).toEqual(ids(shopOrders(1001, 20)));
     expect(pull.busy).toBe(false);
     page.doInfinite(new FakeListControl());
@@ -515,8 +517,8 @@ describe('OrdersPage: each control handed over is released once, by the load it 
       async ({ page }) => {
         const [pull, end] = [new FakeListControl(), new FakeListControl()];
         page.doRefresh(pull);
-        page.leaving();
-        page.entry();
+        leave(page);
+        enter(page);
         page.doInfinite(end);
         return [pull, end];
       },
@@ -536,13 +538,13 @@ describe('OrdersPage leaving and returning', () => {
     const control = new FakeListControl();
     page.doInfinite(control);
     const cut = http.open[0];
-    page.leaving();
+    leave(page);
     expect(cut.aborted).toBe(true);
     expect(overlays.loadingsUp).toEqual([]);
     await settle(1000);
     expect(control.busy).toBe(true);
 
-    page.entry();
+    enter(page);
     expect(control.busy).toBe(false);
     expect(page.ordersToShow).toHaveLength(10);
     expect(http.open).toEqual([]);
@@ -553,10 +555,10 @@ describe('OrdersPage leaving and returning', () => {
   it('leaving during the first load dismisses the overlay; the return shows the empty view', async () => {
     const opening = await opened();
     const { page, overlays } = opening;
-    page.leaving();
+    leave(page);
     await settle();
     expect(overlays.loadingsUp).toEqual([]);
-    page.entry();
+    enter(page);
     expect([page.loadingShown, page.ordersToShow.length]).toEqual([false, 0]);
   });
 
@@ -566,9 +568,9 @@ describe('OrdersPage leaving and returning', () => {
     page.doRefresh(new FakeListControl());
     http.answer(PENDING, 200, shopOrders(7001, 3));
     await settle();
-    page.leaving();
+    leave(page);
     await settle(RECHOICE_DELAY_MS);
-    page.entry();
+    enter(page);
     expect(ids(page.ordersToShow)).toEqual(ids(shopOrders(7001, 3)));
     expect(http.open).toEqual([]);
   });
@@ -577,8 +579,8 @@ describe('OrdersPage leaving and returning', () => {
     const opening = await opened();
     opening.http.answer(PENDING, 200, []);
     await settle();
-    opening.page.leaving();
-    opening.page.destroy();
+    leave(opening.page);
+    unmount(opening.page);
     await settle(RECHOICE_DELAY_MS * 2);
     expect(opening.page.ordersToShow).toEqual([]);
     expect(opening.http.exchanges).toHaveLength(1);
@@ -597,10 +599,10 @@ describe('OrdersPage leaving and returning', () => {
 describe('OrdersPage: taking back a saved order', () => {
   it('replaces the record in the shown list, shows it, and removes the key', async () => {
     const { page, services } = await withFirstPage();
-    page.leaving();
+    leave(page);
     const saved = { ...page.ordersToShow[2], status: 'processing', total_html: '$ 30.00' };
     services.store.set(KEY_ORDER_UPDATE, JSON.stringify(saved));
-    page.entry();
+    enter(page);
     expect(page.ordersPending[2]).toEqual(saved);
     expect(page.ordersPending).toHaveLength(10);
     expect(services.store.get(KEY_ORDER_UPDATE)).toBeUndefined();
@@ -617,9 +619,9 @@ describe('OrdersPage: taking back a saved order', () => {
   ])('%s changes nothing and the key is still removed', async (_label, text) => {
     const { page, services } = await withFirstPage();
     const before = JSON.stringify(page.ordersToShow);
-    page.leaving();
+    leave(page);
     services.store.set(KEY_ORDER_UPDATE, text);
-    page.entry();
+    enter(page);
     expect(JSON.stringify(page.ordersToShow)).toBe(before);
     expect(services.store.get(KEY_ORDER_UPDATE)).toBeUndefined();
   });
@@ -627,11 +629,11 @@ describe('OrdersPage: taking back a saved order', () => {
   it('is consumed once', async () => {
     const { page, services } = await withFirstPage();
     services.store.set(KEY_ORDER_UPDATE, JSON.stringify({ ...page.ordersToShow[0], status: 'completed' }));
-    page.leaving();
-    page.entry();
+    leave(page);
+    enter(page);
     page.ordersToShow[0].status = 'pending';
-    page.leaving();
-    page.entry();
+    leave(page);
+    enter(page);
     expect(page.ordersToShow[0].status).toBe('pending');
   });
 });

@@ -1,19 +1,17 @@
 import { Constants, KEY_ORDER_UPDATE, KEY_ORDERS_FILTER } from '../../foundation/constants';
+import type { CueService } from '../../platform/cue-service';
 import { idNumber, isRecord, listOf, plainText, recordsOf } from '../../foundation/json-values';
-import { CueService } from '../../platform/cue-service';
-import type { Http } from '../../platform/http';
 import type { ListControl } from '../../platform/list-controls';
-import { Visit } from '../../platform/visit';
-import { OrderClient } from '../../store_client/order-client';
+import type { Visit } from '../../platform/visit';
+import type { ScreenKit } from '../../screen_kit/screen-kit';
+import type { OrderClient } from '../../store_client/order-client';
 import type { Order } from '../../store_client/records';
-import type { Services } from '../../store_client/services';
+import type { Services } from '../../screen_kit/services';
 import { addressField, statusFamily, statusKey } from './order-fields';
 import type { StatusFamily } from './order-fields';
 import { OrderSearch } from './order-search';
 
-type Needs = Pick<Services, 'config' | 'store' | 'overlays' | 'translation' | 'navigation' | 'log'> & {
-  http: Http;
-};
+type Needs = Pick<Services, 'config' | 'store' | 'overlays' | 'translation' | 'navigation' | 'log'>;
 
 export type OrdersType = 'pending' | 'others';
 
@@ -101,11 +99,14 @@ export class OrdersPage {
   /** A segment switch whose re-choice was cut off by leaving: it is made on return. */
   private switchPending = false;
 
-  constructor(private readonly services: Needs) {
-    this.cue = new CueService(services.overlays, services.translation, services.log);
-    this.service = new OrderClient(services.config, services.http, services.store);
-    this.visit = new Visit(services.log);
-    this.search = new OrderSearch(services, this.visit, this.service);
+  constructor(
+    private readonly services: Needs,
+    kit: ScreenKit<OrderClient>,
+  ) {
+    this.cue = kit.cue;
+    this.service = kit.client;
+    this.visit = kit.visit;
+    this.search = new OrderSearch(services, kit);
   }
 
   /** The first page once the overlay is up, so a fast answer cannot end it before it shows. */
@@ -124,7 +125,6 @@ export class OrdersPage {
   }
 
   entry(): void {
-    this.visit.begin();
     // A re-choice cut off by leaving would leave the list from before a refresh on show.
     this.ordersToShow = this.listOf(this.ordersType);
     this.complete(this.held.splice(0));
@@ -138,8 +138,8 @@ export class OrdersPage {
   }
 
   /**
-   * Cancels the loads in flight and dismisses the overlay. A cut-off page is given back to its
-   * counter, so the next end of the list asks for it again instead of skipping it.
+   * The loads in flight are cut off (the visit has ended) and the overlay goes. A cut-off page is
+   * given back to its counter, so the next end of the list asks for it again instead of skipping it.
    */
   leaving(): void {
     this.search.leaving();
@@ -151,12 +151,7 @@ export class OrdersPage {
       this.loads = [];
       this.loadingShown = false;
     }
-    this.visit.end();
     this.cue.dismissLoading();
-  }
-
-  destroy(): void {
-    this.visit.destroy();
   }
 
   /**
@@ -304,19 +299,17 @@ export class OrdersPage {
     return this.search.active ? this.search.results : this.ordersToShow;
   }
 
-  /** The empty view's text key, or none while there are rows or the first answer is awaited. */
-  get emptyText(): string | undefined {
+  /**
+   * The empty view's text key, or none while there are rows or the first answer is awaited. A shop
+   * that could not be reached is not a shop without orders.
+   */
+  get emptyKey(): string | undefined {
     if (this.search.active) {
       if (this.search.results.length > 0 || this.search.loading) return undefined;
       if (this.search.searchedTerm === '') return undefined;
       return this.search.failed ? 'request_fail' : 'search_empty';
     }
     if (this.loadingShown || this.ordersToShow.length > 0) return undefined;
-    return this.emptyKey;
-  }
-
-  /** The text key of the empty view: a shop that could not be reached is not a shop without orders. */
-  get emptyKey(): 'request_fail' | 'empty_orders' {
     return this.failed[this.ordersType] ? 'request_fail' : 'empty_orders';
   }
 

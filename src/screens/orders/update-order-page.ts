@@ -1,6 +1,6 @@
 import { plainText, recordsOf } from '../../foundation/json-values';
 import type { ModalControl } from '../../platform/overlays';
-import type { Services } from '../../store_client/services';
+import type { Services } from '../../screen_kit/services';
 import type { Option } from './option';
 
 /** What the opener hands over, as the modal's props. */

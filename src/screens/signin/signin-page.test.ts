@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../../foundation/constants';
 import { testServices } from '../../testing/fakes';
+import { screenOf } from '../../testing/screen-driver';
+import { rootClient } from '../../screen_kit/screen-kit';
 import type { FakeHttp } from '../../testing/fakes';
 import { SigninPage } from './signin-page';
 
@@ -38,7 +40,7 @@ async function screen(credentials: [string, string] = ['admin', 'secret']) {
   const services = testServices({ catalogues: { en: EN } });
   const logins: unknown[] = [];
   services.events.subscribe('user:login', (user) => logins.push(user));
-  const page = new SigninPage(services);
+  const page = screenOf(services, (kit) => new SigninPage(services, kit), rootClient);
   page.create();
   await settle();
   [page.credential1, page.credential2] = credentials;

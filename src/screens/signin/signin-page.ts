@@ -1,21 +1,19 @@
 import { Constants } from '../../foundation/constants';
+import type { CueService } from '../../platform/cue-service';
+import type { Visit } from '../../platform/visit';
+import type { ScreenKit } from '../../screen_kit/screen-kit';
 import { isRecord, nonEmptyText } from '../../foundation/json-values';
-import { CueService } from '../../platform/cue-service';
-import { Visit } from '../../platform/visit';
 import type { UserResponse } from '../../store_client/records';
 import type { AuthCredentials } from '../../store_client/auth-credentials';
 import type { ClientService } from '../../store_client/client-service';
-import type { Services } from '../../store_client/services';
+import type { Services } from '../../screen_kit/services';
 import { shopMessage } from '../../store_client/shop-message';
 import { userIdFromAdminKey } from './token';
 
 type Needs = Pick<
   Services,
   'config' | 'store' | 'events' | 'navigation' | 'overlays' | 'translation' | 'log'
-> & {
-  /** The root's client, shared: the sign-in's requests are never cancelled. */
-  client: ClientService;
-};
+>;
 
 /** Signs the administrator in and stores what the other screens need. */
 export class SigninPage {
@@ -29,11 +27,17 @@ export class SigninPage {
   readonly cue: CueService;
   /** Only the hint look-ups belong to the visit: a sign-in under way is never cancelled. */
   readonly visit: Visit;
+  /** The root's client, shared: the sign-in's requests are never cancelled. */
+  private readonly client: ClientService;
 
-  constructor(private readonly services: Needs) {
+  constructor(
+    private readonly services: Needs,
+    kit: ScreenKit,
+  ) {
     this.appName = services.config.appName;
-    this.cue = new CueService(services.overlays, services.translation, services.log);
-    this.visit = new Visit(services.log);
+    this.cue = kit.cue;
+    this.visit = kit.visit;
+    this.client = kit.client;
   }
 
   create(): void {
@@ -41,18 +45,6 @@ export class SigninPage {
       this.hintF1 = texts.hint_username;
       this.hintF2 = texts.hint_password;
     });
-  }
-
-  entry(): void {
-    this.visit.begin();
-  }
-
-  leaving(): void {
-    this.visit.end();
-  }
-
-  destroy(): void {
-    this.visit.destroy();
   }
 
   next(): void {
@@ -71,7 +63,7 @@ export class SigninPage {
       .get('loggingin')
       .then((text) => {
         this.cue.presentLoading(text);
-        this.services.client.getAuthToken(credentials).start(
+        this.client.getAuthToken(credentials).start(
           (response) => this.onToken(response),
           (error) => this.authFailed(error),
         );
@@ -94,7 +86,8 @@ export class SigninPage {
       this.authFailed(new Error('the token holds no user id'));
       return;
     }
-    const { client, store, log } = this.services;
+    const { store, log } = this.services;
+    const client = this.client;
     log('authsetupsuccess');
     this.getUser(adminKey, userId);
     client.currencies(adminKey).start(
@@ -114,7 +107,7 @@ export class SigninPage {
   }
 
   getUser(adminKey: string, userId: string | number): void {
-    this.services.client.getUser(adminKey, String(userId)).start(
+    this.client.getUser(adminKey, String(userId)).start(
       (user) => this.onUser(adminKey, user),
       (error) => this.loginFailed(error),
     );

@@ -1,5 +1,5 @@
 import type { EventBus } from '../platform/event-bus';
-import type { UserResponse } from './records';
+import type { UserResponse } from '../store_client/records';
 
 /** The app's events, each with its one payload. */
 export interface AppEvents {

@@ -15,8 +15,8 @@ import type { RealtimeDatabase } from '../platform/realtime-database';
 import type { StartSplash } from '../platform/start-splash';
 import type { TextDirection } from '../platform/text-direction';
 import type { TranslationService } from '../platform/translation';
+import type { ClientService } from '../store_client/client-service';
 import type { AppEventBus } from './app-events';
-import type { ClientService } from './client-service';
 
 /** Closes the side menu. */
 export interface Menu {
