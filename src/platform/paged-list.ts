@@ -69,14 +69,17 @@ export class PagedList {
     return this.add(this.page, false, [control]);
   }
 
-  /** Page 1 again; the loads made before are dropped, and their controls wait for this one. */
-  refresh(control?: ListControl): PageLoad {
+  /**
+   * Page 1 again; the loads made before are dropped, and their controls wait for this one.
+   * `rowsKept`: the rows shown stay until its page is in, and keep their counter if it never is.
+   */
+  refresh(control?: ListControl, rowsKept = true): PageLoad {
     const controls: ListControl[] = control ? [control] : [];
     for (const load of this.loads) {
       this.giveBack(load);
       controls.push(...load.controls.splice(0));
     }
-    this.refreshedFrom = this.page;
+    this.refreshedFrom = rowsKept ? this.page : 0;
     this.generation++;
     this.page = 1;
     return this.add(1, true, controls);
