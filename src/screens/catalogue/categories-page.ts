@@ -16,8 +16,8 @@ type Needs = Pick<Services, 'config' | 'store' | 'overlays' | 'translation' | 'n
 };
 
 /**
- * Every category of the shop, fetched page after page; the only writer of the category cache,
- * which it replaces once the last page has arrived.
+ * Every category of the shop, fetched page after page; the whole list replaces the category
+ * cache once the last page has arrived.
  */
 export class CategoriesPage {
   categoryToShow: Category[] = [];
@@ -75,10 +75,10 @@ export class CategoriesPage {
   }
 
   loadCategories(): void {
-    const key = this.services.store.get(Constants.ADMIN_API_KEY) ?? '';
+    const { store } = this.services;
     this.loading = true;
     this.chain.start({
-      request: (page) => this.service.categories(key, page),
+      request: (page) => this.service.categories(store.get(Constants.ADMIN_API_KEY) ?? '', page),
       send: (request, onAnswer, onFailure) => this.visit.request(request, onAnswer, onFailure),
       read: (answer) => pageRecords<Category>(answer),
       onPage: (records, page) => {

@@ -45,7 +45,10 @@ export class ItemsPage {
   readonly cue: CueService;
   readonly service: ClientService;
   readonly visit: Visit;
-  /** One load at a time: pages must arrive in their order. A refresh or a filter change drops the pages asked before it. */
+  /**
+   * One load at a time: pages must arrive in their order. A refresh or a filter change drops the
+   * pages asked before it.
+   */
   private readonly paging = new PagedList(true);
   /** The product the add button opens, until a save replaces the whole stack. */
   private newProduct: Product | undefined;
