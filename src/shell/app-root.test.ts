@@ -677,6 +677,17 @@ describe('the driver cache', () => {
     ]);
   });
 
+  it('a page of nothing but junk is a broken answer: the chain stops and the stored list stays', async () => {
+    const before = JSON.stringify(drivers(1, 3));
+    const { services } = await started({ ...SIGNED_IN, [Constants.KEY_DELIVERY_GUYS]: before });
+    const lists = announced(services);
+    services.events.publish('user:login', ADMIN);
+    await answerDrivers(services, drivers(101, 20));
+    await answerDrivers(services, [null, 'x', 7]);
+    expect([services.http.open, lists]).toEqual([[], []]);
+    expect(services.store.get(Constants.KEY_DELIVERY_GUYS)).toBe(before);
+  });
+
   it('a sign-in while the start-up refresh still pages cancels it: one list, from page 1', async () => {
     const { services } = await started(SIGNED_IN, true);
     const lists = announced(services);

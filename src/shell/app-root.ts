@@ -1,9 +1,9 @@
 import { Constants } from '../foundation/constants';
 import { isRecord } from '../foundation/json-values';
+import { PageChain } from '../platform/page-chain';
 import type { ReceivedPush } from '../platform/push';
 import { ClientService } from '../store_client/client-service';
 import { PageCountHttp } from '../store_client/page-count-http';
-import type { Pending } from '../store_client/pending';
 import type { UserResponse } from '../store_client/records';
 import type { ScreenName } from '../platform/navigation';
 import type { Services } from '../screen_kit/services';
@@ -45,8 +45,8 @@ export class AppRoot {
   splashShown = true;
   /** Whether the side menu opens (swipe or button): only signed in, never over the sign-in screen. */
   menuEnabled = false;
-  /** The driver page in flight. */
-  private driverPage: Pending<UserResponse[]> | undefined;
+  /** The driver pages, one after the other. */
+  private readonly driverChain: PageChain<UserResponse>;
   /** The driver chain's own client, which also reads the shop's page count. */
   private readonly driverPages: PageCountHttp;
   private readonly drivers: ClientService;
@@ -58,6 +58,7 @@ export class AppRoot {
   constructor(private readonly services: Services) {
     this.driverPages = new PageCountHttp(services.http);
     this.drivers = new ClientService(services.config, this.driverPages, services.store);
+    this.driverChain = new PageChain(services.log, 'deliveryGuys', () => this.driverPages.totalPages);
   }
 
   /** Registers the three handlers, then starts up. */
@@ -210,59 +211,34 @@ export class AppRoot {
   }
 
   /**
-   * Gathers the drivers page by page from `pageNo` into `deliveryGuys`; the first empty page
-   * ends the list, which is then stored and announced. A refresh started while another still
-   * pages cancels that one first, so two chains never fill the same list.
+   * Gathers the drivers page by page into `deliveryGuys`; the first empty page ends the list,
+   * which is then stored and announced. A refresh started while another still pages cancels
+   * that one first, so two chains never fill the same list.
    */
   refreshDeliveryGuys(): void {
-    this.driverPage?.cancel();
-    this.requestDriverPage(undefined);
-  }
-
-  private requestDriverPage(previousIds: string | undefined): void {
-    const { store, log } = this.services;
-    const pending = this.drivers.deliveryGuys(store.get(Constants.ADMIN_API_KEY) ?? '', this.pageNo);
-    this.driverPage = pending;
-    pending.start(
-      (page) => {
-        this.driverPage = undefined;
-        this.onDriverPage(page, previousIds);
-      },
-      (error) => {
-        this.driverPage = undefined;
-        log('deliveryGuys', error);
-      },
-    );
-  }
-
-  private onDriverPage(page: unknown, previousIds: string | undefined): void {
     const { store, events, log } = this.services;
-    if (!Array.isArray(page)) {
-      log('deliveryGuys', `page ${this.pageNo} is not a list of drivers`);
-      return;
-    }
-    if (page.length === 0) {
-      store.setRecord(Constants.KEY_DELIVERY_GUYS, this.deliveryGuys);
-      events.publish('refresh:dgs', this.deliveryGuys);
-      return;
-    }
-    const drivers = page.filter((entry): entry is UserResponse => isRecord(entry));
-    if (drivers.length < page.length)
-      log('deliveryGuys', `page ${this.pageNo}: entries that are not drivers`);
-    // A shop that ignores the page number sends the same page for ever, or pages past the count
-    // it gave: stop, keep the old list.
-    const ids = drivers.map((driver) => String(driver.id)).join(',');
-    const { totalPages } = this.driverPages;
-    if (ids === previousIds || (totalPages !== undefined && this.pageNo > totalPages)) {
-      log(
-        'deliveryGuys',
-        `page ${this.pageNo} repeats the page before it or lies past the last (${totalPages}); the list is not stored`,
-      );
-      return;
-    }
-    this.deliveryGuys.push(...drivers);
-    this.pageNo++;
-    this.requestDriverPage(ids);
+    this.driverChain.cancel();
+    this.driverChain.start({
+      request: (page) => this.drivers.deliveryGuys(store.get(Constants.ADMIN_API_KEY) ?? '', page),
+      read: (page, number) => {
+        if (!Array.isArray(page)) return undefined;
+        const drivers = page.filter((entry): entry is UserResponse => isRecord(entry));
+        // A page of nothing but junk is a broken answer, not the end of the list.
+        if (drivers.length === 0 && page.length > 0) return undefined;
+        if (drivers.length < page.length) log('deliveryGuys', `page ${number}: entries that are not drivers`);
+        return drivers;
+      },
+      onPage: (drivers, page) => {
+        this.deliveryGuys.push(...drivers);
+        this.pageNo = page + 1;
+      },
+      onEnd: (end) => {
+        // Only a whole list replaces the stored one.
+        if (end !== 'done') return;
+        store.setRecord(Constants.KEY_DELIVERY_GUYS, this.deliveryGuys);
+        events.publish('refresh:dgs', this.deliveryGuys);
+      },
+    });
   }
 
   home(): void {

@@ -230,6 +230,22 @@ describe('CategoriesPage refresh and leaving', () => {
     expect(control.busy).toBe(false);
   });
 
+  it.each([
+    ['under the first chain’s overlay', false],
+    ['waiting for a chain that leaving cuts off', true],
+  ])('a pull %s is released exactly once', async (_case, leaves) => {
+    const { page, http } = list();
+    await settle();
+    if (leaves) await answerPages(http, [categories(1, 2), []]);
+    const control = new FakeListControl();
+    page.doRefresh(control);
+    if (leaves) leave(page);
+    else await answerPages(http, [[], []]);
+    enter(page);
+    await settle();
+    expect(control.completions).toBe(1);
+  });
+
   it('leaving cuts the chain off: request aborted, overlay gone, no cache, nothing on return', async () => {
     const { page, http, overlays, services } = list();
     await settle();

@@ -4,6 +4,7 @@ import type { DeviceStore } from '../../foundation/device-store';
 import type { CueService } from '../../platform/cue-service';
 import type { Http } from '../../platform/http';
 import type { ListControl } from '../../platform/list-controls';
+import { PageChain } from '../../platform/page-chain';
 import type { Visit } from '../../platform/visit';
 import type { ScreenKit, ShopFactory } from '../../screen_kit/screen-kit';
 import { ClientService } from '../../store_client/client-service';
@@ -29,11 +30,9 @@ export class CategoryClient extends ClientService {
 export const categoryShop: ShopFactory<CategoryClient> = (services) =>
   new CategoryClient(services.config, services.http, services.store);
 
-const idsOf = (records: readonly Category[]) => JSON.stringify(records.map((record) => record.id ?? null));
-
 /**
- * Every category of the shop, fetched page after page; the only writer of the category cache,
- * which it replaces once the last page has arrived.
+ * Every category of the shop, fetched page after page; the whole list replaces the category
+ * cache once the last page has arrived.
  */
 export class CategoriesPage {
   categoryToShow: Category[] = [];
@@ -44,15 +43,16 @@ export class CategoriesPage {
   loadFailed = false;
   /** A chain is on its way, from its first page to its end. */
   loading = false;
+  /** The latest pull handed over. */
   refresher: ListControl | undefined;
+  /** The pulls waiting for the chain: each is released once, when it ends. */
+  private waiting: ListControl[] = [];
   readonly cue: CueService;
   readonly service: ClientService;
   readonly visit: Visit;
   private readonly paging: PageCountHttp;
-  /** Bumped by a refresh: the chain it replaces stops at its next answer. */
-  private chain = 0;
-  /** The ids of the chain's previous page, to tell a shop that hands out the same page again. */
-  private previousIds: string | undefined;
+  /** A refresh starts it again: the run it replaces stops at its next answer. */
+  private readonly chain: PageChain<Category>;
   /** The category the add button opens, until a save replaces the whole stack. */
   private newCategory: Category | undefined;
 
@@ -64,6 +64,7 @@ export class CategoriesPage {
     this.paging = kit.client.paging;
     this.service = kit.client;
     this.visit = kit.visit;
+    this.chain = new PageChain(services.log, 'categories', () => this.paging.totalPages);
   }
 
   /** The overlay covers the whole chain; the first request waits for its text. */
@@ -74,48 +75,45 @@ export class CategoriesPage {
     });
   }
 
-  /** The visit's end has cut the chain off: it is not resumed and writes no cache. */
+  /** Cuts the chain off: it is not resumed and writes no cache; a pull waiting for it is let go. */
   leaving(): void {
+    this.chain.cancel();
     this.cue.dismissLoading();
     this.loading = false;
+    this.release();
   }
 
   loadCategories(): void {
-    const { store, log } = this.services;
-    const chain = this.chain;
-    const page = this.pageNo1;
+    const { store } = this.services;
     this.loading = true;
-    this.visit.request(
-      this.service.categories(store.get(Constants.ADMIN_API_KEY) ?? '', page),
-      (answer) => {
-        if (chain === this.chain) this.pageArrived(answer, page);
+    this.chain.start({
+      request: (page) => this.service.categories(store.get(Constants.ADMIN_API_KEY) ?? '', page),
+      send: (request, onAnswer, onFailure) => this.visit.request(request, onAnswer, onFailure),
+      read: (answer) => pageRecords<Category>(answer),
+      onPage: (records, page) => {
+        this.categoryToShow.push(...records);
+        this.pageNo1 = page + 1;
       },
-      (error) => {
-        if (chain !== this.chain) return;
-        log('categories', error);
-        this.loadFailed = true;
-        this.finishLoading();
-      },
-    );
+      onEnd: (end, records) => this.chainEnded(end, records),
+    });
   }
 
   finishLoading(): void {
     this.loading = false;
-    // Released once: a control that has finished must not be told again.
-    this.refresher?.complete();
-    this.refresher = undefined;
+    this.release();
     this.cue.dismissLoading();
     this.loadingShown = false;
   }
 
   doRefresh(refresher: ListControl): void {
-    if (this.loadingShown) refresher.complete();
+    // Under the overlay of the first chain the pull is let go at once, and only once.
     this.refresher = refresher;
-    this.chain++;
+    if (this.loadingShown) refresher.complete();
+    else this.waiting.push(refresher);
     this.loadFailed = false;
     this.pageNo1 = 1;
+    this.allDone1 = false;
     this.categoryToShow = [];
-    this.previousIds = undefined;
     this.visit.lookup(this.services.translation.get('refreshing'), (text) =>
       this.cue.showToast(text, 1000, 'top'),
     );
@@ -147,39 +145,19 @@ export class CategoriesPage {
       .catch((error: unknown) => log('navigation', error));
   }
 
-  private pageArrived(answer: unknown, page: number): void {
-    const { store, log } = this.services;
-    const records = pageRecords<Category>(answer);
-    if (!records) {
-      // Not the end of the list: the cache keeps what it held.
-      log('categories', `page ${page} is no list of categories`);
+  private release(): void {
+    for (const control of this.waiting.splice(0)) control.complete();
+  }
+
+  private chainEnded(end: 'done' | 'failed' | 'runaway', records: Category[]): void {
+    this.allDone1 = end === 'done';
+    if (end === 'done') writeCategoryCache(this.services.store, records);
+    else {
+      // Not known to be the whole list: the cache keeps what it held. A chain that would never
+      // end shows as a failed load rather than as part of the list.
       this.loadFailed = true;
-      this.finishLoading();
-      return;
+      if (end === 'runaway') this.categoryToShow = [];
     }
-    this.allDone1 = records.length === 0;
-    if (!this.allDone1) {
-      const ids = idsOf(records);
-      const { totalPages } = this.paging;
-      if (ids === this.previousIds || (totalPages !== undefined && page > totalPages)) {
-        // A shop that never hands out an empty page would keep the chain going for ever. The
-        // list is not known to be whole: a failed load, shown as one rather than as part of the
-        // list, and the cache keeps what it held.
-        log('categories', `page ${page} repeats the previous one or lies past the last (${totalPages})`);
-        this.loadFailed = true;
-        this.categoryToShow = [];
-        this.finishLoading();
-        return;
-      }
-      this.previousIds = ids;
-    }
-    this.categoryToShow.push(...records);
-    if (this.allDone1) {
-      writeCategoryCache(store, this.categoryToShow);
-      this.finishLoading();
-      return;
-    }
-    this.pageNo1++;
-    this.loadCategories();
+    this.finishLoading();
   }
 }

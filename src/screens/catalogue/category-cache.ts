@@ -28,8 +28,33 @@ export function readCategoryCache(store: DeviceStore, log: Logger): Category[] |
   return records;
 }
 
+/** The whole list, as the categories chain gathered it. */
 export function writeCategoryCache(store: DeviceStore, categories: readonly Category[]): void {
   store.setRecord(Constants.CATEGORIES, categories);
+}
+
+/**
+ * The shop's answer to a save in the cache: in place of the entry with its id, or at the end
+ * (always at the end for a new one). Only a saved category (one with an id) can be found again
+ * later, and a cache that is no list is left for the categories chain to replace.
+ */
+export function saveInCategoryCache(
+  store: DeviceStore,
+  log: Logger,
+  record: unknown,
+  where: 'append' | 'replace',
+): void {
+  if (!isRecord(record) || record.id === undefined || record.id === null) {
+    log('categorycache', 'the answer is no saved category; the cache stays');
+    return;
+  }
+  const cache = store.getRecord<unknown>(Constants.CATEGORIES);
+  if (!Array.isArray(cache)) return;
+  const at =
+    where === 'replace' ? cache.findIndex((entry) => isRecord(entry) && sameId(entry.id, record.id)) : -1;
+  if (at >= 0) cache[at] = record;
+  else cache.push(record);
+  store.setRecord(Constants.CATEGORIES, cache);
 }
 
 /**

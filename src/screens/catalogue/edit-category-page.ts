@@ -1,13 +1,12 @@
-import { Constants } from '../../foundation/constants';
 import type { CueService } from '../../platform/cue-service';
 import type { Visit } from '../../platform/visit';
 import type { ScreenKit } from '../../screen_kit/screen-kit';
 import type { ClientService } from '../../store_client/client-service';
 import type { Category } from '../../store_client/records';
-import type { Services } from '../../screen_kit/services';
-import { readCategoryCache, sameId, sendToCategories } from './category-cache';
-import { storedText, typedText } from './edit-session';
 import { isRecord } from '../../foundation/json-values';
+import type { Services } from '../../screen_kit/services';
+import { readCategoryCache, sameId, saveInCategoryCache, sendToCategories } from './category-cache';
+import { storedText, typedText } from './edit-session';
 import { FirebaseService } from './firebase-service';
 import { PicturePipeline } from './picture-pipeline';
 import { RecordEditor } from './record-editor';
@@ -123,20 +122,12 @@ export class EditCategoryPage {
 
   /** Appends the shop's new category to the cache, when there is one. */
   addLocally(record: unknown): void {
-    const cache = this.storedCacheFor(record);
-    if (!cache) return;
-    cache.push(record as Category);
-    this.services.store.setRecord(Constants.CATEGORIES, cache);
+    saveInCategoryCache(this.services.store, this.services.log, record, 'append');
   }
 
   /** Puts the shop's changed category in place of its cached entry, or at the end. */
   updateLocally(record: unknown): void {
-    const cache = this.storedCacheFor(record);
-    if (!cache) return;
-    const at = cache.findIndex((entry) => isRecord(entry) && sameId(entry.id, (record as Category).id));
-    if (at >= 0) cache[at] = record as Category;
-    else cache.push(record as Category);
-    this.services.store.setRecord(Constants.CATEGORIES, cache);
+    saveInCategoryCache(this.services.store, this.services.log, record, 'replace');
   }
 
   saveImage(url: string): void {
@@ -145,17 +136,5 @@ export class EditCategoryPage {
 
   cameraOrGallery(): void {
     this.pictures.cameraOrGallery(this);
-  }
-
-  /** The stored list as it is (an empty one counts), or none to leave alone. */
-  private storedCacheFor(record: unknown): unknown[] | undefined {
-    const { store, log } = this.services;
-    // Only a category the shop has given an id can be found and replaced again later.
-    if (!isRecord(record) || record.id === undefined || record.id === null) {
-      log('categorycache', 'the answer is no saved category; the cache stays');
-      return undefined;
-    }
-    const cache = store.getRecord<unknown>(Constants.CATEGORIES);
-    return Array.isArray(cache) ? cache : undefined;
   }
 }

@@ -344,6 +344,16 @@ describe('ItemsPage paging', () => {
     expect(pull.busy).toBe(false);
   });
 
+  it('a pull before the first load ended is released only once, also when the pages come in', async () => {
+    const { page, http } = list();
+    await settle();
+    const pull = new FakeListControl();
+    page.doRefresh(pull);
+    for (const open of [...http.open]) open.resolve({ status: 200, headers: {}, body: '[]' });
+    await settle();
+    expect(pull.completions).toBe(1);
+  });
+
   const restarts: Array<[string, (page: ItemsPage) => void]> = [
     ['a refresh', (page) => page.doRefresh(new FakeListControl())],
     ['a filter change', (page) => page.chooseCategory(3)],
@@ -398,6 +408,20 @@ describe('ItemsPage one load at a time', () => {
     http.answer(PRODUCTS, 200, products(1, 10));
     await settle();
     expect(page.productsToShow[0].id).toBe(1);
+  });
+
+  it('the control of a page cut off by leaving is let go on return, once', async () => {
+    const { page, http } = await loaded();
+    const more = new FakeListControl();
+    page.doInfinite(more);
+    leave(page);
+    await settle();
+    enter(page);
+    expect(more.completions).toBe(1);
+    page.doInfinite(new FakeListControl());
+    http.answer(PRODUCTS, 200, products(11, 10));
+    await settle();
+    expect(more.completions).toBe(1);
   });
 
   it('a page cut off by leaving is the one the next request for more asks after the return', async () => {

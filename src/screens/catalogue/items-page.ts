@@ -3,6 +3,8 @@ import { storedCurrency } from '../../foundation/currency';
 import type { CueService } from '../../platform/cue-service';
 import { isRecord, listOf } from '../../foundation/json-values';
 import type { ListControl } from '../../platform/list-controls';
+import { PagedList } from '../../platform/paged-list';
+import type { PageLoad } from '../../platform/paged-list';
 import type { Visit } from '../../platform/visit';
 import type { ScreenKit } from '../../screen_kit/screen-kit';
 import type { ClientService } from '../../store_client/client-service';
@@ -29,25 +31,24 @@ function isTopLevel(category: Category): boolean {
 /** The shop's products page by page, filtered by a top-level category, with price and stock. */
 export class ItemsPage {
   productsToShow: Product[] = [];
-  pageNo1 = 1;
   categoryId: number | string = ALL_PRODUCTS;
-  allDone1 = false;
   loadingShown = true;
   /** The latest load of the list failed: the empty view says so instead of "no products". */
   loadFailed = false;
   categoryParents: Category[] = [];
   currencyText = '';
   currencyIcon = '';
+  /** The latest pull and end-of-list controls handed over; the loads they wait for release them. */
   refresher: ListControl | undefined;
   infiniteScroll: ListControl | undefined;
   readonly cue: CueService;
   readonly service: ClientService;
   readonly visit: Visit;
-  /** Bumped by a refresh or a filter change: pages of loads started before it are dropped. */
-  private listGeneration = 0;
-  /** The list's one load at a time: pages must arrive in their order. */
-  /** A page is on its way. */
-  loading = false;
+  /**
+   * One load at a time: pages must arrive in their order. A refresh or a filter change drops the
+   * pages asked before it.
+   */
+  private readonly paging = new PagedList(true);
   /** The product the add button opens, until a save replaces the whole stack. */
   private newProduct: Product | undefined;
 
@@ -82,63 +83,53 @@ export class ItemsPage {
 
   /** Back from the editor: rows show the records as the editor left them, prices included. */
   entry(): void {
+    this.paging.resume();
     const prefix = this.pricePrefix();
     for (const product of this.productsToShow) decorateProduct(product, prefix);
   }
 
-  /** A load cut off here is not resumed; its page is the one the next request for more asks. */
+  /**
+   * A load cut off here is not resumed; its page is the one the next request for more asks, and
+   * its control is let go on return.
+   */
   leaving(): void {
     this.cue.dismissLoading();
-    if (this.loading) this.giveBack(this.pageNo1);
+    this.paging.cut();
   }
 
   loadProducts(): void {
-    const { store } = this.services;
-    const generation = this.listGeneration;
-    const page = this.pageNo1;
-    this.loading = true;
-    this.visit.request(
-      this.service.products(store.get(Constants.ADMIN_API_KEY) ?? '', page, this.categoryId),
-      (answer) => {
-        if (generation !== this.listGeneration) return;
-        const records = pageRecords<Product>(answer);
-        if (!records) {
-          this.pageFailed(page, `page ${page} is no list of products`);
-          return;
-        }
-        this.loading = false;
-        this.loadFailed = false;
-        this.allDone1 = records.length === 0;
-        const prefix = this.pricePrefix();
-        for (const product of records) decorateProduct(product, prefix);
-        this.productsToShow.push(...records);
-        this.finishLoading();
-      },
-      (error) => {
-        if (generation === this.listGeneration) this.pageFailed(page, error);
-      },
-    );
+    this.send(this.paging.current());
+  }
+
+  /** A page is on its way. */
+  get loading(): boolean {
+    return this.paging.busy;
+  }
+
+  /** The page the list stands at (the first, at the start). */
+  get pageNo1(): number {
+    return this.paging.page;
+  }
+
+  get allDone1(): boolean {
+    return this.paging.ended;
   }
 
   finishLoading(): void {
-    // Released once: a control that has finished must not be told again.
-    this.infiniteScroll?.complete();
-    this.infiniteScroll = undefined;
-    this.refresher?.complete();
-    this.refresher = undefined;
     this.cue.dismissLoading();
     this.loadingShown = false;
   }
 
   doRefresh(refresher: ListControl): void {
-    if (this.loadingShown) refresher.complete();
     this.refresher = refresher;
-    this.restart();
+    // Under the overlay of the first load the pull is let go at once, and only once.
+    if (this.loadingShown) refresher.complete();
+    this.restart(this.loadingShown ? undefined : refresher);
   }
 
   /** After the filter took the chosen entry's id. */
   refreshBySelectedCat(): void {
-    this.restart();
+    this.restart(undefined);
   }
 
   /** The filter select was confirmed. */
@@ -149,15 +140,14 @@ export class ItemsPage {
   }
 
   doInfinite(infiniteScroll: ListControl): void {
-    // While a page is on its way (a refresh's first, say) the next one would overtake it; an
-    // empty list has no page to follow (a pull asks for its first).
-    if (this.allDone1 || this.loading || this.productsToShow.length === 0) {
+    this.infiniteScroll = infiniteScroll;
+    // An empty list has no page to follow (a pull asks for its first).
+    if (this.productsToShow.length === 0) {
       infiniteScroll.complete();
       return;
     }
-    this.infiniteScroll = infiniteScroll;
-    this.pageNo1++;
-    this.loadProducts();
+    const load = this.paging.next(infiniteScroll);
+    if (load) this.send(load);
   }
 
   getCategoryText(categories: unknown): string {
@@ -209,28 +199,46 @@ export class ItemsPage {
       .catch((error: unknown) => log('navigation', error));
   }
 
-  private pageFailed(page: number, error: unknown): void {
-    this.services.log('products', error);
-    this.loadFailed = true;
-    this.giveBack(page);
-    this.finishLoading();
+  private send(load: PageLoad): void {
+    const { store } = this.services;
+    this.visit.request(
+      this.service.products(store.get(Constants.ADMIN_API_KEY) ?? '', load.page, this.categoryId),
+      (answer) => {
+        if (!this.paging.settle(load)) return;
+        const records = pageRecords<Product>(answer);
+        if (!records) {
+          this.pageFailed(load, `page ${load.page} is no list of products`);
+          return;
+        }
+        this.loadFailed = false;
+        const prefix = this.pricePrefix();
+        for (const product of records) decorateProduct(product, prefix);
+        this.productsToShow.push(...records);
+        this.paging.arrived(load, records.length === 0);
+        this.finishLoading();
+      },
+      (error) => {
+        if (this.paging.settle(load)) this.pageFailed(load, error);
+      },
+    );
   }
 
   /** The page is asked for again by the next request for more (page 1 by the next pull). */
-  private giveBack(page: number): void {
-    this.loading = false;
-    if (this.pageNo1 === page) this.pageNo1 = page - 1;
+  private pageFailed(load: PageLoad, error: unknown): void {
+    this.services.log('products', error);
+    this.loadFailed = true;
+    this.paging.failed(load);
+    this.finishLoading();
   }
 
-  private restart(): void {
-    this.listGeneration++;
+  /** The list starts over from page 1; the controls of the loads it drops wait for its first page. */
+  private restart(control: ListControl | undefined): void {
     this.loadFailed = false;
-    this.pageNo1 = 1;
     this.productsToShow = [];
     this.visit.lookup(this.services.translation.get('refreshing'), (text) =>
       this.cue.showToast(text, 1000, 'top'),
     );
-    this.loadProducts();
+    this.send(this.paging.refresh(control, false));
   }
 
   /** The symbol, else the currency code, else none (then no price text is set). */

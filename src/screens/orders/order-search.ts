@@ -2,6 +2,8 @@ import { Constants } from '../../foundation/constants';
 import type { DeviceStore } from '../../foundation/device-store';
 import type { Logger } from '../../foundation/logger';
 import type { ListControl } from '../../platform/list-controls';
+import { PagedList } from '../../platform/paged-list';
+import type { PageLoad } from '../../platform/paged-list';
 import type { Visit } from '../../platform/visit';
 import type { ScreenKit } from '../../screen_kit/screen-kit';
 import type { OrderClient } from '../../store_client/order-client';
@@ -28,17 +30,11 @@ export class OrderSearch {
   /** The term whose results are shown (trimmed); empty before any search. */
   searchedTerm = '';
   results: Order[] = [];
-  page = 1;
-  done = false;
-  /** A request of the current term is on its way. */
-  loading = false;
   failed = false;
   /** Numbers the inputs: a pause timer of an older input does nothing. */
   private inputs = 0;
-  /** Numbers the searches: an answer to an older one is dropped. */
-  private searches = 0;
-  /** Controls waiting for the request in flight. */
-  private waiting: ListControl[] = [];
+  /** One page at a time; a new search drops the answers of the one before. */
+  private readonly paging = new PagedList(true);
   /** A request cut off by leaving: asked again on return. */
   private cut = false;
 
@@ -52,6 +48,20 @@ export class OrderSearch {
   ) {
     this.visit = kit.visit;
     this.service = kit.client;
+  }
+
+  get page(): number {
+    return this.paging.page;
+  }
+
+  /** The last page came back empty. */
+  get done(): boolean {
+    return this.paging.ended;
+  }
+
+  /** A request of the current term is on its way. */
+  get loading(): boolean {
+    return this.paging.busy;
   }
 
   /** Searching while the field holds more than blanks; clearing it brings the segment back. */
@@ -76,15 +86,11 @@ export class OrderSearch {
   clear(): void {
     this.term = '';
     this.inputs++;
-    this.searches++;
+    this.paging.reset();
     this.searchedTerm = '';
     this.results = [];
-    this.page = 1;
-    this.done = false;
-    this.loading = false;
     this.failed = false;
     this.cut = false;
-    this.release();
   }
 
   /** Asks the first page of the term in the field (a pull, or the pause after typing). */
@@ -93,72 +99,59 @@ export class OrderSearch {
       control?.complete();
       return;
     }
-    this.release();
-    if (control) this.waiting.push(control);
     this.searchedTerm = this.term.trim();
     this.results = [];
-    this.page = 1;
-    this.done = false;
-    this.ask(true);
+    this.send(this.paging.refresh(control, false));
   }
 
   /** The end of the results: the next page, unless the last was empty or a page is on its way. */
   next(control: ListControl): void {
-    if (this.done || this.loading || this.results.length === 0) {
+    if (this.results.length === 0) {
       control.complete();
       return;
     }
-    this.waiting.push(control);
-    this.page++;
-    this.ask(false);
+    const load = this.paging.next(control);
+    if (load) this.send(load);
   }
 
   /** Back on the screen: a term not yet asked, or a request cut off by leaving, is asked again. */
   entry(): void {
-    this.release();
+    this.paging.resume();
+    const cut = this.cut;
+    this.cut = false;
     if (!this.active) return;
-    if (this.searchedTerm !== this.term.trim() || (this.cut && this.results.length === 0)) this.run();
-    else if (this.cut) {
-      this.cut = false;
-      this.page--;
-      this.loading = false;
-    }
+    // A cut-off page after the first was given back: the next end of the list asks it.
+    if (this.searchedTerm !== this.term.trim() || (cut && this.results.length === 0)) this.run();
   }
 
   leaving(): void {
-    if (this.loading) this.cut = true;
+    this.cut = this.paging.busy;
+    this.paging.cut();
   }
 
-  private ask(first: boolean): void {
-    const search = ++this.searches;
-    const page = this.page;
-    this.loading = true;
-    this.cut = false;
+  private send(load: PageLoad): void {
+    if (!this.visit.active) {
+      this.paging.settle(load);
+      this.paging.failed(load);
+      return;
+    }
     const key = this.services.store.get(Constants.ADMIN_API_KEY) ?? '';
     this.visit.request(
-      this.service.searchOrders(key, page, this.searchedTerm, SEARCH_STATUS),
+      this.service.searchOrders(key, load.page, this.searchedTerm, SEARCH_STATUS),
       (orders) => {
-        if (search !== this.searches) return;
-        this.loading = false;
+        if (!this.paging.settle(load)) return;
         this.failed = false;
         const found = Array.isArray(orders) ? orders : [];
-        this.done = found.length === 0;
-        this.results = first ? [...found] : [...this.results, ...found];
-        this.release();
+        this.results = load.fresh ? [...found] : [...this.results, ...found];
+        this.paging.arrived(load, found.length === 0);
       },
       (error) => {
         this.services.log('searchOrders', error);
-        if (search !== this.searches) return;
-        this.loading = false;
+        if (!this.paging.settle(load)) return;
         this.failed = true;
         // The page that failed is asked again by the next end of the list.
-        if (!first) this.page--;
-        this.release();
+        this.paging.failed(load);
       },
     );
-  }
-
-  private release(): void {
-    for (const control of this.waiting.splice(0)) control.complete();
   }
 }

@@ -2,6 +2,8 @@ import { Constants, KEY_ORDER_UPDATE, KEY_ORDERS_FILTER } from '../../foundation
 import type { CueService } from '../../platform/cue-service';
 import { idNumber, isRecord, listOf, plainText, recordsOf } from '../../foundation/json-values';
 import type { ListControl } from '../../platform/list-controls';
+import { PagedList } from '../../platform/paged-list';
+import type { PageLoad } from '../../platform/paged-list';
 import type { Visit } from '../../platform/visit';
 import type { ScreenKit } from '../../screen_kit/screen-kit';
 import type { OrderClient } from '../../store_client/order-client';
@@ -41,19 +43,6 @@ const DRIVER_META_KEY = 'laundry_delivery_user_id';
 export const RECHOICE_DELAY_MS = 100;
 export const REFRESH_TOAST_MS = 1000;
 
-/** One page request in flight: which segment, which page, and which refresh of the segment. */
-interface Load {
-  /** Compared by number: the list holds the model's reactive copies of these records. */
-  id: number;
-  segment: OrdersType;
-  page: number;
-  generation: number;
-  /** The first page of a refresh: its answer replaces the segment's list instead of adding to it. */
-  fresh: boolean;
-  /** The pull and end-of-list controls that wait for this load: each is released once, when it ends. */
-  controls: ListControl[];
-}
-
 /** New and past orders, page by page; a saved order comes back from the detail screen. */
 export class OrdersPage {
   ordersType: OrdersType = 'pending';
@@ -61,10 +50,6 @@ export class OrdersPage {
   ordersOthers: Order[] = [];
   /** The list shown: one of the two above, not a copy. */
   ordersToShow: Order[] = [];
-  pageNo1 = 1;
-  pageNo2 = 1;
-  allDone1 = false;
-  allDone2 = false;
   /** From creation until the first load has ended, either way. */
   loadingShown = true;
   /** The latest pull and end-of-list controls handed over; the loads they wait for release them. */
@@ -80,22 +65,16 @@ export class OrdersPage {
   readonly search: OrderSearch;
   /** The cached drivers' names by id, for the rows. */
   private driverNames: Record<string, string> = {};
-  /** Counts each segment's refreshes: an answer to a load made before the latest one is dropped. */
-  private readonly generations: Record<OrdersType, number> = { pending: 0, others: 0 };
-  private loads: Load[] = [];
   /**
-   * A refresh whose first page has not arrived: the rows shown stay until it does, and a refresh
-   * that fails or is cut off leaves them with the page counter they had.
+   * Each segment's paging. A refresh's first page replaces the segment's rows, which stay until
+   * it is in; a refresh that fails or is cut off leaves them with the page counter they had.
    */
-  private readonly refreshes: Record<OrdersType, { page: number } | undefined> = {
-    pending: undefined,
-    others: undefined,
+  private readonly paging: Record<OrdersType, PagedList> = {
+    pending: new PagedList(),
+    others: new PagedList(),
   };
-  private lastLoadId = 0;
   /** Whose latest load failed: its empty view says so instead of "No orders to show". */
   private readonly failed: Record<OrdersType, boolean> = { pending: false, others: false };
-  /** The controls of loads cut off by leaving: released on return. */
-  private held: ListControl[] = [];
   /** A segment switch whose re-choice was cut off by leaving: it is made on return. */
   private switchPending = false;
 
@@ -127,7 +106,9 @@ export class OrdersPage {
   entry(): void {
     // A re-choice cut off by leaving would leave the list from before a refresh on show.
     this.ordersToShow = this.listOf(this.ordersType);
-    this.complete(this.held.splice(0));
+    // The controls of loads cut off by leaving are let go.
+    this.paging.pending.resume();
+    this.paging.others.resume();
     if (this.switchPending) {
       this.switchPending = false;
       this.rechoose(true);
@@ -143,14 +124,8 @@ export class OrdersPage {
    */
   leaving(): void {
     this.search.leaving();
-    if (this.loads.length > 0) {
-      for (const load of this.loads) {
-        this.givePageBack(load);
-        this.held.push(...load.controls.splice(0));
-      }
-      this.loads = [];
-      this.loadingShown = false;
-    }
+    const cutPending = this.paging.pending.cut();
+    if (this.paging.others.cut() || cutPending) this.loadingShown = false;
     this.cue.dismissLoading();
   }
 
@@ -169,40 +144,54 @@ export class OrdersPage {
 
   /** Asks for the shown segment's current page; the answer goes to that segment whatever is shown then. */
   loadOrder(): void {
-    this.load(false, []);
+    const segment = this.ordersType;
+    this.send(segment, this.paging[segment].current());
   }
 
-  private load(fresh: boolean, controls: ListControl[]): void {
+  get pageNo1(): number {
+    return this.paging.pending.page;
+  }
+
+  get pageNo2(): number {
+    return this.paging.others.page;
+  }
+
+  get allDone1(): boolean {
+    return this.paging.pending.ended;
+  }
+
+  get allDone2(): boolean {
+    return this.paging.others.ended;
+  }
+
+  private send(segment: OrdersType, load: PageLoad): void {
+    const paging = this.paging[segment];
     if (!this.visit.active) {
-      this.complete(controls);
+      paging.settle(load);
+      paging.failed(load);
       return;
     }
-    const segment = this.ordersType;
-    const page = this.pageOf(segment);
-    const generation = this.generations[segment];
-    const load: Load = { id: ++this.lastLoadId, segment, page, generation, fresh, controls };
-    this.loads.push(load);
     const key = this.services.store.get(Constants.ADMIN_API_KEY) ?? '';
     this.visit.request(
-      this.service.orders(key, page, this.statusOf(segment)),
+      this.service.orders(key, load.page, this.statusOf(segment)),
       (orders) => {
-        if (!this.settle(load)) return;
-        this.onPage(load, orders);
-        this.finishLoading(load.controls.splice(0));
+        if (!paging.settle(load)) return;
+        const ended = this.onPage(segment, load, orders);
+        paging.arrived(load, ended);
+        this.finishLoading();
       },
       (error) => {
         this.services.log('orders', error);
-        if (!this.settle(load)) return;
+        if (!paging.settle(load)) return;
         this.failed[segment] = true;
-        this.givePageBack(load);
-        this.finishLoading(load.controls.splice(0));
+        paging.failed(load);
+        this.finishLoading();
       },
     );
   }
 
-  /** The end of a load, either way: the controls that waited for it are released, the overlay goes. */
-  finishLoading(controls: ListControl[] = []): void {
-    this.complete(controls);
+  /** The end of a load, either way (its controls are released by then): the overlay goes. */
+  finishLoading(): void {
     this.cue.dismissLoading();
     this.loadingShown = false;
   }
@@ -220,24 +209,16 @@ export class OrdersPage {
   }
 
   private refreshSegment(control: ListControl | undefined): void {
-    // The controls of the loads this refresh replaces wait for it instead.
-    const controls: ListControl[] = [];
+    // Under the overlay of the first load a pull is let go at once; otherwise it waits for the
+    // refresh, as do the controls of the loads the refresh replaces.
     if (control && this.loadingShown) control.complete();
-    else if (control) controls.push(control);
     this.refresher = control;
     const segment = this.ordersType;
-    for (const load of this.loads) {
-      if (load.segment !== segment) continue;
-      this.givePageBack(load);
-      controls.push(...load.controls.splice(0));
-    }
-    this.refreshes[segment] = { page: this.pageOf(segment) };
-    this.generations[segment]++;
-    this.setPage(segment, 1);
+    const load = this.paging[segment].refresh(this.loadingShown ? undefined : control);
     this.visit.lookup(this.services.translation.get('refreshing'), (text) =>
       this.cue.showToast(text, REFRESH_TOAST_MS, 'top'),
     );
-    this.load(true, controls);
+    this.send(segment, load);
   }
 
   /**
@@ -253,14 +234,13 @@ export class OrdersPage {
       return;
     }
     const segment = this.ordersType;
-    const ended = segment === 'pending' ? this.allDone1 : this.allDone2;
     const rows = this.listOf(segment);
-    if (ended || this.refreshes[segment] || this.ordersToShow !== rows || rows.length === 0) {
+    if (this.ordersToShow !== rows || rows.length === 0) {
       control.complete();
       return;
     }
-    this.setPage(segment, this.pageOf(segment) + 1);
-    this.load(false, [control]);
+    const load = this.paging[segment].next(control);
+    if (load) this.send(segment, load);
   }
 
   /** The detail screen gets the record itself: what it changes shows here on return. */
@@ -279,19 +259,13 @@ export class OrdersPage {
     if (chosen !== filter || chosen === this.pastFilter) return;
     this.pastFilter = chosen;
     this.services.store.set(KEY_ORDERS_FILTER, chosen);
-    const controls: ListControl[] = [];
-    for (const load of this.loads) if (load.segment === 'others') controls.push(...load.controls.splice(0));
-    this.generations.others++;
-    this.refreshes.others = undefined;
+    this.paging.others.reset();
     this.failed.others = false;
     this.ordersOthers = [];
-    this.pageNo2 = 1;
-    this.allDone2 = false;
     if (this.ordersType === 'others') {
       this.ordersToShow = this.ordersOthers;
       this.refreshSegment(undefined);
     }
-    this.complete(controls);
   }
 
   /** The rows on show: the search's while the field holds a term, else the segment's. */
@@ -375,29 +349,18 @@ export class OrdersPage {
     return segment === 'pending' ? this.ordersPending : this.ordersOthers;
   }
 
-  private pageOf(segment: OrdersType): number {
-    return segment === 'pending' ? this.pageNo1 : this.pageNo2;
-  }
-
-  private setPage(segment: OrdersType, page: number): void {
-    if (segment === 'pending') this.pageNo1 = page;
-    else this.pageNo2 = page;
-  }
-
-  private onPage(load: Load, orders: Order[]): void {
-    const { segment } = load;
+  /** Takes a page's rows into its segment; whether the page was empty (the end of the segment). */
+  private onPage(segment: OrdersType, load: PageLoad, orders: Order[]): boolean {
     this.failed[segment] = false;
     const ended = !Array.isArray(orders) || orders.length === 0;
-    if (segment === 'pending') this.allDone1 = ended;
-    else this.allDone2 = ended;
     if (load.fresh) {
       // A new list: the old rows stay drawn until the re-choice shows it.
-      this.refreshes[segment] = undefined;
       const fresh = ended ? [] : [...orders];
       if (segment === 'pending') this.ordersPending = fresh;
       else this.ordersOthers = fresh;
     } else if (!ended) this.listOf(segment).push(...orders);
     this.visit.timeout(() => this.rechoose(false), RECHOICE_DELAY_MS);
+    return ended;
   }
 
   /**
@@ -407,39 +370,8 @@ export class OrdersPage {
   private rechoose(switched: boolean): void {
     const segment = this.ordersType;
     this.ordersToShow = this.listOf(segment);
-    const loading = this.loads.some((load) => load.segment === segment);
-    if (switched && this.ordersToShow.length === 0 && !loading) this.refreshSegment(undefined);
-  }
-
-  /**
-   * Takes the load off the list in flight; whether its answer still counts. One that does not
-   * was replaced by a refresh, which took over its controls.
-   */
-  private settle(load: Load): boolean {
-    this.loads = this.loads.filter((other) => other.id !== load.id);
-    if (load.generation === this.generations[load.segment]) return true;
-    this.complete(load.controls.splice(0));
-    return false;
-  }
-
-  /**
-   * A page that never arrived is asked for again by the next end of the list; a refresh that
-   * never arrived leaves the list with the page counter it had.
-   */
-  private givePageBack(load: Load): void {
-    const { segment } = load;
-    if (load.generation !== this.generations[segment]) return;
-    if (load.fresh) {
-      const refresh = this.refreshes[segment];
-      this.refreshes[segment] = undefined;
-      if (refresh) this.setPage(segment, refresh.page);
-    } else if (this.pageOf(segment) === load.page) {
-      this.setPage(segment, load.page - 1);
-    }
-  }
-
-  private complete(controls: ListControl[]): void {
-    for (const control of controls) control.complete();
+    if (switched && this.ordersToShow.length === 0 && !this.paging[segment].busy)
+      this.refreshSegment(undefined);
   }
 
   /** The order the detail screen saved replaces its old record in the shown list; the key goes either way. */
