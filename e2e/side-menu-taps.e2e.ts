@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { noOverlay, signedIn, waitForScreen } from './support/app';
+import { activeScreen, noOverlay, signedIn, waitForScreen } from './support/app';
 import { launchChromium } from './support/browser';
 
 // Taps on the side menu while it is still sliding open, as a quick thumb makes them.
@@ -78,4 +78,16 @@ describe('a tap on the menu while it slides open', () => {
       await context.close();
     },
   );
+
+  it("the browser's Back shuts the menu and keeps the screen", async () => {
+    const { page, context, errors } = await signedIn(browser);
+    await noOverlay(page);
+    await openMenuHeldHalfway(page);
+    await page.goBack();
+    await releaseSlide(page);
+    await page.waitForSelector('ion-menu.show-menu', { state: 'detached', timeout: 10_000 });
+    expect(await activeScreen(page)).toBe('HomePage');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
