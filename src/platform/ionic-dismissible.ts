@@ -1,5 +1,6 @@
-import { actionSheetController, alertController, menuController, modalController } from '@ionic/vue';
+import { actionSheetController, alertController, modalController } from '@ionic/vue';
 import type { Dismissible } from './back-button';
+import { closeSideMenu } from './ionic-menu';
 import { HOLDS_BACK_CLASS } from './ionic-overlays';
 
 /** The overlays that cover the screen; a toast covers nothing. */
@@ -30,22 +31,6 @@ export function savingOnTop(root: Pick<ParentNode, 'querySelectorAll'>): boolean
   return top?.tagName === 'ION-LOADING' && top.classList.contains(HOLDS_BACK_CLASS);
 }
 
-/**
- * Resolves once a menu that is opening or closing (a swipe just made) has come to rest, at once
- * when none is moving. Listening starts before the check, so an end in between is not missed.
- */
-async function menuAtRest(): Promise<void> {
-  const ends = ['ionDidOpen', 'ionDidClose'];
-  let rest: () => void = () => undefined;
-  const rested = new Promise<void>((resolve) => (rest = resolve));
-  for (const end of ends) document.addEventListener(end, rest);
-  try {
-    if (await menuController.isAnimating()) await rested;
-  } finally {
-    for (const end of ends) document.removeEventListener(end, rest);
-  }
-}
-
 export class IonicDismissible implements Dismissible {
   async blocksBack(): Promise<boolean> {
     return savingOnTop(document);
@@ -63,10 +48,7 @@ export class IonicDismissible implements Dismissible {
   }
 
   /** A menu still opening counts as open: Back would otherwise close the screen behind it. */
-  async closeMenu(): Promise<boolean> {
-    await menuAtRest();
-    if (!(await menuController.isOpen())) return false;
-    await menuController.close();
-    return true;
+  closeMenu(): Promise<boolean> {
+    return closeSideMenu();
   }
 }

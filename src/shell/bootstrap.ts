@@ -1,4 +1,3 @@
-import { menuController } from '@ionic/vue';
 import { markRaw } from 'vue';
 import type { AppConfig } from '../foundation/app-config';
 import { Constants } from '../foundation/constants';
@@ -22,6 +21,7 @@ import { NoPushDevice } from '../platform/no-push-device';
 import { OneSignalPushDevice } from '../platform/onesignal-push-device';
 import { IonNavNavigation } from '../platform/ion-nav-navigation';
 import { IonicDismissible } from '../platform/ionic-dismissible';
+import { closeSideMenu } from '../platform/ionic-menu';
 import { IonicOverlays } from '../platform/ionic-overlays';
 import { LoadedStore } from '../platform/loaded-store';
 import type { StartSplash } from '../platform/start-splash';
@@ -87,10 +87,8 @@ export async function bootServices(config: AppConfig, splash: StartSplash): Prom
     direction: new DocumentDirection(),
     splash,
     menu: {
-      // Each menu closes itself: the controller's close() finds no open menu while one is still
-      // sliding open, and a tap on an entry during that slide left the menu open over the screen.
       close: async () => {
-        await Promise.all((await menuController.getMenus()).map((menu) => menu.close()));
+        await closeSideMenu();
       },
     },
     http,
