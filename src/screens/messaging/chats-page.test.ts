@@ -5,7 +5,11 @@ import { PushRefusedError } from '../../platform/push';
 import type { FakeRealtimeDatabase } from '../../testing/fake-realtime-database';
 import { testServices, type TestServices } from '../../testing/fakes';
 import { Chat } from './chat';
-import { CHAT_TOAST_MS, ChatsPage, NO_AVATAR, SCROLL_MS, SEND_PATIENCE_MS } from './chats-page';
+import { ChatsPage, NO_AVATAR, SEND_PATIENCE_MS } from './chats-page';
+
+// The conversation's toast and its scroll to the newest message last this long.
+const CHAT_TOAST_MS = 3000;
+const SCROLL_MS = 300;
 
 const EN = {
   just_moment: 'Just a moment',

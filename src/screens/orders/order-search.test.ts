@@ -4,7 +4,10 @@ import { Constants, KEY_ORDERS_FILTER } from '../../foundation/constants';
 import { testServices } from '../../testing/fakes';
 import { FakeListControl } from '../../testing/fake-list-control';
 import { SEARCH_DELAY_MS, SEARCH_STATUS } from './order-search';
-import { OrdersPage, RECHOICE_DELAY_MS, SEGMENT_STATUS, storedFilter } from './orders-page';
+import { OrdersPage, SEGMENT_STATUS, storedFilter } from './orders-page';
+
+// A segment switch takes effect after 100 ms.
+const RECHOICE_DELAY_MS = 100;
 
 const KEY = 'Bearer list-key';
 const PENDING_END = /status=pending$/;

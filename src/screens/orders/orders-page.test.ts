@@ -3,7 +3,11 @@ import { markRaw, reactive } from 'vue';
 import { Constants, KEY_ORDER_UPDATE } from '../../foundation/constants';
 import { testServices } from '../../testing/fakes';
 import { FakeListControl } from '../../testing/fake-list-control';
-import { OrdersPage, RECHOICE_DELAY_MS, REFRESH_TOAST_MS, SEGMENT_STATUS } from './orders-page';
+import { OrdersPage, SEGMENT_STATUS } from './orders-page';
+
+// A new answer or segment takes effect after 100 ms; the "refreshing" toast lasts a second.
+const RECHOICE_DELAY_MS = 100;
+const REFRESH_TOAST_MS = 1000;
 
 const EN = { loading: 'Loading..', refreshing: 'Refreshing..' };
 const KEY = 'Bearer list-key';
