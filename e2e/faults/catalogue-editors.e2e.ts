@@ -229,6 +229,7 @@ describe('pictures under faults', () => {
         await choosePicture(page, `${CAT_EDITOR} .picture-box`, c.source, c.file);
         if (c.says === 'toast') await waitForToast(page, 'Upload failed');
         else await page.locator('ion-modal').waitFor({ state: 'detached' });
+        // Time for an alert or a changed picture, which the failure must not bring.
         await page.waitForTimeout(200);
         expect(await page.locator('ion-alert').count()).toBe(0);
         expect(await shown(page)).toBe(before);
@@ -298,6 +299,7 @@ describe('pictures under faults', () => {
         await choosePicture(page, `${PRODUCT_EDITOR} .camera-box`, c.source, c.file);
         if (c.says === 'toast') await waitForToast(page, 'Upload failed');
         else await page.locator('ion-modal').waitFor({ state: 'detached' });
+        // Time for a changed picture, which the failure must not bring.
         await page.waitForTimeout(200);
         expect(await pictures()).toBe(before);
         await expectHealthy(page, errors);

@@ -1,28 +1,28 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { pullToRefresh, rendered } from '../support/steps';
 import {
-  CATS,
-  ITEMS,
-  LIST_CASES,
-  LIST_SAMPLE,
-  PER_PAGE,
+  afterCase,
   app,
   cachedCategory,
+  CATS,
   chooseFilter,
   controlsFree,
   dismissToasts,
+  endWalk,
   expectEmptyView,
   expectFirstProducts,
   failureToasts,
+  ITEMS,
+  LIST_CASES,
+  LIST_SAMPLE,
   openTile,
   own,
   ownProductRow,
   paths,
-  pull,
+  PER_PAGE,
   reachEnd,
   settled,
   shownCount,
-  afterCase,
-  endWalk,
   startWalk,
 } from './catalogue-screens';
 import type { Route } from 'playwright-core';
@@ -57,7 +57,7 @@ describe('products list under faults', () => {
         await openTile(page, 'product');
         await asked;
         await controlsFree(page, ITEMS);
-        await page.waitForTimeout(50);
+        await rendered(page);
         if (c.outcome === 'normal') await expectFirstProducts(page);
         else {
           expect(await shownCount(page, ITEMS)).toBe(0);
@@ -83,7 +83,7 @@ describe('products list under faults', () => {
         await dismissToasts(page);
         let shown = await shownCount(page, ITEMS);
         if (shown >= 8 * PER_PAGE) {
-          await pull(page, ITEMS);
+          await pullToRefresh(page, { screen: ITEMS });
           await expectFirstProducts(page);
           shown = PER_PAGE;
         }
@@ -106,6 +106,7 @@ describe('products list under faults', () => {
           const rows = await shownCount(page, ITEMS);
           if (pages.length === 1 && c.outcome !== 'normal') expect(rows).toBe(shown);
           await controlsFree(page, ITEMS);
+          // A failure toast or a second request, which must not come, would be here by now.
           await page.waitForTimeout(150);
           expect(pages[0]).toBe(next);
           expect(await failureToasts(page)).toEqual([]);
@@ -115,9 +116,10 @@ describe('products list under faults', () => {
           } else if (c.outcome === 'missing') {
             // The list has ended: the end of the list asks nothing, only a pull starts it again.
             await reachEnd(page);
+            // Time in which an end of the list that still asked would have sent its request.
             await page.waitForTimeout(300);
             expect([pages, await shownCount(page, ITEMS)]).toEqual([[next], shown]);
-            await pull(page, ITEMS);
+            await pullToRefresh(page, { screen: ITEMS });
             await expectFirstProducts(page);
           } else {
             // The failed page is the one asked for next.
@@ -150,15 +152,15 @@ describe('products list under faults', () => {
         await dismissToasts(page);
         await shopFaults.set(paths.productsPage(1), c.fault, { times: 1, method: 'GET' });
         const asked = settled(page, paths.productsPage(1));
-        await pull(page, ITEMS);
+        await pullToRefresh(page, { screen: ITEMS });
         await asked;
         await controlsFree(page, ITEMS);
-        await page.waitForTimeout(50);
+        await rendered(page);
         if (c.outcome === 'normal') await expectFirstProducts(page);
         else await expectEmptyView(page, ITEMS, c.outcome);
         expect(await failureToasts(page)).toEqual([]);
         await expectHealthy(page, errors);
-        await pull(page, ITEMS);
+        await pullToRefresh(page, { screen: ITEMS });
         await expectFirstProducts(page);
       }),
     );
@@ -173,7 +175,7 @@ describe('products list under faults', () => {
         await chooseFilter(page, label);
         await asked;
         await controlsFree(page, ITEMS);
-        await page.waitForTimeout(50);
+        await rendered(page);
         if (c.outcome === 'normal') {
           await page.locator(`${ITEMS} ${ownProductRow()}`).waitFor();
         } else await expectEmptyView(page, ITEMS, c.outcome);

@@ -8,7 +8,7 @@ import { bundleMarkup } from '../support/markup-bundle';
 import { HOSTILE_PAYLOADS, LIST_FAULTS, RECORD_FAULTS, SLOW } from './corpus';
 import type { NamedFault } from './corpus';
 import { shopFaults } from './support';
-import { dismissToasts, toastTexts } from '../support/steps';
+import { dismissToasts, rendered, toastTexts } from '../support/steps';
 
 // The catalogue walks' steps and shared state: a user's taps and drags on the lists and the
 // editors, what they show, and the file's own records. Each catalogue fault file runs on a
@@ -131,27 +131,6 @@ export async function toTop(page: Page, screen: string): Promise<void> {
     { timeout: 10_000, polling: 30 },
   );
   await page.evaluate(() => delete (window as { __topSince?: number }).__topSince);
-}
-
-/**
- * Drags the screen's content down with a finger, far enough to start its pull-to-refresh.
- * (A mouse drag stops starting Ionic's refresher in Chromium once a list pulled from its
- * empty view has been replaced; a phone is used by touch.)
- */
-export async function pull(page: Page, screen: string): Promise<void> {
-  await toTop(page, screen);
-  const box = (await page.locator(`${screen} ion-content`).boundingBox())!;
-  const x = box.x + box.width / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: y === undefined ? [] : [{ x, y: box.y + y }],
-    });
-  await touch('touchStart', 20);
-  for (let y = 60; y <= 300; y += 40) await touch('touchMove', y);
-  await touch('touchEnd');
-  await cdp.detach();
 }
 
 /** Until neither list control of the screen is busy and no overlay is up. */
@@ -277,7 +256,7 @@ export async function onRow(
       },
       down,
     );
-    await page.waitForTimeout(50);
+    await rendered(page);
   }
   throw new Error(`no row ${row}`);
 }
@@ -355,7 +334,8 @@ export async function reachEnd(page: Page): Promise<void> {
     const scroller = await (content as HTMLIonContentElement).getScrollElement();
     scroller.scrollTop = Math.max(0, scroller.scrollHeight - scroller.clientHeight - 300);
   });
-  await page.waitForTimeout(50);
+  // The scroll back is seen before the scroll to the end.
+  await rendered(page);
   await page.$eval(`${ITEMS} ion-content`, async (content) => {
     const scroller = await (content as HTMLIonContentElement).getScrollElement();
     scroller.scrollTop = scroller.scrollHeight;
