@@ -107,32 +107,6 @@ export async function openTile(page: Page, tile: 'category' | 'product'): Promis
   await dismissToasts(page);
 }
 
-/**
- * Scrolls the screen's content to its top and waits there: rows drawn for the first time are
- * measured at no height by the shared list, which then moves the scroll as they grow.
- */
-export async function toTop(page: Page, screen: string): Promise<void> {
-  await page.waitForFunction(
-    async (s) => {
-      const content = document.querySelector<HTMLIonContentElement>(`${s} ion-content`);
-      // A refresher still closing does not start again.
-      if (!content || document.querySelector(`${s} ion-refresher.refresher-active`)) return false;
-      const scroller = await content.getScrollElement();
-      const win = window as { __topSince?: number };
-      if (scroller.scrollTop !== 0) {
-        scroller.scrollTop = 0;
-        win.__topSince = undefined;
-        return false;
-      }
-      win.__topSince ??= performance.now();
-      return performance.now() - win.__topSince > 60;
-    },
-    screen,
-    { timeout: 10_000, polling: 30 },
-  );
-  await page.evaluate(() => delete (window as { __topSince?: number }).__topSince);
-}
-
 /** Until neither list control of the screen is busy and no overlay is up. */
 export async function controlsFree(page: Page, screen: string): Promise<void> {
   await page.waitForFunction(
