@@ -1,14 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { pullToRefresh, rendered } from '../support/steps';
 import {
-  afterCase,
+  walkFile,
   app,
   cachedCategory,
   CATS,
   chooseFilter,
   controlsFree,
   dismissToasts,
-  endWalk,
   expectEmptyView,
   expectFirstProducts,
   failureToasts,
@@ -23,28 +22,21 @@ import {
   reachEnd,
   settled,
   shownCount,
-  startWalk,
 } from './catalogue-screens';
 import type { Route } from 'playwright-core';
-import { expectHealthy, shopFaults, Tally } from './support';
+import { expectHealthy, shopFaults } from './support';
 
 // The products list under every fault its page requests can meet: the first page, a later
 // page, the pull and the category filter. One signed-in page serves every case.
 
-const tally = new Tally();
+const tally = walkFile('catalogue, products list');
 
-beforeAll(startWalk);
 // The products list works from the category cache, which the categories list writes.
 beforeAll(async () => {
   await openTile(app.page, 'category');
   await app.page.waitForFunction(() => localStorage.getItem('quenloa_categories')?.startsWith('[{'));
   await controlsFree(app.page, CATS);
 });
-afterAll(async () => {
-  tally.print('catalogue, products list');
-  await endWalk();
-});
-afterEach(afterCase);
 
 describe('products list under faults', () => {
   describe('the first page spoilt: the empty view (or the rows), no message, and the next list has them', () => {

@@ -1,5 +1,5 @@
 import type { Browser, Page, Route } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { encodePng } from '../../emulators/common/png';
 import { adminToken, fillSignIn, openApp, openMenu, waitForScreen } from '../support/app';
 import type { AppPage } from '../support/app';
@@ -7,7 +7,7 @@ import { launchChromium } from '../support/browser';
 import { bundleMarkup } from '../support/markup-bundle';
 import { HOSTILE_PAYLOADS, LIST_FAULTS, RECORD_FAULTS, SLOW } from './corpus';
 import type { NamedFault } from './corpus';
-import { shopFaults } from './support';
+import { shopFaults, Tally } from './support';
 import { dismissToasts, rendered, toastTexts } from '../support/steps';
 
 // The catalogue walks' steps and shared state: a user's taps and drags on the lists and the
@@ -520,6 +520,21 @@ export function answersTo(page: Page, part: string): unknown[] {
 }
 
 export const HOSTILE = { kind: 'hostile', payloads: HOSTILE_PAYLOADS } as const;
+
+/**
+ * A catalogue fault file's hooks: the walk started before its tests (hooks the file adds after
+ * this run after it), each case's faults cleared, its counts printed and the walk ended after.
+ */
+export function walkFile(title: string): Tally {
+  const tally = new Tally();
+  beforeAll(startWalk);
+  afterAll(async () => {
+    tally.print(title);
+    await endWalk();
+  });
+  afterEach(afterCase);
+  return tally;
+}
 
 /** Makes the file's own records, and signs in on one page with animations off. */
 export async function startWalk(): Promise<void> {

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pullToRefresh, rendered } from '../support/steps';
 import {
-  afterCase,
+  walkFile,
   allCategories,
   answersTo,
   app,
@@ -16,7 +16,6 @@ import {
   controlsFree,
   dismissToasts,
   emptyView,
-  endWalk,
   expectAllCategories,
   expectEmptyView,
   expectFirstProducts,
@@ -45,7 +44,6 @@ import {
   SETUP_REQUIRED,
   shop,
   shownCount,
-  startWalk,
   storeCache,
   tapRow,
   toDashboard,
@@ -54,20 +52,13 @@ import type { ShopCategory, ShopProduct } from './catalogue-screens';
 import type { Locator, Page } from 'playwright-core';
 import { waitForScreen } from '../support/app';
 import { CATEGORY_CACHE, HOSTILE_PAYLOADS } from './corpus';
-import { expectHealthy, shopFaults, Tally, waitForToast } from './support';
+import { expectHealthy, shopFaults, waitForToast } from './support';
 
 // The catalogue's categories under faults: the categories chain and its pull, a damaged
 // category cache, hostile answers and the browser offline. One signed-in page serves every
 // case; after each, the next normal request must work.
 
-const tally = new Tally();
-
-beforeAll(startWalk);
-afterAll(async () => {
-  tally.print('catalogue');
-  await endWalk();
-});
-afterEach(afterCase);
+const tally = walkFile('catalogue');
 
 describe('categories list under faults', () => {
   describe('the chain, page 1 or page 2 spoilt: what came stays, the cache is kept, the next list has it all', () => {
