@@ -4,14 +4,15 @@ import { Constants, KEY_ORDERS_FILTER } from '../../foundation/constants';
 import { testServices } from '../../testing/fakes';
 import { FakeListControl } from '../../testing/fake-list-control';
 import { SEARCH_DELAY_MS, SEARCH_STATUS } from './order-search';
-import { OrdersPage, SEGMENT_STATUS, storedFilter } from './orders-page';
+import { OrdersPage, storedFilter } from './orders-page';
 
 // A segment switch takes effect after 100 ms.
 const RECHOICE_DELAY_MS = 100;
 
 const KEY = 'Bearer list-key';
 const PENDING_END = /status=pending$/;
-const OTHERS = `status=${SEGMENT_STATUS.others}`;
+// Past orders are asked with this status list, unencoded.
+const OTHERS = 'status=processing,pickedup,on-hold,completed,cancelled,refunded,failed,trash';
 const SEARCH = 'search=';
 
 const shopOrders = (from: number, count: number, status = 'pending', extra: object = {}) =>

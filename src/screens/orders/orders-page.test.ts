@@ -3,7 +3,7 @@ import { markRaw, reactive } from 'vue';
 import { Constants, KEY_ORDER_UPDATE } from '../../foundation/constants';
 import { testServices } from '../../testing/fakes';
 import { FakeListControl } from '../../testing/fake-list-control';
-import { OrdersPage, SEGMENT_STATUS } from './orders-page';
+import { OrdersPage } from './orders-page';
 
 // A new answer or segment takes effect after 100 ms; the "refreshing" toast lasts a second.
 const RECHOICE_DELAY_MS = 100;
@@ -12,7 +12,8 @@ const REFRESH_TOAST_MS = 1000;
 const EN = { loading: 'Loading..', refreshing: 'Refreshing..' };
 const KEY = 'Bearer list-key';
 const PENDING = 'status=pending';
-const OTHERS = `status=${SEGMENT_STATUS.others}`;
+// Past orders are asked with this status list, unencoded.
+const OTHERS = 'status=processing,pickedup,on-hold,completed,cancelled,refunded,failed,trash';
 
 const shopOrders = (from: number, count: number, status = 'pending') =>
   Array.from({ length: count }, (_, n) => ({
