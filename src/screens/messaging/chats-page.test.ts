@@ -5,11 +5,13 @@ import { PushRefusedError } from '../../platform/push';
 import type { FakeRealtimeDatabase } from '../../testing/fake-realtime-database';
 import { testServices, type TestServices } from '../../testing/fakes';
 import { Chat } from './chat';
-import { ChatsPage, NO_AVATAR, SEND_PATIENCE_MS } from './chats-page';
+import { ChatsPage, SEND_PATIENCE_MS } from './chats-page';
 
 // The conversation's toast and its scroll to the newest message last this long.
 const CHAT_TOAST_MS = 3000;
 const SCROLL_MS = 300;
+// What an admin without a picture sends as theirs.
+const NO_AVATAR = 'assets/imgs/empty_dp.png';
 
 const EN = {
   just_moment: 'Just a moment',
