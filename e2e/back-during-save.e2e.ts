@@ -1,29 +1,14 @@
-import type { Browser, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { encodePng } from '../emulators/common/png';
-import {
-  activeScreen,
-  adminToken,
-  choosePicture,
-  noOverlay,
-  shopAsAdmin,
-  signedIn,
-  waitForScreen,
-} from './support/app';
-import { launchChromium } from './support/browser';
+import { activeScreen, adminToken, choosePicture, noOverlay, signedIn, waitForScreen } from './support/app';
+import { browser, setUpFile, shopGet } from './support/suite';
 
 // The browser's Back pressed while a save or an upload waits for its answer under its loading
 // overlay: the screen and the overlay stay, the answer is taken as usual, and the shop and the
 // list end up with what was saved.
 
-let browser: Browser;
-let shopGet: (path: string) => Promise<unknown>;
-beforeAll(async () => {
-  [browser, shopGet] = await Promise.all([launchChromium(), shopAsAdmin()]);
-});
-afterAll(async () => {
-  await browser?.close();
-});
+setUpFile({ shop: true });
 
 /** A 16 × 16 orange picture. */
 const PNG = (() => {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { encodePng } from '../emulators/common/png';
 import { choosePicture, noOverlay, signedIn, waitForScreen } from './support/app';
 import { launchChromium } from './support/browser';
+import { waitForToast } from './support/steps';
 
 // Bad input gets a clear, safe outcome: hostile or broken records from the shop, a broken
 // category cache, pictures that fail, and edits abandoned with the back control.
@@ -17,14 +18,6 @@ afterAll(async () => {
 
 const PNG = encodePng(8, 8, new Uint8Array(8 * 8 * 4).fill(200));
 const XSS = '<img src=x onerror="window.__xss=1"><script>window.__xss=2</script>';
-
-async function waitForToast(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => [...document.querySelectorAll('ion-toast')].some((t) => t.message === wanted),
-    text,
-    { timeout: 10_000 },
-  );
-}
 
 const xssRan = (page: Page) => page.evaluate(() => (window as unknown as { __xss?: number }).__xss);
 
@@ -100,6 +93,7 @@ describe('records the shop should not send', () => {
     const labels = await page.locator('ion-alert.select-alert .alert-radio-label').allTextContents();
     // Markup and script in a name leave no text; a name that is missing none either.
     expect(labels.map((label) => label.trim())).toEqual(['All Products', '', '', 'No picture']);
+    // Time for a script in a name's markup to run, were it let in.
     await page.waitForTimeout(200);
     expect(await xssRan(page)).toBeUndefined();
     expect(errors).toEqual([]);
@@ -115,7 +109,9 @@ describe('records the shop should not send', () => {
       const { page, context, errors } = await signedIn(browser, { stored: { quenloa_categories: cache } });
       await page.click('.catalogue-tile[data-tile="product"]');
       await waitForScreen(page, 'CategoriesPage');
-      await waitForToast(page, 'Categories setup required first, try again when done loading.');
+      await waitForToast(page, 'Categories setup required first, try again when done loading.', {
+        exact: true,
+      });
       await noOverlay(page);
       expect(errors).toEqual([]);
       await context.close();
@@ -173,7 +169,7 @@ describe('pictures that do not make it', () => {
       await waitForScreen(page, 'EditCategoryPage');
       await choosePicture(page, '.picture-box', source, file);
       if (how === 'toast') {
-        await waitForToast(page, 'Upload failed');
+        await waitForToast(page, 'Upload failed', { exact: true });
       } else {
         const alert = page.locator('ion-alert', { hasText: 'Upload failed' });
         await alert.waitFor({ timeout: 20_000 });
@@ -202,7 +198,7 @@ describe('edits abandoned with the back control', () => {
       mimeType: 'image/png',
       buffer: PNG,
     });
-    await waitForToast(page, 'Uploaded');
+    await waitForToast(page, 'Uploaded', { exact: true });
     await page.click('.back-control');
     await waitForScreen(page, 'CategoriesPage');
     expect(await row.locator('.category-name').textContent()).toBe(name);

@@ -2,6 +2,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { noOverlay, signedIn, waitForScreen } from './support/app';
 import { launchChromium } from './support/browser';
+import { rendered } from './support/steps';
 
 // The catalogue's lists and editors in both directions, and the product editor's checks in order.
 
@@ -21,7 +22,7 @@ async function centre(locator: Locator): Promise<{ x: number; y: number }> {
     const now = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     if (JSON.stringify(now) === last) return now;
     last = JSON.stringify(now);
-    await locator.page().waitForTimeout(50);
+    await rendered(locator.page());
   }
   throw new Error('the element keeps moving');
 }

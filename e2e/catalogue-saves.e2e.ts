@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { adminToken, noOverlay, shopAsAdmin, signedIn, waitForScreen } from './support/app';
 import { launchChromium } from './support/browser';
+import { waitForToast } from './support/steps';
 
 // Editor saves against the dev shop: only what the admin changed goes back, so what the shop
 // changed meanwhile (stock taken by an order) and what it stores raw (descriptions in
@@ -72,14 +73,6 @@ async function ownRecords(
   return { category: made, product };
 }
 
-async function waitForToast(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => [...document.querySelectorAll('ion-toast')].some((t) => t.message === wanted),
-    text,
-    { timeout: 10_000 },
-  );
-}
-
 /** The categories list from the dashboard's tile; once it has loaded, the category cache holds it all. */
 async function openCategories(page: Page): Promise<void> {
   await page.click('.catalogue-tile[data-tile="category"]');
@@ -124,7 +117,7 @@ async function save(page: Page): Promise<Record<string, unknown>> {
   await page.click('.submit-button');
   const body = await sent;
   await waitForScreen(page, 'HomePage');
-  await waitForToast(page, 'Updated');
+  await waitForToast(page, 'Updated', { exact: true });
   return body;
 }
 

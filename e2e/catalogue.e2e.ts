@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../emulators/common/png';
 import { noOverlay, shopAsAdmin, signedIn, waitForScreen } from './support/app';
 import { launchChromium } from './support/browser';
+import { toastTexts, waitForToast } from './support/steps';
 
 // The catalogue as the administrator uses it, against the dev stack: from the dashboard's tile
 // to a new category with an uploaded picture, then a product in it, created and edited.
@@ -34,17 +35,6 @@ interface ShopProduct {
   regular_price: string;
   sale_price: string;
   categories: { id: number }[];
-}
-
-const toastTexts = (page: Page) =>
-  page.$$eval('ion-toast', (toasts) => toasts.map((t) => (t as HTMLIonToastElement).message));
-
-async function waitForToast(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => [...document.querySelectorAll('ion-toast')].some((t) => t.message === wanted),
-    text,
-    { timeout: 10_000 },
-  );
 }
 
 /** Picks the entries with these texts in the open select alert and confirms it. */
@@ -92,7 +82,7 @@ describe('the catalogue against the shop', () => {
     ]);
     await chooser.setFiles({ name: 'curtain.png', mimeType: 'image/png', buffer: PNG });
     await page.locator('ion-modal ion-button.cropper-confirm:not([disabled])').click();
-    await waitForToast(page, 'Uploaded');
+    await waitForToast(page, 'Uploaded', { exact: true });
     const src = await page.locator('.picture-box img').getAttribute('src');
     expect(src).toMatch(/\/v0\/b\/[^/]+\/o\/\d+\.jpg\?alt=media&token=/);
     const stored = await fetch(src!);
@@ -154,7 +144,7 @@ describe('the catalogue against the shop', () => {
     await page.locator('.product-name-field textarea').fill(`Lined curtain ${stamp}, pair`);
     await page.click('.submit-button');
     await waitForScreen(page, 'HomePage');
-    await waitForToast(page, 'Updated');
+    await waitForToast(page, 'Updated', { exact: true });
     expect((await inCategory())[0].name).toBe(`Lined curtain ${stamp}, pair`);
     expect(errors).toEqual([]);
     await context.close();

@@ -1,24 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import {
-  fillSignIn,
-  noOverlay,
-  openApp,
-  pullToRefresh,
-  reloadApp,
-  shopDown,
-  signedIn,
-  waitForScreen,
-} from './support/app';
-import { launchChromium } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { fillSignIn, noOverlay, openApp, reloadApp, shopDown, signedIn, waitForScreen } from './support/app';
+import { pullToRefresh } from './support/steps';
+import { browser, setUpFile } from './support/suite';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+setUpFile();
 
 const labels = (page: Page) => page.$$eval('.chart-label', (nodes) => nodes.map((n) => n.textContent ?? ''));
 const columnsX = (page: Page) =>
@@ -86,6 +72,7 @@ describe('sign-in and dashboard', () => {
     await page.waitForFunction(() =>
       [...document.querySelectorAll('.chart-label')].some((n) => n.textContent?.startsWith('€')),
     );
+    // Time for a script in a label's markup to run, were it let in.
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
     expect(await page.locator('.chart-label img[onerror]').count()).toBe(0);

@@ -1,18 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { noOverlay, pullToRefresh, shopAsAdmin, signedIn, waitForScreen } from './support/app';
-import { launchChromium } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { noOverlay, shopAsAdmin, signedIn, waitForScreen } from './support/app';
+import { pullToRefresh } from './support/steps';
+import { browser, setUpFile } from './support/suite';
 
 // What the admin is told: a refused save's reason, a save's confirmation left to be read, and
 // the empty and failure views' pictures with the network gone.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+setUpFile();
 
 const FAIL = 'Unable to process your request at this time';
 

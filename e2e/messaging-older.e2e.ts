@@ -1,20 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { connectCustomer, type CustomerClient } from '../emulators/customer';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { LONG_CHAT_LINES } from '../emulators/realtime/seed';
 import { noOverlay, openInbox, scrollToEntry, signedIn, waitForScreen } from './support/app';
-import { launchChromium } from './support/browser';
+import { browser, customer, setUpFile } from './support/suite';
 
-let browser: Browser;
-let customer: CustomerClient;
-beforeAll(async () => {
-  browser = await launchChromium();
-  customer = connectCustomer(inject('stack').databaseURL);
-});
-afterAll(async () => {
-  await customer?.close();
-  await browser?.close();
-});
+setUpFile({ customer: true });
 
 const bubbleCount = (page: Page) => page.locator('.screen-ChatsPage .bubble').count();
 const bubbleTexts = (page: Page) =>
@@ -48,11 +38,11 @@ async function openConversation(page: Page, peer: string): Promise<void> {
   expect(await scrollToEntry(page, peer)).toBe(true);
   await page.locator(`.inbox-entry[data-peer="${peer}"]`).click();
   await waitForScreen(page, 'ChatsPage');
-  await settled(page, true);
+  await scrollStill(page, true);
 }
 
 /** The view's own scrolling over for some frames; `opening`: on the newest of the opening 20. */
-async function settled(page: Page, opening = false): Promise<void> {
+async function scrollStill(page: Page, opening = false): Promise<void> {
   await page.evaluate(() => ((window as never as { __settled: number }).__settled = 0));
   await page.waitForFunction((opening) => {
     const marks = window as never as { __entered?: boolean; __settled: number };
@@ -158,7 +148,7 @@ describe('earlier messages of a long conversation', () => {
     await customer.say(peer, 'سطر جديد');
     await page.locator('.screen-ChatsPage .bubble', { hasText: 'سطر جديد' }).waitFor();
     expect((await bubbleTexts(page)).at(-1)).toBe('سطر جديد');
-    await settled(page);
+    await scrollStill(page);
     const now = await page.evaluate(
       (id) =>
         document.querySelector(`.screen-ChatsPage .bubble[data-id="${id}"]`)!.getBoundingClientRect().top,

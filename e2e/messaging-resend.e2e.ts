@@ -1,22 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { connectCustomer, type CustomerClient } from '../emulators/customer';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { MessageRecord } from '../emulators/realtime/layout';
 import { SEND_PATIENCE_MS } from '../src/screens/messaging/chats-page';
 import { DatabaseGate } from './faults/database-gate';
 import { noOverlay, openInbox, signedIn, waitForScreen, type AppPage } from './support/app';
-import { launchChromium } from './support/browser';
+import { browser, customer, setUpFile } from './support/suite';
 
-let browser: Browser;
-let customer: CustomerClient;
-beforeAll(async () => {
-  browser = await launchChromium();
-  customer = connectCustomer(inject('stack').databaseURL);
-});
-afterAll(async () => {
-  await customer?.close();
-  await browser?.close();
-});
+setUpFile({ customer: true });
 const profiles: AppPage[] = [];
 afterEach(async () => {
   for (const app of profiles.splice(0)) await app.context.close();

@@ -1,20 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { connectCustomer, type CustomerClient } from '../emulators/customer';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import type { MessageRecord } from '../emulators/realtime/layout';
 import { noOverlay, openInbox, signedIn, waitForScreen } from './support/app';
-import { launchChromium } from './support/browser';
+import { browser, customer, setUpFile } from './support/suite';
 
-let browser: Browser;
-let customer: CustomerClient;
-beforeAll(async () => {
-  browser = await launchChromium();
-  customer = connectCustomer(inject('stack').databaseURL);
-});
-afterAll(async () => {
-  await customer?.close();
-  await browser?.close();
-});
+setUpFile({ customer: true });
 
 /** A customer id no other test uses, so the conversation is this test's own. */
 function newCustomerId(): string {

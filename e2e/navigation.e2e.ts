@@ -1,5 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import type { ScreenName } from '../src/platform/navigation';
 import {
   activeScreen,
@@ -7,19 +7,13 @@ import {
   noOverlay,
   openApp,
   openMenu,
-  pullToRefresh,
   signedIn,
   waitForScreen,
 } from './support/app';
-import { launchChromium } from './support/browser';
+import { pullToRefresh } from './support/steps';
+import { browser, setUpFile } from './support/suite';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+setUpFile();
 
 /** No screen pushes another yet: the tests' build has a hook for it. */
 async function push(page: Page, screen: ScreenName): Promise<void> {

@@ -1,19 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { fillSignIn, noOverlay, passSplash, shopAsAdmin, signedIn, waitForScreen } from './support/app';
-import { launchChromium } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { fillSignIn, noOverlay, passSplash, signedIn, waitForScreen } from './support/app';
+import { browser, setUpFile, shopGet } from './support/suite';
 
 // The order detail against the dev stack. The tests of this file run one after another; each
 // opens the order at the top of a list as it stands then, and checks the shop by that order's id.
 
-let browser: Browser;
-let shopGet: (path: string) => Promise<unknown>;
-beforeAll(async () => {
-  [browser, shopGet] = await Promise.all([launchChromium(), shopAsAdmin()]);
-});
-afterAll(async () => {
-  await browser?.close();
-});
+setUpFile({ shop: true });
 
 const LIST = '[data-screen="OrdersPage"]';
 const DETAIL = '[data-screen="OrdersInfoPage"]';

@@ -1,19 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { noOverlay, shopAsAdmin, signedIn, waitForScreen } from './support/app';
-import { launchChromium } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { noOverlay, signedIn, waitForScreen } from './support/app';
+import { browser, setUpFile, shopGet } from './support/suite';
 
 // The order detail with a driver cache that does not know the order's driver: the footer shows
 // the order's own driver, and a save that changes only the status leaves the driver at the shop.
 
-let browser: Browser;
-let shopGet: (path: string) => Promise<unknown>;
-beforeAll(async () => {
-  [browser, shopGet] = await Promise.all([launchChromium(), shopAsAdmin()]);
-});
-afterAll(async () => {
-  await browser?.close();
-});
+setUpFile({ shop: true });
 
 const LIST = '[data-screen="OrdersPage"]';
 const DETAIL = '[data-screen="OrdersInfoPage"]';

@@ -1,21 +1,14 @@
-import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { noOverlay, reloadApp, shopAsAdmin, signedIn, waitForScreen } from './support/app';
-import { pull } from './faults/order-screens';
-import { launchChromium } from './support/browser';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { noOverlay, reloadApp, signedIn, waitForScreen } from './support/app';
+import { pullToRefresh } from './support/steps';
+import { browser, setUpFile, shopGet } from './support/suite';
 
 // The orders list's search and status chips and the detail's notes and contact links, against
 // the dev shop. Other files change orders meanwhile, so every expectation is read from the shop
 // at the time of the check.
 
-let browser: Browser;
-let shopGet: (path: string) => Promise<unknown>;
-beforeAll(async () => {
-  [browser, shopGet] = await Promise.all([launchChromium(), shopAsAdmin()]);
-});
-afterAll(async () => {
-  await browser?.close();
-});
+setUpFile({ shop: true });
 
 const LIST = '[data-screen="OrdersPage"]';
 const DETAIL = '[data-screen="OrdersInfoPage"]';
@@ -169,7 +162,7 @@ describe('status chips', () => {
       if (JSON.stringify(shown) === JSON.stringify(shop)) break;
       if (attempt === 3) expect(shown).toEqual(shop);
       const answered = page.waitForResponse((response) => response.url().includes('reports/orders/totals'));
-      await pull(page);
+      await pullToRefresh(page, { screen: LIST });
       await answered;
       await page.evaluate(
         () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),

@@ -1,19 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { noOverlay, pullToRefresh, signedIn, waitForScreen } from './support/app';
-import { launchChromium } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { noOverlay, signedIn, waitForScreen } from './support/app';
+import { pullToRefresh } from './support/steps';
+import { browser, setUpFile } from './support/suite';
 
 // The orders list's two segments while loads are on their way: the pull control ends with the
 // load it started whatever the admin switches to meanwhile, and an empty segment is asked again
 // each time the admin switches to it.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+setUpFile();
 
 const LIST = '[data-screen="OrdersPage"]';
 const PENDING = /wc\/v3\/orders\?is_admin=1&page=\d+&status=pending$/;

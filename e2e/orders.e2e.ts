@@ -1,18 +1,13 @@
-import type { Browser, Page, Response } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Response } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { noOverlay, openMenu, signedIn, waitForScreen } from './support/app';
-import { launchChromium } from './support/browser';
+import { pullToRefresh, rendered } from './support/steps';
+import { browser, setUpFile } from './support/suite';
 
 // The orders list against the dev stack. Other files save orders at the same time, so these
 // tests compare what the list shows with what the shop answered them, never with fixed counts.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+setUpFile();
 
 const LIST = '[data-screen="OrdersPage"]';
 const PENDING = /wc\/v3\/orders\?is_admin=1&page=\d+&status=pending$/;
@@ -59,17 +54,6 @@ async function openOrdersFromMenu(page: Page): Promise<void> {
   await waitForScreen(page, 'OrdersPage');
 }
 
-async function pull(page: Page): Promise<void> {
-  const box = (await page.locator(`${LIST} ion-content`).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 20);
-  await page.mouse.down();
-  for (let y = 20; y <= 320; y += 20) {
-    await page.mouse.move(box.x + box.width / 2, box.y + y);
-    await page.waitForTimeout(16);
-  }
-  await page.mouse.up();
-}
-
 async function waitForAnswers(answers: Answer[], count: number): Promise<void> {
   const deadline = Date.now() + 10_000;
   while (answers.length < count) {
@@ -92,6 +76,7 @@ describe('orders list', () => {
       if (round === 10) throw new Error('the list never ended');
       await scrollToEnd(page);
       await waitForAnswers(answers, round + 2);
+      // The list takes an answer in 100 ms after it arrives, and only then can the end ask again.
       await page.waitForTimeout(150);
     }
     expect(answers.map((a) => a.page)).toEqual(answers.map((_, i) => i + 1));
@@ -101,6 +86,7 @@ describe('orders list', () => {
     await page.waitForSelector(`${LIST} .order-row[data-order="${all.at(-1)}"]`);
 
     const asked = answers.length;
+    // Time in which an ended list that still asked would send a request, before and after a scroll.
     await page.waitForTimeout(700);
     await scrollToEnd(page);
     await page.waitForTimeout(700);
@@ -128,7 +114,7 @@ describe('orders list', () => {
       ),
     );
 
-    await pull(page);
+    await pullToRefresh(page, { screen: LIST });
     await waitForAnswers(answers, 2);
     expect(answers[1].page).toBe(1);
     await page.waitForFunction(() => !document.querySelector('ion-refresher.refresher-refreshing'));
@@ -196,6 +182,7 @@ describe('orders list', () => {
     const before = await shownCount(page);
     await scrollToEnd(page);
     await page.waitForFunction(() => !document.querySelector('ion-infinite-scroll.infinite-scroll-loading'));
+    // Time in which rows, which the failed page must not bring, would be added.
     await page.waitForTimeout(300);
     expect(await shownCount(page)).toBe(before);
     expect(await page.locator('ion-toast, ion-alert, ion-loading').count()).toBe(0);
@@ -205,7 +192,8 @@ describe('orders list', () => {
       const scroller = await (content as HTMLIonContentElement).getScrollElement();
       scroller.scrollTop = 0;
     });
-    await page.waitForTimeout(100);
+    // The scroll to the top is seen before the scroll to the end.
+    await rendered(page);
     await scrollToEnd(page);
     await page.waitForFunction(
       ([list, count]) =>
@@ -228,10 +216,11 @@ describe('orders list', () => {
     await waitForScreen(page, 'OrdersPage');
     await page.waitForSelector(`${LIST} .orders-empty`);
     expect(await page.locator(`${LIST} .orders-empty p`).textContent()).toBe('No orders to show');
+    // Time in which a list shown empty that still asked, or toasted, would have done so.
     await page.waitForTimeout(1500);
     expect(asked).toBe(1);
     expect(await page.locator('ion-toast').count()).toBe(0);
-    await pull(page);
+    await pullToRefresh(page, { screen: LIST });
     await page.waitForFunction(() => !document.querySelector('ion-refresher.refresher-refreshing'));
     expect(asked).toBe(2);
     await context.close();

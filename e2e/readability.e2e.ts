@@ -1,24 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { connectCustomer, type CustomerClient } from '../emulators/customer';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { noOverlay, openInbox, openMenu, shopAsAdmin, signedIn, waitForScreen } from './support/app';
 import type { AppPage } from './support/app';
-import { launchChromium } from './support/browser';
+import { browser, customer, setUpFile } from './support/suite';
 
 // Every screen in English and Arabic at a small and a common phone width, on the seeded data:
 // Latin data keeps its order in right to left, amounts read one way, old orders show their
 // year, and the texts that carry meaning by colour are legible.
 
-let browser: Browser;
-let customer: CustomerClient;
-beforeAll(async () => {
-  browser = await launchChromium();
-  customer = connectCustomer(inject('stack').databaseURL);
-});
-afterAll(async () => {
-  await browser?.close();
-  await customer?.close();
-});
+setUpFile({ customer: true });
 
 const ACTIVE = 'ion-nav > .ion-page:not(.ion-page-hidden)';
 const LATIN = /^[\u0020-\u024f\u2000-\u206f]+$/;

@@ -1,29 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  fillSignIn,
-  noOverlay,
-  openApp,
-  openInbox,
-  openMenu,
-  pullToRefresh,
-  waitForScreen,
-} from './support/app';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { fillSignIn, openApp, openInbox, openMenu, waitForScreen } from './support/app';
 import { inject } from 'vitest';
-import { launchChromium } from './support/browser';
+import { pullToRefresh, screenSettled } from './support/steps';
+import { browser, setUpFile } from './support/suite';
 
 // Every screen at phone widths in both directions: nothing the admin taps or reads is covered
 // by another element, and no text is cut off.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+setUpFile();
 
 /** Set to a folder to keep a picture of each screen as it is checked. */
 const SHOTS = process.env.QUENLO_SHOTS;
@@ -113,22 +100,6 @@ async function noToast(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('ion-toast'), undefined, { timeout: 15_000 });
 }
 
-/** Once the screen has stopped sliding in and loading. */
-async function settled(page: Page, screen: string, ready: string): Promise<void> {
-  await waitForScreen(page, screen);
-  await noOverlay(page);
-  await page.locator(`ion-nav > .ion-page[data-screen="${screen}"] ${ready}`).first().waitFor();
-  await page.waitForFunction((name) => {
-    const element = document.querySelector(`ion-nav > .ion-page[data-screen="${name}"]`);
-    return (
-      element &&
-      !element.classList.contains('ion-page-invisible') &&
-      getComputedStyle(element).transform === 'none'
-    );
-  }, screen);
-  await noToast(page);
-}
-
 /** Scrolls the active list to its end, until scrolling there brings no further page. */
 async function toListEnd(page: Page): Promise<void> {
   let height = -1;
@@ -193,7 +164,7 @@ async function footerWhileToast(
 async function toHome(page: Page): Promise<void> {
   await openMenu(page);
   await page.click('ion-menu [data-entry="home"]');
-  await settled(page, 'HomePage', '.chart-column');
+  await screenSettled(page, 'HomePage', { ready: '.chart-column', calm: true });
 }
 
 describe('every screen at phone widths', () => {
@@ -207,18 +178,18 @@ describe('every screen at phone widths', () => {
     const name = (screen: string) => `${screen}-${language}-${width}`;
     await page.setViewportSize({ width, height: 720 });
 
-    await settled(page, 'SigninPage', '.signin-submit');
+    await screenSettled(page, 'SigninPage', { ready: '.signin-submit', calm: true });
     await shot(page, name('signin'));
     await expectReadable(page);
     const { admin } = inject('stack');
     await fillSignIn(page, admin.username, admin.password);
 
-    await settled(page, 'HomePage', '.chart-column');
+    await screenSettled(page, 'HomePage', { ready: '.chart-column', calm: true });
     await shot(page, name('dashboard'));
     await expectReadable(page);
 
     await page.click('.view-all');
-    await settled(page, 'OrdersPage', '.order-row');
+    await screenSettled(page, 'OrdersPage', { ready: '.order-row', calm: true });
     await shot(page, name('orders'));
     await expectReadable(page);
     // The top toast leaves the title bar's menu button free.
@@ -228,21 +199,21 @@ describe('every screen at phone widths', () => {
       'ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button',
       name('orders-toast'),
     );
-    await settled(page, 'OrdersPage', '.order-row');
+    await screenSettled(page, 'OrdersPage', { ready: '.order-row', calm: true });
 
     await page.locator('.order-row').first().click();
-    await settled(page, 'OrdersInfoPage', '.update-button');
+    await screenSettled(page, 'OrdersInfoPage', { ready: '.update-button', calm: true });
     await shot(page, name('order-detail'));
     await expectReadable(page);
     await page.click('.back-control');
-    await settled(page, 'OrdersPage', '.order-row');
+    await screenSettled(page, 'OrdersPage', { ready: '.order-row', calm: true });
 
     await openInbox(page);
-    await settled(page, 'MessagesPage', '.inbox-entry');
+    await screenSettled(page, 'MessagesPage', { ready: '.inbox-entry', calm: true });
     await shot(page, name('inbox'));
     await expectReadable(page);
     await page.locator('.inbox-entry').first().click();
-    await settled(page, 'ChatsPage', '.chat-send');
+    await screenSettled(page, 'ChatsPage', { ready: '.chat-send', calm: true });
     await shot(page, name('chat'));
     await expectReadable(page);
     await page.click('.back-control');
@@ -250,13 +221,13 @@ describe('every screen at phone widths', () => {
 
     await openMenu(page);
     await page.click('ion-menu [data-entry="manageLanguage"]');
-    await settled(page, 'ManageLanguagePage', '.language-save');
+    await screenSettled(page, 'ManageLanguagePage', { ready: '.language-save', calm: true });
     await shot(page, name('language'));
     await expectReadable(page);
 
     await toHome(page);
     await page.click('.catalogue-tile[data-tile="category"]');
-    await settled(page, 'CategoriesPage', '.category-row');
+    await screenSettled(page, 'CategoriesPage', { ready: '.category-row', calm: true });
     await shot(page, name('categories'));
     await expectReadable(page, 'ion-fab');
     await toListEnd(page);
@@ -264,7 +235,7 @@ describe('every screen at phone widths', () => {
     await expectReadable(page);
 
     await page.locator('.category-row').first().click();
-    await settled(page, 'EditCategoryPage', '.submit-button');
+    await screenSettled(page, 'EditCategoryPage', { ready: '.submit-button', calm: true });
     await shot(page, name('category-editor'));
     await expectReadable(page);
     // A refused check's toast leaves the save button free, as the upload's toast does.
@@ -282,7 +253,7 @@ describe('every screen at phone widths', () => {
 
     await toHome(page);
     await page.click('.catalogue-tile[data-tile="product"]');
-    await settled(page, 'ItemsPage', '.product-row');
+    await screenSettled(page, 'ItemsPage', { ready: '.product-row', calm: true });
     await shot(page, name('products'));
     await expectReadable(page, 'ion-fab');
     await toListEnd(page);
@@ -290,7 +261,7 @@ describe('every screen at phone widths', () => {
     await expectReadable(page);
 
     await page.locator('.product-row').first().click();
-    await settled(page, 'AddItemsPage', '.submit-button');
+    await screenSettled(page, 'AddItemsPage', { ready: '.submit-button', calm: true });
     await shot(page, name('product-editor'));
     await expectReadable(page);
     await footerWhileToast(

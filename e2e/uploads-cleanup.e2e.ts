@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { encodePng } from '../emulators/common/png';
 import { adminToken, choosePicture, noOverlay, shopAsAdmin, signedIn, waitForScreen } from './support/app';
 import { launchChromium } from './support/browser';
+import { waitForToast } from './support/steps';
 
 // A picture uploaded in an editor lives in the storage only while a saved record holds it:
 // left with the back control, or after a save refused or failed, it is deleted.
@@ -26,14 +27,6 @@ interface StoredPicture {
   src: string;
 }
 
-async function waitForToast(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => [...document.querySelectorAll('ion-toast')].some((t) => t.message === wanted),
-    text,
-    { timeout: 10_000 },
-  );
-}
-
 /** The names of every object in the dev storage's bucket, listed over HTTP as Firebase does. */
 async function storedNames(bucket: string): Promise<string[]> {
   const { storageUrl } = inject('stack');
@@ -55,7 +48,7 @@ async function openNewCategory(page: Page): Promise<void> {
 async function uploadPicture(page: Page): Promise<StoredPicture> {
   const before = await page.locator(`${EDITOR} .picture-box img`).getAttribute('src');
   await choosePicture(page, `${EDITOR} .picture-box`, 'Camera', A_PICTURE);
-  await waitForToast(page, 'Uploaded');
+  await waitForToast(page, 'Uploaded', { exact: true });
   await noOverlay(page);
   await expect.poll(() => page.locator(`${EDITOR} .picture-box img`).getAttribute('src')).not.toBe(before);
   const picture = storedAt((await page.locator(`${EDITOR} .picture-box img`).getAttribute('src'))!);
@@ -88,7 +81,7 @@ describe('pictures of an editor left without a saved record', () => {
       'a save refused by the checks (no name), then the back control',
       async (page) => {
         await page.click(`${EDITOR} .submit-button`);
-        await waitForToast(page, 'Name cannot be left empty');
+        await waitForToast(page, 'Name cannot be left empty', { exact: true });
         await page.click(`${EDITOR} .back-control`);
       },
     ],
@@ -106,7 +99,7 @@ describe('pictures of an editor left without a saved record', () => {
         await page.locator(`${EDITOR} .category-name-field input`).fill('Fails to save');
         await page.click(`${EDITOR} .submit-button`);
         // What failed, and under it the shop's reason.
-        await waitForToast(page, 'Unable to process your request at this time\nDown.');
+        await waitForToast(page, 'Unable to process your request at this time\nDown.', { exact: true });
       },
     ],
   ];
@@ -195,7 +188,7 @@ describe('pictures of the product editor', () => {
     await page.click('.add-button');
     await waitForScreen(page, 'AddItemsPage');
     await choosePicture(page, `${PRODUCT_EDITOR} .camera-box`, 'Camera', A_PICTURE);
-    await waitForToast(page, 'Choose product categories');
+    await waitForToast(page, 'Choose product categories', { exact: true });
     const src = await page.locator(`${PRODUCT_EDITOR} .product-picture img`).last().getAttribute('src');
     const picture = storedAt(src!);
     expect(await storedNames(picture.bucket)).toContain(picture.name);
@@ -216,7 +209,7 @@ describe('pictures of the product editor', () => {
     await noOverlay(page);
     await choosePicture(page, `${PRODUCT_EDITOR} .camera-box`, 'Camera', A_PICTURE);
     await waitForScreen(page, 'HomePage');
-    await waitForToast(page, 'Updated');
+    await waitForToast(page, 'Updated', { exact: true });
     const shop = await shopAsAdmin();
     const saved = (await shop(`wp-json/wc/v3/products/${product.id}?is_admin=1`)) as {
       images: { src: string }[];

@@ -2,6 +2,7 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { fillSignIn, noOverlay, openApp, openMenu, waitForScreen } from './support/app';
 import { launchChromium } from './support/browser';
+import { toastTexts } from './support/steps';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -41,9 +42,6 @@ async function leaveForOrders(page: Page): Promise<void> {
   await waitForScreen(page, 'OrdersPage');
 }
 
-const toastTexts = (page: Page) =>
-  page.$$eval('ion-toast', (toasts) => toasts.map((t) => (t as HTMLIonToastElement).message));
-
 describe('leaving a screen while it loads', () => {
   it('the dashboard left during its first load: requests cancelled, nothing shows afterwards', async () => {
     const { page, context, errors } = await openApp(browser);
@@ -60,6 +58,7 @@ describe('leaving a screen while it loads', () => {
     expect(stats.ended.every((how) => how === 'net::ERR_ABORTED')).toBe(true);
     const toastsBefore = await toastTexts(page);
     await stats.release();
+    // Time for the released answers to show something, which requests cancelled must not.
     await page.waitForTimeout(300);
     expect(await page.$('ion-loading')).toBeNull();
     expect(await toastTexts(page)).toEqual(toastsBefore);

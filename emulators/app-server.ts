@@ -1,5 +1,5 @@
-import { createReadStream } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { createReadStream, rmSync } from 'node:fs';
+import { cp, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
@@ -113,11 +113,11 @@ export async function serveFolder(folder: string, port: number): Promise<Running
 /** A built app's server, listening before the app is built. */
 export interface BuiltApp extends RunningApp {
   /**
-   * Builds the app with the current VITE_* values into the served folder. `testHooks` builds in
-   * the browser tests' settings (their hook, short storage retries); any other build leaves them
-   * out, whatever the environment says.
+   * Serves the app built with the given VITE_* values (by default the current ones). `testHooks`
+   * builds in the browser tests' settings (their hook, short storage retries); any other build
+   * leaves them out, whatever the environment says.
    */
-  build(options?: { testHooks?: boolean }): Promise<void>;
+  build(options?: { testHooks?: boolean; env?: Record<string, string | undefined> }): Promise<void>;
 }
 
 /**
@@ -135,7 +135,8 @@ export async function serveBuiltApp(port: number): Promise<BuiltApp> {
   }
   return {
     url: served.url,
-    build: (options = {}) => buildInto(outDir, options.testHooks ?? false),
+    build: (options = {}) =>
+      buildInto(outDir, options.testHooks ?? false, { ...(options.env ?? process.env) }),
     async close() {
       await served.close();
       await rm(outDir, { recursive: true, force: true });
@@ -154,22 +155,94 @@ export const TEST_BUILD_SETTINGS = {
   VITE_STORAGE_OPERATION_RETRY_MS: '5000',
 };
 
-async function buildInto(outDir: string, testHooks: boolean): Promise<void> {
-  const { build } = await import('vite');
-  const names = Object.keys(TEST_BUILD_SETTINGS) as (keyof typeof TEST_BUILD_SETTINGS)[];
-  const previous = names.map((name) => [name, process.env[name]] as const);
-  for (const name of names) process.env[name] = testHooks ? TEST_BUILD_SETTINGS[name] : '';
-  try {
-    await build({
-      root: REPO_ROOT,
-      configFile: CONFIG_FILE,
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    for (const [name, value] of previous) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
+/**
+ * The settings that differ from stack to stack (their servers' addresses). The build holds a
+ * stand-in for each, and each stack's copy of it gets its own values, so that the stacks of one
+ * run (the browser tests' and the fault corpus's) share one build instead of building the same
+ * app each.
+ */
+export const STACK_ADDRESSES = [
+  'VITE_API_BASE',
+  'VITE_FIREBASE_DATABASE_URL',
+  'VITE_PUSH_ENDPOINT',
+  'VITE_DATABASE_EMULATOR',
+  'VITE_STORAGE_EMULATOR',
+] as const;
+
+const standIn = (name: string) => `quenlo-stack-address-${name}`;
+const STAND_IN = new RegExp(STACK_ADDRESSES.map((name) => standIn(name)).join('|'), 'g');
+
+/** Files of the build that may hold a setting. */
+const TEXT_FILES = new Set(['.js', '.mjs', '.html', '.css', '.json', '.webmanifest']);
+
+// The builds of this process, by their shared settings: held on globalThis, because each test
+// project loads its own copy of this module.
+const builds = ((globalThis as { __quenloAppBuilds?: Map<string, Promise<string>> }).__quenloAppBuilds ??=
+  new Map());
+
+/** The VITE_* settings of a build: the given ones, the test settings on or off, addresses stood in. */
+function buildSettings(env: Record<string, string | undefined>, testHooks: boolean): Record<string, string> {
+  const settings: Record<string, string> = {};
+  for (const [name, value] of Object.entries(env)) if (name.startsWith('VITE_')) settings[name] = value ?? '';
+  for (const [name, value] of Object.entries(TEST_BUILD_SETTINGS)) settings[name] = testHooks ? value : '';
+  for (const name of STACK_ADDRESSES) if (settings[name]) settings[name] = standIn(name);
+  return settings;
+}
+
+/** Builds the app once for these settings, into a folder of its own removed when the process ends. */
+function sharedBuild(settings: Record<string, string>): Promise<string> {
+  const key = JSON.stringify(Object.entries(settings).sort(([a], [b]) => a.localeCompare(b)));
+  let built = builds.get(key);
+  if (!built) {
+    built = (async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'quenlo-build-'));
+      process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+      const { build } = await import('vite');
+      // Given as defines, not through process.env, which another stack starting meanwhile sets.
+      const define = Object.fromEntries(
+        Object.entries(settings).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]),
+      );
+      await build({
+        root: REPO_ROOT,
+        configFile: CONFIG_FILE,
+        logLevel: 'warn',
+        define,
+        build: { outDir: dir, emptyOutDir: true },
+      });
+      return dir;
+    })();
+    // A failed build is built again by the next stack, not handed out.
+    built.catch(() => builds.delete(key));
+    builds.set(key, built);
+  }
+  return built;
+}
+
+/** The build's files, with this stack's addresses in place of the stand-ins. */
+async function buildInto(
+  outDir: string,
+  testHooks: boolean,
+  env: Record<string, string | undefined>,
+): Promise<void> {
+  const source = await sharedBuild(buildSettings(env, testHooks));
+  await rm(outDir, { recursive: true, force: true });
+  await cp(source, outDir, { recursive: true });
+  const address = (name: string) => {
+    const value = env[name] ?? '';
+    // Each goes into a quoted text of the build as it is.
+    if (/["'`\\$\s]/.test(value)) throw new Error(`${name} cannot go into the build: ${value}`);
+    return value;
+  };
+  const files = (await readdir(outDir, { recursive: true, withFileTypes: true })).filter(
+    (entry) => entry.isFile() && TEXT_FILES.has(extname(entry.name).toLowerCase()),
+  );
+  for (const entry of files) {
+    const file = join(entry.parentPath, entry.name);
+    const text = await readFile(file, 'utf8');
+    if (!text.includes(standIn(''))) continue;
+    await writeFile(
+      file,
+      text.replace(STAND_IN, (found) => address(found.slice(standIn('').length))),
+    );
   }
 }

@@ -200,7 +200,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
     if (app && 'build' in app) {
       log('stack: building the app…');
-      await app.build({ testHooks: options.testHooks });
+      await app.build({ testHooks: options.testHooks, env: { ...process.env, ...env } });
     } else if (options.app !== 'none') {
       const dev = await startDevApp(appPort);
       stoppers.push(() => dev.close());

@@ -9,7 +9,6 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../e2e/support/browser';
-import { faultSummary } from './fault-summary';
 
 interface VitestJson {
   numPassedTests: number;
@@ -75,12 +74,17 @@ if (wantsBrowser(given) && !(findChromium() ?? installChromium())) {
 
 const dir = mkdtempSync(join(tmpdir(), 'quenlo-test-'));
 const report = join(dir, 'report.json');
-// The fault corpus's files record their counts here, for one summary at the end.
-const faultTally = join(dir, 'faults.jsonl');
-env.QUENLO_FAULT_TALLY = faultTally;
+const startedAt = Date.now();
+// The run's own reporter prints the fault corpus's summary and each project's time at the end.
 const run = spawnSync(
   'npx',
-  [...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+  [
+    ...args,
+    '--reporter=default',
+    '--reporter=./scripts/run-reporter.ts',
+    '--reporter=json',
+    `--outputFile.json=${report}`,
+  ],
   {
     stdio: 'inherit',
     env,
@@ -93,10 +97,7 @@ try {
 } catch {
   summary = undefined;
 }
-if (existsSync(faultTally)) {
-  const lines = faultSummary(readFileSync(faultTally, 'utf8'));
-  if (lines.length > 0) console.log(lines.join('\n'));
-}
+console.log(`whole run: ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
 rmSync(dir, { recursive: true, force: true });
 
 if (!summary) {

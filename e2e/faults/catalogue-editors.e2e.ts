@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   A_PICTURE,
   CATS,
@@ -30,26 +30,17 @@ import {
   rowText,
   shop,
   tapRow,
-  afterCase,
-  endWalk,
-  startWalk,
+  walkFile,
 } from './catalogue-screens';
 import type { ShopCategory, ShopProduct } from './catalogue-screens';
 import type { Page } from 'playwright-core';
 import { choosePicture, noOverlay, waitForScreen } from '../support/app';
-import { expectHealthy, shopFaults, Tally, waitForToast } from './support';
+import { expectHealthy, shopFaults, waitForToast } from './support';
 
 // The catalogue's editors under faults: both editors' saves and the pictures' upload to the
 // storage. One signed-in page serves every case; after each, the next normal save must work.
 
-const tally = new Tally();
-
-beforeAll(startWalk);
-afterAll(async () => {
-  tally.print('catalogue, editors');
-  await endWalk();
-});
-afterEach(afterCase);
+const tally = walkFile('catalogue, editors');
 
 describe('category editor under faults', () => {
   describe('save: the toast and the list with the edits kept, or saved; the next save reaches the shop', () => {
@@ -229,6 +220,7 @@ describe('pictures under faults', () => {
         await choosePicture(page, `${CAT_EDITOR} .picture-box`, c.source, c.file);
         if (c.says === 'toast') await waitForToast(page, 'Upload failed');
         else await page.locator('ion-modal').waitFor({ state: 'detached' });
+        // Time for an alert or a changed picture, which the failure must not bring.
         await page.waitForTimeout(200);
         expect(await page.locator('ion-alert').count()).toBe(0);
         expect(await shown(page)).toBe(before);
@@ -298,6 +290,7 @@ describe('pictures under faults', () => {
         await choosePicture(page, `${PRODUCT_EDITOR} .camera-box`, c.source, c.file);
         if (c.says === 'toast') await waitForToast(page, 'Upload failed');
         else await page.locator('ion-modal').waitFor({ state: 'detached' });
+        // Time for a changed picture, which the failure must not bring.
         await page.waitForTimeout(200);
         expect(await pictures()).toBe(before);
         await expectHealthy(page, errors);

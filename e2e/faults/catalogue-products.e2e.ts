@@ -1,50 +1,42 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { pullToRefresh, rendered } from '../support/steps';
 import {
-  CATS,
-  ITEMS,
-  LIST_CASES,
-  LIST_SAMPLE,
-  PER_PAGE,
+  walkFile,
   app,
   cachedCategory,
+  CATS,
   chooseFilter,
   controlsFree,
   dismissToasts,
   expectEmptyView,
   expectFirstProducts,
   failureToasts,
+  ITEMS,
+  LIST_CASES,
+  LIST_SAMPLE,
   openTile,
   own,
   ownProductRow,
   paths,
-  pull,
+  PER_PAGE,
   reachEnd,
   settled,
   shownCount,
-  afterCase,
-  endWalk,
-  startWalk,
 } from './catalogue-screens';
 import type { Route } from 'playwright-core';
-import { expectHealthy, shopFaults, Tally } from './support';
+import { expectHealthy, shopFaults } from './support';
 
 // The products list under every fault its page requests can meet: the first page, a later
 // page, the pull and the category filter. One signed-in page serves every case.
 
-const tally = new Tally();
+const tally = walkFile('catalogue, products list');
 
-beforeAll(startWalk);
 // The products list works from the category cache, which the categories list writes.
 beforeAll(async () => {
   await openTile(app.page, 'category');
   await app.page.waitForFunction(() => localStorage.getItem('quenloa_categories')?.startsWith('[{'));
   await controlsFree(app.page, CATS);
 });
-afterAll(async () => {
-  tally.print('catalogue, products list');
-  await endWalk();
-});
-afterEach(afterCase);
 
 describe('products list under faults', () => {
   describe('the first page spoilt: the empty view (or the rows), no message, and the next list has them', () => {
@@ -57,7 +49,7 @@ describe('products list under faults', () => {
         await openTile(page, 'product');
         await asked;
         await controlsFree(page, ITEMS);
-        await page.waitForTimeout(50);
+        await rendered(page);
         if (c.outcome === 'normal') await expectFirstProducts(page);
         else {
           expect(await shownCount(page, ITEMS)).toBe(0);
@@ -83,7 +75,7 @@ describe('products list under faults', () => {
         await dismissToasts(page);
         let shown = await shownCount(page, ITEMS);
         if (shown >= 8 * PER_PAGE) {
-          await pull(page, ITEMS);
+          await pullToRefresh(page, { screen: ITEMS });
           await expectFirstProducts(page);
           shown = PER_PAGE;
         }
@@ -106,6 +98,7 @@ describe('products list under faults', () => {
           const rows = await shownCount(page, ITEMS);
           if (pages.length === 1 && c.outcome !== 'normal') expect(rows).toBe(shown);
           await controlsFree(page, ITEMS);
+          // A failure toast or a second request, which must not come, would be here by now.
           await page.waitForTimeout(150);
           expect(pages[0]).toBe(next);
           expect(await failureToasts(page)).toEqual([]);
@@ -115,9 +108,10 @@ describe('products list under faults', () => {
           } else if (c.outcome === 'missing') {
             // The list has ended: the end of the list asks nothing, only a pull starts it again.
             await reachEnd(page);
+            // Time in which an end of the list that still asked would have sent its request.
             await page.waitForTimeout(300);
             expect([pages, await shownCount(page, ITEMS)]).toEqual([[next], shown]);
-            await pull(page, ITEMS);
+            await pullToRefresh(page, { screen: ITEMS });
             await expectFirstProducts(page);
           } else {
             // The failed page is the one asked for next.
@@ -150,15 +144,15 @@ describe('products list under faults', () => {
         await dismissToasts(page);
         await shopFaults.set(paths.productsPage(1), c.fault, { times: 1, method: 'GET' });
         const asked = settled(page, paths.productsPage(1));
-        await pull(page, ITEMS);
+        await pullToRefresh(page, { screen: ITEMS });
         await asked;
         await controlsFree(page, ITEMS);
-        await page.waitForTimeout(50);
+        await rendered(page);
         if (c.outcome === 'normal') await expectFirstProducts(page);
         else await expectEmptyView(page, ITEMS, c.outcome);
         expect(await failureToasts(page)).toEqual([]);
         await expectHealthy(page, errors);
-        await pull(page, ITEMS);
+        await pullToRefresh(page, { screen: ITEMS });
         await expectFirstProducts(page);
       }),
     );
@@ -173,7 +167,7 @@ describe('products list under faults', () => {
         await chooseFilter(page, label);
         await asked;
         await controlsFree(page, ITEMS);
-        await page.waitForTimeout(50);
+        await rendered(page);
         if (c.outcome === 'normal') {
           await page.locator(`${ITEMS} ${ownProductRow()}`).waitFor();
         } else await expectEmptyView(page, ITEMS, c.outcome);

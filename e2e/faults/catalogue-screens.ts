@@ -1,5 +1,5 @@
 import type { Browser, Page, Route } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { encodePng } from '../../emulators/common/png';
 import { adminToken, fillSignIn, openApp, openMenu, waitForScreen } from '../support/app';
 import type { AppPage } from '../support/app';
@@ -7,8 +7,8 @@ import { launchChromium } from '../support/browser';
 import { bundleMarkup } from '../support/markup-bundle';
 import { HOSTILE_PAYLOADS, LIST_FAULTS, RECORD_FAULTS, SLOW } from './corpus';
 import type { NamedFault } from './corpus';
-import { shopFaults } from './support';
-import { dismissToasts, toastTexts } from '../support/steps';
+import { shopFaults, Tally } from './support';
+import { dismissToasts, rendered, toastTexts } from '../support/steps';
 
 // The catalogue walks' steps and shared state: a user's taps and drags on the lists and the
 // editors, what they show, and the file's own records. Each catalogue fault file runs on a
@@ -105,53 +105,6 @@ export async function openTile(page: Page, tile: 'category' | 'product'): Promis
   await page.click(`[data-screen="HomePage"] .catalogue-tile[data-tile="${tile}"]`);
   await waitForScreen(page, tile === 'category' ? 'CategoriesPage' : 'ItemsPage');
   await dismissToasts(page);
-}
-
-/**
- * Scrolls the screen's content to its top and waits there: rows drawn for the first time are
- * measured at no height by the shared list, which then moves the scroll as they grow.
- */
-export async function toTop(page: Page, screen: string): Promise<void> {
-  await page.waitForFunction(
-    async (s) => {
-      const content = document.querySelector<HTMLIonContentElement>(`${s} ion-content`);
-      // A refresher still closing does not start again.
-      if (!content || document.querySelector(`${s} ion-refresher.refresher-active`)) return false;
-      const scroller = await content.getScrollElement();
-      const win = window as { __topSince?: number };
-      if (scroller.scrollTop !== 0) {
-        scroller.scrollTop = 0;
-        win.__topSince = undefined;
-        return false;
-      }
-      win.__topSince ??= performance.now();
-      return performance.now() - win.__topSince > 60;
-    },
-    screen,
-    { timeout: 10_000, polling: 30 },
-  );
-  await page.evaluate(() => delete (window as { __topSince?: number }).__topSince);
-}
-
-/**
- * Drags the screen's content down with a finger, far enough to start its pull-to-refresh.
- * (A mouse drag stops starting Ionic's refresher in Chromium once a list pulled from its
- * empty view has been replaced; a phone is used by touch.)
- */
-export async function pull(page: Page, screen: string): Promise<void> {
-  await toTop(page, screen);
-  const box = (await page.locator(`${screen} ion-content`).boundingBox())!;
-  const x = box.x + box.width / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: y === undefined ? [] : [{ x, y: box.y + y }],
-    });
-  await touch('touchStart', 20);
-  for (let y = 60; y <= 300; y += 40) await touch('touchMove', y);
-  await touch('touchEnd');
-  await cdp.detach();
 }
 
 /** Until neither list control of the screen is busy and no overlay is up. */
@@ -277,7 +230,7 @@ export async function onRow(
       },
       down,
     );
-    await page.waitForTimeout(50);
+    await rendered(page);
   }
   throw new Error(`no row ${row}`);
 }
@@ -355,7 +308,8 @@ export async function reachEnd(page: Page): Promise<void> {
     const scroller = await (content as HTMLIonContentElement).getScrollElement();
     scroller.scrollTop = Math.max(0, scroller.scrollHeight - scroller.clientHeight - 300);
   });
-  await page.waitForTimeout(50);
+  // The scroll back is seen before the scroll to the end.
+  await rendered(page);
   await page.$eval(`${ITEMS} ion-content`, async (content) => {
     const scroller = await (content as HTMLIonContentElement).getScrollElement();
     scroller.scrollTop = scroller.scrollHeight;
@@ -566,6 +520,21 @@ export function answersTo(page: Page, part: string): unknown[] {
 }
 
 export const HOSTILE = { kind: 'hostile', payloads: HOSTILE_PAYLOADS } as const;
+
+/**
+ * A catalogue fault file's hooks: the walk started before its tests (hooks the file adds after
+ * this run after it), each case's faults cleared, its counts printed and the walk ended after.
+ */
+export function walkFile(title: string): Tally {
+  const tally = new Tally();
+  beforeAll(startWalk);
+  afterAll(async () => {
+    tally.print(title);
+    await endWalk();
+  });
+  afterEach(afterCase);
+  return tally;
+}
 
 /** Makes the file's own records, and signs in on one page with animations off. */
 export async function startWalk(): Promise<void> {

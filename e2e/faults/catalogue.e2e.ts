@@ -1,24 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { pullToRefresh, rendered } from '../support/steps';
 import {
-  CATS,
-  CAT_EDITOR,
-  HOSTILE,
-  ITEMS,
-  LIST_CASES,
-  LIST_LEAST,
-  LIST_SAMPLE,
-  PER_PAGE,
-  PRODUCT_EDITOR,
-  REQUEST_FAIL,
-  SETUP_REQUIRED,
+  walkFile,
   allCategories,
   answersTo,
   app,
   asRead,
   asTyped,
-  cacheText,
   cachedCategory,
+  cacheText,
+  CAT_EDITOR,
   categoryName,
+  CATS,
   chooseIn,
   controlsFree,
   dismissToasts,
@@ -27,6 +20,12 @@ import {
   expectEmptyView,
   expectFirstProducts,
   failureToasts,
+  forgetShopCategories,
+  HOSTILE,
+  ITEMS,
+  LIST_CASES,
+  LIST_LEAST,
+  LIST_SAMPLE,
   openOwnCategory,
   openOwnProduct,
   openTile,
@@ -34,40 +33,32 @@ import {
   ownCategoryRow,
   ownProductRow,
   paths,
+  PER_PAGE,
+  PRODUCT_EDITOR,
   productName,
-  pull,
   reachEnd,
+  REQUEST_FAIL,
   sanitisedTexts,
   selectLabels,
   settled,
+  SETUP_REQUIRED,
   shop,
   shownCount,
   storeCache,
   tapRow,
   toDashboard,
-  afterCase,
-  forgetShopCategories,
-  endWalk,
-  startWalk,
 } from './catalogue-screens';
 import type { ShopCategory, ShopProduct } from './catalogue-screens';
 import type { Locator, Page } from 'playwright-core';
 import { waitForScreen } from '../support/app';
 import { CATEGORY_CACHE, HOSTILE_PAYLOADS } from './corpus';
-import { expectHealthy, shopFaults, Tally, waitForToast } from './support';
+import { expectHealthy, shopFaults, waitForToast } from './support';
 
 // The catalogue's categories under faults: the categories chain and its pull, a damaged
 // category cache, hostile answers and the browser offline. One signed-in page serves every
 // case; after each, the next normal request must work.
 
-const tally = new Tally();
-
-beforeAll(startWalk);
-afterAll(async () => {
-  tally.print('catalogue');
-  await endWalk();
-});
-afterEach(afterCase);
+const tally = walkFile('catalogue');
 
 describe('categories list under faults', () => {
   describe('the chain, page 1 or page 2 spoilt: what came stays, the cache is kept, the next list has it all', () => {
@@ -89,7 +80,7 @@ describe('categories list under faults', () => {
         await openTile(page, 'category');
         await asked;
         await controlsFree(page, CATS);
-        await page.waitForTimeout(50);
+        await rendered(page);
         if (c.outcome === 'normal') {
           await expectAllCategories(page);
         } else {
@@ -123,10 +114,10 @@ describe('categories list under faults', () => {
         const cacheBefore = await cacheText(page);
         await shopFaults.set(paths.categoriesPage(1), c.fault, { times: 1, method: 'GET' });
         const asked = settled(page, paths.categoriesPage(1));
-        await pull(page, CATS);
+        await pullToRefresh(page, { screen: CATS });
         await asked;
         await controlsFree(page, CATS);
-        await page.waitForTimeout(50);
+        await rendered(page);
         if (c.outcome === 'normal') await expectAllCategories(page);
         else {
           await expectEmptyView(page, CATS, c.outcome);
@@ -134,7 +125,7 @@ describe('categories list under faults', () => {
         }
         expect(await failureToasts(page)).toEqual([]);
         await expectHealthy(page, errors);
-        await pull(page, CATS);
+        await pullToRefresh(page, { screen: CATS });
         await expectAllCategories(page);
       }),
     );
@@ -357,26 +348,26 @@ describe('the browser offline', () => {
       await expectAllCategories(page);
       const before = await cacheText(page);
       await context.setOffline(true);
-      await pull(page, CATS);
+      await pullToRefresh(page, { screen: CATS });
       await expectEmptyView(page, CATS, 'failed');
       await controlsFree(page, CATS);
       expect(await cacheText(page)).toBe(before);
       expect(await failureToasts(page)).toEqual([]);
       await expectHealthy(page, errors);
       await context.setOffline(false);
-      await pull(page, CATS);
+      await pullToRefresh(page, { screen: CATS });
       await expectAllCategories(page);
     });
     await tally.run('products list: offline', 'pull', async () => {
       await openTile(page, 'product');
       await expectFirstProducts(page);
       await context.setOffline(true);
-      await pull(page, ITEMS);
+      await pullToRefresh(page, { screen: ITEMS });
       await expectEmptyView(page, ITEMS, 'failed');
       await controlsFree(page, ITEMS);
       await expectHealthy(page, errors);
       await context.setOffline(false);
-      await pull(page, ITEMS);
+      await pullToRefresh(page, { screen: ITEMS });
       await expectFirstProducts(page);
     });
     await tally.run('products list: offline', 'end of list', async () => {

@@ -4,6 +4,7 @@ import { activeScreen, fillSignIn, noOverlay, openApp, openMenu, waitForScreen }
 import type { AppPage } from '../support/app';
 import { launchChromium } from '../support/browser';
 import { HOSTILE_CURRENCY, HOSTILE_PAYLOADS } from './corpus';
+import { pullToRefresh } from '../support/steps';
 import {
   backToList,
   closePicker,
@@ -14,7 +15,6 @@ import {
   openPicker,
   openRow,
   pickerRows,
-  pull,
   reachEnd,
   rowsShown,
   tapUpdate,
@@ -175,6 +175,7 @@ describe('every text of the shop hostile', () => {
           '[data-screen="HomePage"] .chart-column, [data-screen="HomePage"] .chart-empty',
         );
         await noOverlay(page());
+        // The dashboard draws the new selection 100 ms after its answer.
         await page().waitForTimeout(200);
         const columns = page().locator('[data-screen="HomePage"] .chart-pick');
         if ((await columns.count()) > 0) {
@@ -203,7 +204,7 @@ describe('every text of the shop hostile', () => {
       expect(shown).toContain('<img');
       await expectLaidOut(LIST);
       await expectNothingActive();
-      await pull(page());
+      await pullToRefresh(page(), { screen: LIST });
       await rowsShown(page());
       await reachEnd(page());
       await rowsShown(page());
@@ -271,6 +272,7 @@ describe('a currency symbol holding markup', () => {
       await page().click('[data-screen="HomePage"] .main-segment [data-value="revenue"]');
       await page().waitForSelector('[data-screen="HomePage"] .chart-column');
       await noOverlay(page());
+      // The dashboard draws the new selection 100 ms after its answer.
       await page().waitForTimeout(200);
       await symbolShown('[data-screen="HomePage"] .chart-label');
       await dismissToasts(page());

@@ -1,16 +1,8 @@
-import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import {
-  activeScreen,
-  fillSignIn,
-  noOverlay,
-  openApp,
-  openMenu,
-  shopAsAdmin,
-  waitForScreen,
-} from '../support/app';
+import { activeScreen, fillSignIn, noOverlay, openApp, openMenu, waitForScreen } from '../support/app';
 import type { AppPage } from '../support/app';
-import { launchChromium } from '../support/browser';
+import { pullToRefresh } from '../support/steps';
+import { browser, setUpFile, shopGet } from '../support/suite';
 import {
   chooseSegment,
   controlsFree,
@@ -25,7 +17,6 @@ import {
   openOrder,
   PAST_STATUSES,
   pickStatus,
-  pull,
   reachEnd,
   rowsShown,
   shownCount,
@@ -38,21 +29,18 @@ import { expectHealthy, Tally, waitForToast } from './support';
 // goes offline, does what a user would, checks the feedback and that nothing typed or picked is
 // lost, then comes back online and checks that the next action works. One page throughout.
 
-let browser: Browser;
+setUpFile({ shop: true });
 let app: AppPage;
-let shopGet: (path: string) => Promise<unknown>;
 const tally = new Tally();
 const FAILED = 'Unable to process your request at this time';
 const HOME = '[data-screen="HomePage"]';
 
 beforeAll(async () => {
-  [browser, shopGet] = await Promise.all([launchChromium(), shopAsAdmin()]);
   app = await openApp(browser);
   await waitForScreen(app.page, 'SigninPage');
 });
 afterAll(async () => {
   tally.print('offline');
-  await browser?.close();
 });
 afterEach(() => app.context.setOffline(false));
 
@@ -102,7 +90,7 @@ describe('offline on each screen', () => {
 
       await offline(false);
       await dismissToasts(page());
-      await pull(page(), HOME);
+      await pullToRefresh(page(), { screen: HOME });
       await page().waitForSelector(`${HOME} .chart-column`);
       await expectHealthy(page(), app.errors);
     }));
@@ -118,13 +106,13 @@ describe('offline on each screen', () => {
       await expectHealthy(page(), app.errors);
 
       await offline(false);
-      await pull(page());
+      await pullToRefresh(page(), { screen: LIST });
       await rowsShown(page());
       await expectFirstPage(page(), pending);
 
       await offline(true);
       const rows = await drawnIds(page());
-      await pull(page());
+      await pullToRefresh(page(), { screen: LIST });
       await controlsFree(page());
       expect(await drawnIds(page())).toEqual(rows);
       const count = await shownCount(page());

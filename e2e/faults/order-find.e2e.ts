@@ -1,10 +1,9 @@
-import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { shopAsAdmin, signedIn, waitForScreen } from '../support/app';
-import type { AppPage } from '../support/app';
-import { launchChromium } from '../support/browser';
+import { waitForScreen } from '../support/app';
 import { LIST_FAULTS, MISTYPED, RECORD_FAULTS, SLOW } from './corpus';
 import type { NamedFault } from './corpus';
+import { pullToRefresh } from '../support/steps';
+import { app, setUpFile, shopGet } from '../support/suite';
 import {
   backToList,
   chooseSegment,
@@ -18,7 +17,6 @@ import {
   openOrder,
   openOrdersList,
   paths,
-  pull,
   rowsShown,
   settled,
   toastMessages,
@@ -30,9 +28,7 @@ import { expectHealthy, shopFaults, Tally } from './support';
 // meet: nothing crashes, a failure is not shown as "no orders" or "no notes" where it can be told,
 // nothing typed is lost, and the next normal request works. One signed-in page throughout.
 
-let browser: Browser;
-let app: AppPage;
-let shopGet: (path: string) => Promise<unknown>;
+setUpFile({ shop: true, signedIn: true });
 const tally = new Tally();
 const ALL = 'pending,processing,pickedup,on-hold,completed,cancelled,refunded,failed,trash';
 const FAILED = 'Unable to process your request at this time';
@@ -48,8 +44,6 @@ let matches: string[];
 let noteOrder: string;
 
 beforeAll(async () => {
-  [browser, shopGet] = await Promise.all([launchChromium(), shopAsAdmin()]);
-  app = await signedIn(browser);
   await openOrdersList(app.page);
   const orders = (await shopGet(`wp-json/wc/v3/orders?is_admin=1&per_page=100&status=${ALL}`)) as ShopOrder[];
   const withPhone = orders.find((o) => o.billing.phone)!;
@@ -63,7 +57,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   tally.print('orders search, counts and notes');
-  await browser?.close();
 });
 afterEach(() => shopFaults.clear());
 
@@ -174,7 +167,7 @@ describe('the counts under faults', () => {
       await expectHealthy(page(), errors);
 
       const again = settled(page(), paths.totals);
-      await pull(page());
+      await pullToRefresh(page(), { screen: LIST });
       await again;
       await page().waitForFunction(
         ([list, n]) => document.querySelector(`${list} .segment-label`)?.getAttribute('data-count') === n,

@@ -13,6 +13,7 @@ import type { AppPage } from '../support/app';
 import { launchChromium } from '../support/browser';
 import { DRIVER_CACHE, LIST_FAULTS, MISTYPED, SLOW } from './corpus';
 import type { Fault } from './corpus';
+import { pullToRefresh } from '../support/steps';
 import {
   backToList,
   closePicker,
@@ -26,17 +27,16 @@ import {
   LIST,
   logout,
   openOrder,
+  openOrdersList,
   openPicker,
   openRow,
   paths,
   pickerRows,
-  pull,
   recover,
   rowsShown,
   settled,
   shownCount,
   tapUpdate,
-  openOrdersList,
 } from './order-screens';
 import { expectHealthy, shopFaults, Tally, waitForToast } from './support';
 
@@ -195,7 +195,7 @@ describe('orders with missing or mistyped members, opened', () => {
         const { errors } = app;
         await shopFaults.set(paths.pending(1), { kind: 'json', value: orders }, { times: 1 });
         const asked = settled(page(), 'status=pending');
-        await pull(page());
+        await pullToRefresh(page(), { screen: LIST });
         await asked;
         await controlsFree(page());
         await page().waitForFunction(
@@ -220,7 +220,7 @@ describe('orders with missing or mistyped members, opened', () => {
         }
         await expectHealthy(page(), errors);
         const again = settled(page(), 'status=pending');
-        await pull(page());
+        await pullToRefresh(page(), { screen: LIST });
         await again;
         await controlsFree(page());
         expect(await shownCount(page())).toBeGreaterThan(0);

@@ -1,7 +1,7 @@
-import type { CDPSession, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
 import { activeScreen, noOverlay, openMenu, waitForScreen } from '../support/app';
-import { dismissToasts, toastTexts } from '../support/steps';
+import { dismissToasts, rendered, toastTexts } from '../support/steps';
 import { LIST_FAULTS, MISTYPED, SLOW } from './corpus';
 import type { NamedFault } from './corpus';
 
@@ -65,38 +65,6 @@ export async function freshList(page: Page): Promise<void> {
   await waitForScreen(page, 'OrdersPage');
 }
 
-const touchSessions = new WeakMap<Page, CDPSession>();
-
-/** A touch screen for the page: Ionic's pull gesture follows a second mouse drag only once. */
-async function touch(page: Page): Promise<CDPSession> {
-  let session = touchSessions.get(page);
-  if (!session) {
-    session = await page.context().newCDPSession(page);
-    await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-    touchSessions.set(page, session);
-  }
-  return session;
-}
-
-/** Drags the list (or another screen) down with a finger far enough to start its pull-to-refresh. */
-export async function pull(page: Page, screen = LIST): Promise<void> {
-  await scrollTo(page, 'top', screen);
-  const session = await touch(page);
-  const box = (await page.locator(`${screen} ion-content`).boundingBox())!;
-  const x = box.x + box.width / 2;
-  // Below the dashboard's time segment, whose own swipe would take the touch.
-  const top = 90;
-  await session.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x, y: box.y + top }],
-  });
-  for (let y = top; y <= top + 300; y += 25) {
-    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + y }] });
-    await page.waitForTimeout(16);
-  }
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 /** Scrolls the list to its top or its end; at the end the end-of-list control asks for a page. */
 export async function scrollTo(page: Page, where: 'top' | 'end', screen = LIST): Promise<void> {
   await page.$eval(
@@ -115,7 +83,8 @@ export async function reachEnd(page: Page): Promise<void> {
     const scroller = await (content as HTMLIonContentElement).getScrollElement();
     scroller.scrollTop = Math.max(0, scroller.scrollHeight - scroller.clientHeight - 400);
   });
-  await page.waitForTimeout(50);
+  // The scroll back is seen before the scroll to the end.
+  await rendered(page);
   await scrollTo(page, 'end');
 }
 

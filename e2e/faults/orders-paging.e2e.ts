@@ -1,9 +1,7 @@
-import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { shopAsAdmin, signedIn } from '../support/app';
-import type { AppPage } from '../support/app';
-import { launchChromium } from '../support/browser';
 import { LIST_FAULTS } from './corpus';
+import { pullToRefresh } from '../support/steps';
+import { app, setUpFile, shopGet } from '../support/suite';
 import {
   answerLength,
   backToList,
@@ -17,42 +15,35 @@ import {
   LIST,
   LIST_CASES,
   openOrder,
+  openOrdersList,
   PAST_STATUSES,
   paths,
-  pull,
   reachEnd,
   rowsShown,
   settled,
   shownCount,
-  openOrdersList,
 } from './order-screens';
 import { expectHealthy, shopFaults, Tally } from './support';
 
 // The orders list's pull to refresh and end-of-list paging under every fault a page request
 // can meet, on one signed-in list. After each case the next normal request must work.
 
-let browser: Browser;
-let app: AppPage;
-let shopGet: (path: string) => Promise<unknown>;
+setUpFile({ shop: true, signedIn: true });
 const tally = new Tally();
 
 beforeAll(async () => {
-  [browser, shopGet] = await Promise.all([launchChromium(), shopAsAdmin()]);
-  app = await signedIn(browser);
   await openOrdersList(app.page);
 });
 afterAll(async () => {
   tally.print('orders list, pull and paging');
-  await browser?.close();
 });
 afterEach(() => shopFaults.clear());
 
 async function pullAndSettle(status: string): Promise<void> {
   const { page } = app;
-  const asked = settled(page, `status=${status}`);
-  await pull(page);
-  await asked;
+  await pullToRefresh(page, { screen: LIST, request: `status=${status}` });
   await controlsFree(page);
+  // The list takes an answer in 100 ms after it arrives: checks come after that.
   await page.waitForTimeout(150);
 }
 
@@ -87,6 +78,7 @@ describe('pull to refresh of new orders', () => {
       await pullAndSettle('pending');
       await openOrder(page, before[0]);
       await backToList(page);
+      // The entry's 100 ms re-choice passes, and the rows must still be those of before.
       await page.waitForTimeout(300);
       expect(await drawnIds(page)).toEqual(before);
       await expectHealthy(page, errors);
@@ -118,6 +110,7 @@ describe('end of the past orders', () => {
       const pageNo = Number(new URL(faulted.url()).searchParams.get('page'));
       expect(pageNo).toBeGreaterThan(1);
       await controlsFree(page);
+      // The list takes an answer in 100 ms after it arrives: checks come after that.
       await page.waitForTimeout(150);
       const grown = (await shownCount(page)) - before;
       if (c.rows !== undefined) expect(grown).toBe(c.rows);
@@ -137,6 +130,7 @@ describe('end of the past orders', () => {
       const normal = await next;
       expect(Number(new URL(normal.url()).searchParams.get('page'))).toBe(c.succeeds ? pageNo + 1 : pageNo);
       await controlsFree(page);
+      // The list takes an answer in 100 ms after it arrives: checks come after that.
       await page.waitForTimeout(150);
       const length = await answerLength(normal);
       expect(length).toBeDefined();

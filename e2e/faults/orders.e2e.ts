@@ -1,8 +1,6 @@
-import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { shopAsAdmin, signedIn } from '../support/app';
-import type { AppPage } from '../support/app';
-import { launchChromium } from '../support/browser';
+import { pullToRefresh } from '../support/steps';
+import { app, setUpFile, shopGet } from '../support/suite';
 import {
   chooseSegment,
   controlsFree,
@@ -15,12 +13,11 @@ import {
   freshList,
   LIST,
   LIST_CASES,
+  openOrdersList,
   PAST_STATUSES,
   paths,
-  pull,
   settled,
   shownCount,
-  openOrdersList,
 } from './order-screens';
 import type { ListCase } from './order-screens';
 import { expectHealthy, shopFaults, Tally } from './support';
@@ -29,16 +26,12 @@ import { expectHealthy, shopFaults, Tally } from './support';
 // a new list each case (its first page of new orders, then past orders when first shown), on
 // one signed-in page. After each, a pull and a switch must load both segments again.
 
-let browser: Browser;
-let app: AppPage;
-let shopGet: (path: string) => Promise<unknown>;
+setUpFile({ shop: true, signedIn: true });
 let pending: string[];
 let past: string[];
 const tally = new Tally();
 
 beforeAll(async () => {
-  [browser, shopGet] = await Promise.all([launchChromium(), shopAsAdmin()]);
-  app = await signedIn(browser);
   await openOrdersList(app.page);
   [pending, past] = await Promise.all([
     firstPageIds(shopGet, 'pending'),
@@ -47,7 +40,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   tally.print('orders list, first loads');
-  await browser?.close();
 });
 afterEach(() => shopFaults.clear());
 
@@ -88,21 +80,24 @@ describe('orders list, first load of each segment', () => {
       await chooseSegment(page, 'others');
       await pastOrders;
       await controlsFree(page);
+      // The list takes an answer in 100 ms after it arrives: checks come after that.
       await page.waitForTimeout(150);
       await expectOutcome(c, past);
       await expectHealthy(page, errors);
 
       // The next normal requests: a pull for past orders; new orders again once shown empty.
       const again = settled(page, 'status=processing');
-      await pull(page);
+      await pullToRefresh(page, { screen: LIST });
       await again;
       await controlsFree(page);
+      // The list takes an answer in 100 ms after it arrives: checks come after that.
       await page.waitForTimeout(150);
       await expectFirstPage(page, past);
       await chooseSegment(page, 'pending');
       if (c.rows !== undefined) {
+        // The segment switch takes effect after 100 ms; the pull comes after it.
         await page.waitForTimeout(150);
-        await pull(page);
+        await pullToRefresh(page, { screen: LIST });
       }
       await page.waitForFunction(
         ([list, first]) => document.querySelector(`${list} .order-row`)?.getAttribute('data-order') === first,

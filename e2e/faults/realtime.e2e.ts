@@ -23,6 +23,7 @@ import {
   type DatabaseFault,
   type ForeignChatCase,
 } from './corpus';
+import { screenSettled } from '../support/steps';
 import { DatabaseGate } from './database-gate';
 import { expectHealthy, Tally } from './support';
 
@@ -189,13 +190,6 @@ async function backToInbox(page: Page): Promise<void> {
   }
 }
 
-/** The push or pop has ended: one screen alone is shown. */
-function settled(page: Page) {
-  return page.waitForFunction(
-    () => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1,
-  );
-}
-
 /** For each control of the conversation, whether a tap at its centre reaches it. */
 function uncovered(page: Page, selectors: string[]): Promise<boolean[]> {
   return page.evaluate(
@@ -320,7 +314,7 @@ describe('chat records another app wrote', () => {
 
         // The waiting toast leaves the text box and the send icon free to tap.
         await page.waitForSelector('ion-toast');
-        await settled(page);
+        await screenSettled(page);
         // Polled: the screen may still be sliding in when the toast appears.
         await expect
           .poll(() => uncovered(page, ['.chat-input textarea', '.chat-send']), { timeout: 5_000 })
@@ -450,7 +444,7 @@ describe('the database failing while a messaging screen is open', () => {
         let recover = beforeOpening(c.fault) ? await start(c.fault, app, gate, peer) : undefined;
         await page.locator(`.inbox-entry[data-peer="${peer}"]`).click();
         await waitForScreen(page, 'ChatsPage');
-        await settled(page);
+        await screenSettled(page);
         if (!recover) {
           await page.locator('.screen-ChatsPage .bubble', { hasText: 'Before the fault' }).waitFor();
           recover = await start(c.fault, app, gate, peer);
@@ -615,7 +609,7 @@ describe('the push service failing while the admin replies', () => {
     await openInbox(page);
     await page.locator(`.inbox-entry[data-peer="${peer}"]`).click();
     await waitForScreen(page, 'ChatsPage');
-    await settled(page);
+    await screenSettled(page);
     await page.locator('.screen-ChatsPage .bubble', { hasText: 'Hello shop' }).waitFor();
   });
   afterAll(async () => {

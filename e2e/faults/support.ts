@@ -1,6 +1,6 @@
-import { appendFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { expect, inject, TestRunner, type RunnerTestFile } from 'vitest';
+import type { FaultRule } from '../../emulators/shop/faults';
 import { faultScopeHeaders } from '../support/fault-scope';
 import type { Fault } from './corpus';
 
@@ -9,11 +9,11 @@ import type { Fault } from './corpus';
  * hold for this file's browser profiles only.
  */
 export const shopFaults = {
-  async set(path: string, fault: Fault, options: { method?: string; times?: number } = {}): Promise<void> {
+  async set(path: string, fault: Fault, options: Pick<FaultRule, 'method' | 'times'> = {}): Promise<void> {
     const answer = await fetch(`${inject('stack').shopUrl}/__faults`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...faultScopeHeaders() },
-      body: JSON.stringify({ path, fault, ...options }),
+      body: JSON.stringify({ path, fault, ...options } satisfies FaultRule),
     });
     if (answer.status !== 201) throw new Error(`fault not taken: ${answer.status} ${await answer.text()}`);
   },
@@ -69,18 +69,31 @@ export async function expectHealthy(page: Page, errors: string[]): Promise<void>
 
 export { toastTexts, waitForToast } from '../support/steps';
 
-/** One file's counts, as recorded for the summary of the whole run. */
-export interface TallyRecord {
-  title: string;
-  rows: { screen: string; cases: number; survived: number }[];
-  notes: string[];
-  failures: string[];
+/** One case of the corpus, as the test that ran it records it in its meta for the run's report. */
+export interface FaultCase {
+  screen: string;
+  label: string;
+  survived: boolean;
 }
 
-/** Counts per screen for the run's summary, printed when the file ends. */
+declare module 'vitest' {
+  interface TaskMeta {
+    /** The corpus cases this test ran. */
+    faultCases?: FaultCase[];
+    /** On a fault file: its title and its notes, for the run's summary. */
+    faultTitle?: string;
+    faultNotes?: string[];
+  }
+}
+
+/**
+ * Counts per screen, printed when the file ends; each case is also recorded on the test that
+ * ran it (and the title and notes on the file), where the run's summary reads them.
+ */
 export class Tally {
   private readonly rows = new Map<string, { cases: number; survived: number }>();
   readonly failures: string[] = [];
+  private file: RunnerTestFile | undefined;
 
   count(screen: string, survived: boolean, label: string): void {
     const row = this.rows.get(screen) ?? { cases: 0, survived: 0 };
@@ -88,6 +101,11 @@ export class Tally {
     if (survived) row.survived += 1;
     else this.failures.push(`${screen}: ${label}`);
     this.rows.set(screen, row);
+    const test = TestRunner.getCurrentTest();
+    if (test) {
+      (test.meta.faultCases ??= []).push({ screen, label, survived });
+      this.file = test.file;
+    }
   }
 
   /** Runs one case and counts it; a failing case still fails its test. */
@@ -101,10 +119,7 @@ export class Tally {
     }
   }
 
-  /**
-   * Prints this file's counts, with any further lines; when the test run asks for them (the
-   * file named by QUENLO_FAULT_TALLY), also records them for the summary of all files.
-   */
+  /** Prints this file's counts, with any further lines, and gives the file its title and notes. */
   print(title: string, ...notes: string[]): void {
     const lines = [...this.rows].map(
       ([screen, row]) =>
@@ -118,13 +133,6 @@ export class Tally {
         ...this.failures.map((f) => `  FAILED ${f}`),
       ].join('\n'),
     );
-    const record: TallyRecord = {
-      title,
-      rows: [...this.rows].map(([screen, row]) => ({ screen, ...row })),
-      notes,
-      failures: this.failures,
-    };
-    const file = process.env.QUENLO_FAULT_TALLY;
-    if (file) appendFileSync(file, `${JSON.stringify(record)}\n`);
+    if (this.file) Object.assign(this.file.meta, { faultTitle: title, faultNotes: notes });
   }
 }

@@ -137,17 +137,6 @@ export async function shopDown(page: Page): Promise<() => Promise<void>> {
   return () => page.unroute(isShop);
 }
 
-/** Pulls the active screen's content down far enough to start its refresher. */
-export async function pullToRefresh(page: Page): Promise<void> {
-  const content = page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-content').last();
-  const box = (await content.boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 10);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 300, { steps: 20 });
-  await page.mouse.up();
-}
-
 /** Waits until no loading overlay is on screen. */
 export async function noOverlay(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 15_000 });

@@ -4,7 +4,10 @@ import { FakeListControl } from '../../testing/fake-list-control';
 import type { FakeHttp } from '../../testing/fakes';
 import { testServices } from '../../testing/fakes';
 import { enter, leave, screenOf } from '../../testing/screen-driver';
-import { HomePage, RECHOICE_DELAY_MS } from './home-page';
+import { HomePage } from './home-page';
+
+// A new answer or span takes effect after 100 ms.
+const RECHOICE_DELAY_MS = 100;
 
 const EN = {
   loading: 'Loading..',

@@ -7,7 +7,13 @@ import { testServices, type TestServices } from '../../testing/fakes';
 import { enter, leave, screenOf, unmount } from '../../testing/screen-driver';
 import { noClient } from '../../screen_kit/screen-kit';
 import { Chat } from './chat';
-import { CHAT_TOAST_MS, ChatsPage, NO_AVATAR, SCROLL_MS, SEND_PATIENCE_MS } from './chats-page';
+import { ChatsPage, SEND_PATIENCE_MS } from './chats-page';
+
+// The conversation's toast and its scroll to the newest message last this long.
+const CHAT_TOAST_MS = 3000;
+const SCROLL_MS = 300;
+// What an admin without a picture sends as theirs.
+const NO_AVATAR = 'assets/imgs/empty_dp.png';
 
 const EN = {
   just_moment: 'Just a moment',

@@ -6,11 +6,15 @@ import { enter, leave, screenOf } from '../../testing/screen-driver';
 import { FakeListControl } from '../../testing/fake-list-control';
 import { orderShop } from './order-shop';
 import { SEARCH_DELAY_MS, SEARCH_STATUS } from './order-search';
-import { OrdersPage, RECHOICE_DELAY_MS, SEGMENT_STATUS, storedFilter } from './orders-page';
+import { OrdersPage, storedFilter } from './orders-page';
+
+// A segment switch takes effect after 100 ms.
+const RECHOICE_DELAY_MS = 100;
 
 const KEY = 'Bearer list-key';
 const PENDING_END = /status=pending$/;
-const OTHERS = `status=${SEGMENT_STATUS.others}`;
+// Past orders are asked with this status list, unencoded.
+const OTHERS = 'status=processing,pickedup,on-hold,completed,cancelled,refunded,failed,trash';
 const SEARCH = 'search=';
 
 const shopOrders = (from: number, count: number, status = 'pending', extra: object = {}) =>

@@ -5,12 +5,17 @@ import { testServices } from '../../testing/fakes';
 import { enter, leave, screenOf, unmount } from '../../testing/screen-driver';
 import { FakeListControl } from '../../testing/fake-list-control';
 import { orderShop } from './order-shop';
-import { OrdersPage, RECHOICE_DELAY_MS, REFRESH_TOAST_MS, SEGMENT_STATUS } from './orders-page';
+import { OrdersPage } from './orders-page';
+
+// A new answer or segment takes effect after 100 ms; the "refreshing" toast lasts a second.
+const RECHOICE_DELAY_MS = 100;
+const REFRESH_TOAST_MS = 1000;
 
 const EN = { loading: 'Loading..', refreshing: 'Refreshing..' };
 const KEY = 'Bearer list-key';
 const PENDING = 'status=pending';
-const OTHERS = `status=${SEGMENT_STATUS.others}`;
+// Past orders are asked with this status list, unencoded.
+const OTHERS = 'status=processing,pickedup,on-hold,completed,cancelled,refunded,failed,trash';
 
 const shopOrders = (from: number, count: number, status = 'pending') =>
   Array.from({ length: count }, (_, n) => ({
