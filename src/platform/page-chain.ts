@@ -16,7 +16,10 @@ export interface ChainRun<T, R extends ChainRequest = ChainRequest> {
   request(page: number): R;
   /** Sends it and hands over its outcome (through the owner's visit, say); by default started as it is. */
   send?(request: R, onAnswer: (answer: unknown) => void, onFailure: (error: unknown) => void): void;
-  /** The records of an answer, or undefined when the answer is no page (ends the chain as failed). */
+  /**
+   * The records of an answer, or undefined when the answer is no page (ends the chain as failed).
+   * An empty answer (`[]` or null) ends the list; a page read as no records is passed over.
+   */
   read(answer: unknown, page: number): T[] | undefined;
   /** A page's records, in page order, before the next page is asked. */
   onPage?(records: T[], page: number): void;
@@ -101,7 +104,8 @@ export class PageChain<T extends { id?: unknown }> {
       this.end(run, 'failed');
       return;
     }
-    if (records.length === 0) {
+    // Only an empty answer ends the list: a page whose entries `read` took none of goes on.
+    if (records.length === 0 && (answer === null || (Array.isArray(answer) && answer.length === 0))) {
       this.end(run, 'done');
       return;
     }

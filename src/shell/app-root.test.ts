@@ -677,15 +677,14 @@ describe('the driver cache', () => {
     ]);
   });
 
-  it('a page of nothing but junk is a broken answer: the chain stops and the stored list stays', async () => {
-    const before = JSON.stringify(drivers(1, 3));
-    const { services } = await started({ ...SIGNED_IN, [Constants.KEY_DELIVERY_GUYS]: before });
+  it('a page of nothing but junk is passed over: the next page is asked and the list ends as usual', async () => {
+    const { services } = await started(SIGNED_IN);
     const lists = announced(services);
     services.events.publish('user:login', ADMIN);
-    await answerDrivers(services, drivers(101, 20));
     await answerDrivers(services, [null, 'x', 7]);
-    expect([services.http.open, lists]).toEqual([[], []]);
-    expect(services.store.get(Constants.KEY_DELIVERY_GUYS)).toBe(before);
+    expect(await answerDrivers(services, drivers(101, 3))).toMatch(/page=2$/);
+    expect(await answerDrivers(services, [])).toMatch(/page=3$/);
+    expect(lists.map((list) => (list as unknown[]).length)).toEqual([3]);
   });
 
   it('a sign-in while the start-up refresh still pages cancels it: one list, from page 1', async () => {

@@ -222,9 +222,8 @@ export class AppRoot {
       request: (page) => this.drivers.deliveryGuys(store.get(Constants.ADMIN_API_KEY) ?? '', page),
       read: (page, number) => {
         if (!Array.isArray(page)) return undefined;
+        // Entries that are not drivers are passed over, a page of nothing else too.
         const drivers = page.filter((entry): entry is UserResponse => isRecord(entry));
-        // A page of nothing but junk is a broken answer, not the end of the list.
-        if (drivers.length === 0 && page.length > 0) return undefined;
         if (drivers.length < page.length) log('deliveryGuys', `page ${number}: entries that are not drivers`);
         return drivers;
       },
