@@ -22,6 +22,7 @@ import { NoPushDevice } from '../platform/no-push-device';
 import { OneSignalPushDevice } from '../platform/onesignal-push-device';
 import { IonNavNavigation } from '../platform/ion-nav-navigation';
 import { IonicDismissible } from '../platform/ionic-dismissible';
+import { closeMenus } from '../platform/ionic-menus';
 import { IonicOverlays } from '../platform/ionic-overlays';
 import { LoadedStore } from '../platform/loaded-store';
 import type { StartSplash } from '../platform/start-splash';
@@ -89,9 +90,7 @@ export async function bootServices(config: AppConfig, splash: StartSplash): Prom
     menu: {
       // Each menu closes itself: the controller's close() finds no open menu while one is still
       // sliding open, and a tap on an entry during that slide left the menu open over the screen.
-      close: async () => {
-        await Promise.all((await menuController.getMenus()).map((menu) => menu.close()));
-      },
+      close: () => closeMenus(menuController, document, log),
     },
     http,
     client: new ClientService(config, http, store),
