@@ -7,7 +7,6 @@ import type {
   ChildListener,
   Detach,
   ListenOptions,
-  OrderBound,
   ReadLastOptions,
   RealtimeDatabase,
 } from './realtime-database';
@@ -71,7 +70,10 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
       orderByChild === undefined ? api.orderByKey() : api.orderByChild(orderByChild),
     ];
     if (typeof endBefore === 'string') constraints.push(api.endBefore(endBefore));
-    else if (endBefore !== undefined) constraints.push(this.bound(api, endBefore));
+    else if (endBefore !== undefined) {
+      const { value, key } = endBefore;
+      constraints.push(key === undefined ? api.endBefore(value) : api.endBefore(value, key));
+    }
     const location = api.query(api.ref(db, path), ...constraints, api.limitToLast(limitToLast));
     return new Promise((resolve, reject) => {
       api.onValue(
@@ -91,16 +93,11 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
 
   /** The location, or the query that its options ask for. */
   private query({ api, db }: Sdk, path: string, options: ChildListenOptions): Query {
-    const { orderByChild, limitToLast, endBefore } = options;
+    const { orderByChild, limitToLast } = options;
     const constraints: QueryConstraint[] = [];
     if (orderByChild !== undefined) constraints.push(api.orderByChild(orderByChild));
-    if (endBefore !== undefined) constraints.push(this.bound(api, endBefore));
     if (limitToLast !== undefined) constraints.push(api.limitToLast(limitToLast));
     return constraints.length ? api.query(api.ref(db, path), ...constraints) : api.ref(db, path);
-  }
-
-  private bound(api: DatabaseSdk, { value, key }: OrderBound): QueryConstraint {
-    return key === undefined ? api.endBefore(value) : api.endBefore(value, key);
   }
 
   private listen(

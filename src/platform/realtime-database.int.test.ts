@@ -375,7 +375,7 @@ describe.each([
     const keysOf = (children: { key: string }[]) => children.map((child) => child.key);
 
     it.each<
-      [string, { limitToLast: number; endBefore?: { value: string | number | null; key: string } }, string[]]
+      [string, { limitToLast: number; endBefore?: { value: string | number | null; key?: string } }, string[]]
     >([
       ['the last ones', { limitToLast: 3 }, ['34', '33', '32']],
       [
@@ -417,25 +417,6 @@ describe.each([
       expect(changed.keys()).toEqual(['32']);
       expect(added.keys()).toEqual(['33', '32', '31', '33', '36']);
       stops.forEach((stop) => stop());
-    });
-
-    it('a window below a bound: the latest stamps stored as numbers, one moved up among them added', async () => {
-      const path = location();
-      await db.write(path, inbox);
-      const added = recorder();
-      const stop = db.onChildAdded(path, added.listener, {
-        ...byStamp,
-        endBefore: { value: '' },
-        limitToLast: 1,
-      });
-      await vi.waitFor(() => expect(added.keys()).toEqual(['35']), WAIT);
-      await subject.otherWrite(`${path}/36`, entry(7));
-      await vi.waitFor(() => expect(added.keys()).toEqual(['35', '36']), WAIT);
-      // A text stamp is above the bound: nothing comes in.
-      await subject.otherWrite(`${path}/31`, entry('99999'));
-      await subject.otherWrite(`${path}/32`, entry(8));
-      await vi.waitFor(() => expect(added.keys()).toEqual(['35', '36', '32']), WAIT);
-      stop();
     });
   });
 

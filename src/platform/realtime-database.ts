@@ -41,8 +41,6 @@ export interface ChildListenOptions extends ListenOptions, ChildOrder {
    * moved up) is added, one that leaves them raises nothing.
    */
   limitToLast?: number;
-  /** In a child order: only the children before this bound. */
-  endBefore?: OrderBound;
 }
 
 export interface ReadLastOptions extends ChildOrder {

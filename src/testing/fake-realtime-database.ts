@@ -32,8 +32,6 @@ interface Listener {
   limit: number | undefined;
   /** The member the children are ordered by; by key when undefined. */
   order: string | undefined;
-  /** In a child order, where the children listened to stop. */
-  bound: OrderBound | undefined;
   call: ChildListener;
   onError: ((error: unknown) => void) | undefined;
   active: boolean;
@@ -227,7 +225,6 @@ export class FakeRealtimeDatabase implements RealtimeDatabase {
       segments: [],
       limit,
       order: options.orderByChild,
-      bound: options.endBefore,
       call,
       onError: options.onError,
       active: true,
@@ -239,12 +236,6 @@ export class FakeRealtimeDatabase implements RealtimeDatabase {
       listener.segments = pathSegments(path);
       if (limit !== undefined && (!Number.isInteger(limit) || limit <= 0)) {
         throw new Error(`limitToLast must be a positive integer, got ${limit}`);
-      }
-      if (
-        options.endBefore !== undefined &&
-        (options.orderByChild === undefined || !isBound(options.endBefore))
-      ) {
-        throw new Error('endBefore on a listener takes a child order and a value (and a key) here');
       }
     } catch (error) {
       refusal = error;
@@ -291,12 +282,7 @@ export class FakeRealtimeDatabase implements RealtimeDatabase {
         listener.kind === 'added' ? before === undefined : before !== undefined && !sameStored(before, after);
       if (raised) events.push([key, after]);
     };
-    if (
-      below &&
-      listener.limit === undefined &&
-      listener.order === undefined &&
-      listener.bound === undefined
-    ) {
+    if (below && listener.limit === undefined && listener.order === undefined) {
       // Only one child can have changed: no need to look at its siblings.
       const key = changed[listener.segments.length];
       const after = storedAt(this.root, [...listener.segments, key]);
@@ -323,8 +309,6 @@ export class FakeRealtimeDatabase implements RealtimeDatabase {
     const node = storedAt(this.root, listener.segments);
     if (!isStoredObject(node)) return new Map();
     let keys = orderedKeys(node, listener.order);
-    if (listener.bound && listener.order !== undefined)
-      keys = before(node, keys, listener.order, listener.bound);
     if (listener.limit !== undefined) keys = keys.slice(-listener.limit);
     return new Map(keys.map((key) => [key, node[key]]));
   }
