@@ -469,6 +469,19 @@ describe('MessagesPage pages', () => {
     expect(page.isUnread(page.chats[0])).toBe(true);
   });
 
+  it('lists at opening a conversation whose stamp another app stored as a number, which the database orders below every text', async () => {
+    const { page } = inbox({
+      ...many(INBOX_PAGE + 5),
+      '98': entry('98', String(NOON - 1), { dateTimeStamp: NOON + 60_000 }),
+      '99': entry('99', '', { dateTimeStamp: null }),
+    });
+    await settle();
+    // Read as text, at its time's place: the most recent of all. No stamp at all comes last.
+    expect(peers(page)[0]).toBe('98');
+    expect(peers(page).at(-1)).toBe('99');
+    expect(peers(page)).toHaveLength(INBOX_PAGE + 2);
+  });
+
   it('reads on when skipped entries leave less than a page to show', async () => {
     const { page } = inbox(many(INBOX_PAGE + 10, (n) => (n < 5 ? { id: '' } : {})));
     await settle();
