@@ -71,29 +71,26 @@ function memberAt(child, path) {
 function keyRange(value, q) {
   if (value === null || typeof value !== 'object') return null;
   const byKey = q.i === '.key';
+  const keys = Object.keys(value).filter((key) => !key.startsWith('.'));
+  // Each child's member read once: sorting compares every child many times.
+  const members = byKey ? undefined : new Map(keys.map((key) => [key, memberAt(value[key], q.i)]));
   const compare = (key, bound, name) => {
     if (byKey) return compareNames(key, bound);
-    return (
-      compareValues(memberAt(value[key], q.i), bound) || (name === undefined ? 0 : compareNames(key, name))
-    );
+    return compareValues(members.get(key), bound) || (name === undefined ? 0 : compareNames(key, name));
   };
-  let keys = Object.keys(value)
-    .filter((key) => !key.startsWith('.'))
-    .sort(
-      (a, b) =>
-        (byKey ? 0 : compareValues(memberAt(value[a], q.i), memberAt(value[b], q.i))) || compareKeys(a, b),
-    );
+  let selected = keys;
   if ('sp' in q)
-    keys = keys.filter((key) =>
+    selected = selected.filter((key) =>
       q.sin === false ? compare(key, q.sp, q.sn) > 0 : compare(key, q.sp, q.sn) >= 0,
     );
   if ('ep' in q)
-    keys = keys.filter((key) =>
+    selected = selected.filter((key) =>
       q.ein === false ? compare(key, q.ep, q.en) < 0 : compare(key, q.ep, q.en) <= 0,
     );
-  if (typeof q.l === 'number') keys = q.vf === 'l' ? keys.slice(0, q.l) : keys.slice(-q.l);
-  if (keys.length === 0) return null;
-  return Object.fromEntries(keys.map((key) => [key, value[key]]));
+  selected.sort((a, b) => (byKey ? 0 : compareValues(members.get(a), members.get(b))) || compareKeys(a, b));
+  if (typeof q.l === 'number') selected = q.vf === 'l' ? selected.slice(0, q.l) : selected.slice(-q.l);
+  if (selected.length === 0) return null;
+  return Object.fromEntries(selected.map((key) => [key, value[key]]));
 }
 
 /** Whether a declared index (a path whose "$" segments match any key, and a member) covers a query. */

@@ -43,9 +43,9 @@ interface Listener {
 function orderedKeys(node: StoredObject, order: string | undefined): string[] {
   const keys = Object.keys(node);
   if (order === undefined) return keys.sort(compareKeys);
-  return keys.sort(
-    (a, b) => compareOrderValues(memberAt(node[a], order), memberAt(node[b], order)) || compareKeys(a, b),
-  );
+  // Each child's member read once: a sort compares every child many times.
+  const members = new Map(keys.map((key) => [key, memberAt(node[key], order)]));
+  return keys.sort((a, b) => compareOrderValues(members.get(a), members.get(b)) || compareKeys(a, b));
 }
 
 function startsWith(segments: readonly string[], prefix: readonly string[]): boolean {
