@@ -8,7 +8,7 @@ import { onChildAdded, ref, set } from 'firebase/database';
 import type { Browser, Page } from 'playwright-core';
 import { connectCustomer } from '../emulators/customer';
 import { connectClient, readOnce } from '../emulators/realtime/client';
-import { inboxEntries } from './inbox';
+import { headPeer, inboxEntries } from './inbox';
 import { median, type BenchRow } from './row';
 
 interface StackPart {
@@ -20,7 +20,7 @@ interface StackPart {
 // Runs in the page before the app; kept as text, as the other probes are.
 const PROBE = `
 (() => {
-  const marks = (window.__chat = { painted: {}, tap: undefined, menuTap: undefined, inbox: {} });
+  const marks = (window.__chat = { painted: {}, tap: undefined, menuTap: undefined, inbox: {}, head: undefined });
   document.addEventListener('click', (event) => {
     if (!(event.target instanceof Element)) return;
     if (event.target.closest('.chat-send')) marks.tap = performance.now();
@@ -43,12 +43,13 @@ const PROBE = `
         }
       }
     }
-    const list = document.querySelector('.screen-MessagesPage .inbox');
-    const count = list?.getAttribute('data-count');
-    if (count && marks.menuTap !== undefined && marks.inbox[count] === undefined) {
+    // The inbox is painted once its first row is the conversation it must head.
+    const head = document.querySelector('.screen-MessagesPage .inbox .virtual-row[data-index="0"] .inbox-entry');
+    const peer = head?.getAttribute('data-peer');
+    if (peer && peer === marks.head && marks.menuTap !== undefined && marks.inbox[peer] === undefined) {
       const tap = marks.menuTap;
-      marks.inbox[count] = -1;
-      requestAnimationFrame(() => (marks.inbox[count] = performance.now() - tap));
+      marks.inbox[peer] = -1;
+      requestAnimationFrame(() => (marks.inbox[peer] = performance.now() - tap));
     }
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-count'] });
 })();
@@ -85,16 +86,20 @@ function painted(page: Page, text: string): Promise<{ at: number; fromTap?: numb
     .then((handle) => handle.jsonValue() as Promise<{ at: number; fromTap?: number }>);
 }
 
-/** Opens the inbox from the menu; milliseconds from the tap to `count` entries painted. */
-async function openInbox(page: Page, count: number): Promise<number> {
-  await page.evaluate(() => ((window as never as { __chat: { inbox: object } }).__chat.inbox = {}));
+/** Opens the inbox from the menu; milliseconds from the tap to its rows painted, `head` first. */
+async function openInbox(page: Page, head: string): Promise<number> {
+  await page.evaluate((peer) => {
+    const marks = (window as never as { __chat: { inbox: object; head: string } }).__chat;
+    marks.inbox = {};
+    marks.head = peer;
+  }, head);
   await menuTo(page, 'messages', 'MessagesPage');
   const handle = await page.waitForFunction(
-    (n) => {
-      const value = (window as never as { __chat: { inbox: Record<string, number> } }).__chat.inbox[n];
+    (peer) => {
+      const value = (window as never as { __chat: { inbox: Record<string, number> } }).__chat.inbox[peer];
       return value !== undefined && value >= 0 && value;
     },
-    String(count),
+    head,
     { timeout: 60_000 },
   );
   return (await handle.jsonValue()) as number;
@@ -147,14 +152,16 @@ export async function chatRows(browser: Browser, stack: StackPart): Promise<Benc
     await page.locator('.screen-ChatsPage .back-control').click();
     await page.waitForSelector('ion-nav > .ion-page[data-screen="MessagesPage"]:not(.ion-page-hidden)');
     await menuTo(page, 'home', 'HomePage');
-    const listed = Object.keys((await readOnce<object>(observer.db, 'zelt/inbox/1admin')) ?? {}).length;
-    const few = await openInbox(page, listed);
+    const seed = (await readOnce<Record<string, unknown>>(observer.db, 'zelt/inbox/1admin')) ?? {};
+    const listed = Object.keys(seed).length;
+    const few = await openInbox(page, headPeer(seed));
     await menuTo(page, 'home', 'HomePage');
     const count = 5000;
-    await set(ref(observer.db, 'zelt/inbox/1admin'), inboxEntries(count));
+    const entries = inboxEntries(count);
+    await set(ref(observer.db, 'zelt/inbox/1admin'), entries);
     const many: number[] = [];
     for (let i = 0; i < 3; i++) {
-      many.push(await openInbox(page, count));
+      many.push(await openInbox(page, headPeer(entries)));
       await menuTo(page, 'home', 'HomePage');
     }
 

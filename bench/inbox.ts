@@ -8,7 +8,7 @@ import { Constants } from '../src/foundation/constants';
 import { Chat } from '../src/screens/messaging/chat';
 import { ChatList } from '../src/screens/messaging/chat-list';
 import { readMessage } from '../src/screens/messaging/message';
-import { MessagesPage } from '../src/screens/messaging/messages-page';
+import { INBOX_PAGE, MessagesPage } from '../src/screens/messaging/messages-page';
 import { noClient } from '../src/screen_kit/screen-kit';
 import { compareKeys } from '../src/testing/realtime-values';
 import { testServices } from '../src/testing/fakes';
@@ -94,7 +94,9 @@ async function wholeModel(entries: Record<string, object>): Promise<number> {
   page.create();
   await new Promise((resolve) => setTimeout(resolve, 0));
   const ms = performance.now() - start;
-  if (page.chats.length !== Object.keys(entries).length) throw new Error('the model missed entries');
+  // The most recent page is what an opened inbox lists; the rest comes as it is scrolled.
+  if (page.chats.length !== Math.min(INBOX_PAGE, Object.keys(entries).length))
+    throw new Error('the model missed entries');
   unmount(page);
   return ms;
 }
@@ -135,10 +137,19 @@ export async function inboxRows(): Promise<BenchRow[]> {
     },
     {
       figure: `inbox screen model, ${count} entries, behind a reactive proxy (node)`,
-      ours: `${model.toFixed(1)} ms (creation to every entry listed)`,
+      ours: `${model.toFixed(1)} ms (creation to its first ${INBOX_PAGE} entries listed)`,
       reference: '-',
       ratio: '-',
       budget: 'reported',
     },
   ];
+}
+
+/** The peer an inbox of these entries lists first: the greatest stamp text, equal ones by key. */
+export function headPeer(entries: Record<string, unknown>): string {
+  const stampOf = (peer: string) =>
+    String((entries[peer] as { dateTimeStamp?: unknown }).dateTimeStamp ?? '');
+  return Object.keys(entries).sort((a, b) =>
+    stampOf(a) < stampOf(b) ? 1 : stampOf(a) > stampOf(b) ? -1 : compareKeys(a, b),
+  )[0];
 }

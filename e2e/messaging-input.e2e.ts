@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { connectCustomer, type CustomerClient } from '../emulators/customer';
 import { connectClient, type DatabaseClient } from '../emulators/realtime/client';
 import type { MessageRecord } from '../emulators/realtime/layout';
-import { noOverlay, openInbox, signedIn, waitForScreen } from './support/app';
+import { noOverlay, openInbox, scrollToEntry, signedIn, waitForScreen } from './support/app';
 import { launchChromium } from './support/browser';
 
 let browser: Browser;
@@ -117,8 +117,11 @@ describe('records another app wrote', () => {
       '<script>window.__xss=2</script>Mallory',
     );
     expect(await entry(page, markupPeer).locator('.inbox-last').textContent()).toBe(script);
+    // An entry without a stamp comes last: only the rows in view are drawn, so scroll to each.
+    await scrollToEntry(page, emptyPeer);
     expect(await entry(page, emptyPeer).locator('.inbox-name').textContent()).toBe(emptyPeer);
 
+    await scrollToEntry(page, markupPeer);
     await openConversation(page, markupPeer);
     await bubble(page, 'bold').waitFor();
     expect(await page.locator('.screen-ChatsPage .bubble-body').count()).toBe(2);
@@ -135,6 +138,7 @@ describe('records another app wrote', () => {
 
     await page.locator('.screen-ChatsPage .back-control').click();
     await waitForScreen(page, 'MessagesPage');
+    await scrollToEntry(page, emptyPeer);
     await openConversation(page, emptyPeer);
     await send(page, 'Yes, how can I help?');
     await until(async () => {

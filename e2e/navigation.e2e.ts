@@ -216,3 +216,32 @@ describe('the side menu over the lists', () => {
     },
   );
 });
+
+describe('the side menu tapped while it slides open', () => {
+  it.each(['en', 'ar'] as const)(
+    '(%s) shuts once the slide ends, over the screen of the entry',
+    async (language) => {
+      const { page, context, errors } = await signedIn(browser, { stored: { quenloa_def_lng: language } });
+      await noOverlay(page);
+      // The tap lands while the opening slide runs, as a quick finger does on a slow phone.
+      await page.evaluate(() => {
+        const menu = document.querySelector('ion-menu')!;
+        menu.addEventListener(
+          'ionWillOpen',
+          () => document.querySelector<HTMLElement>('ion-menu [data-entry="orders"]')!.click(),
+          { once: true },
+        );
+      });
+      await page.locator('ion-menu-button:visible').last().click();
+      await waitForScreen(page, 'OrdersPage');
+      await page.waitForSelector('ion-menu.show-menu', { state: 'detached' });
+      expect(await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen())).toBe(
+        false,
+      );
+      // The menu opens again as usual.
+      await openMenu(page);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});

@@ -241,12 +241,9 @@ describe('chat records another app wrote', () => {
   it.each(cases)('inbox: %s', async (_name, i) => {
     const { page, errors } = app;
     const { case: c, peer } = planted[i];
-    // The inbox has listed the planted entries once the first of them is there.
-    await page.waitForFunction(
-      (count) =>
-        Number(document.querySelector('.screen-MessagesPage .inbox')?.getAttribute('data-count')) >= count,
-      planted.filter((p) => p.case.entry !== 'skipped').length,
-    );
+    // Every entry was planted before the inbox opened. It lists its most recent page first, and
+    // `shownEntry` scrolls on, page by page, to the entry or to the end of the inbox.
+    await page.locator('.screen-MessagesPage .inbox-entry').first().waitFor();
     await tally.run('inbox', c.name, async () => {
       const shown = await shownEntry(page, peer);
       if (c.entry === 'skipped') {

@@ -151,7 +151,8 @@ export async function openInbox(page: Page): Promise<void> {
 
 /**
  * Scrolls the inbox, a screen at a time from its top, until the peer's entry is drawn (only the
- * rows in view are), and brings it into view; false when the list ends without it.
+ * rows in view are), and brings it into view; false when the list ends without it. At the end of
+ * what is read it waits for the next page of older conversations while there are more.
  */
 export function scrollToEntry(page: Page, peer: string): Promise<boolean> {
   return page.evaluate(async (wanted) => {
@@ -172,7 +173,16 @@ export function scrollToEntry(page: Page, peer: string): Promise<boolean> {
         await frame();
         return true;
       }
-      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return false;
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) {
+        const more = document.querySelector<HTMLIonInfiniteScrollElement>(
+          '.screen-MessagesPage ion-infinite-scroll',
+        );
+        if (!more || more.disabled) return false;
+        const height = scroller.scrollHeight;
+        const end = performance.now() + 10_000;
+        while (scroller.scrollHeight === height && !more.disabled && performance.now() < end) await frame();
+        if (scroller.scrollHeight === height) return false;
+      }
       scroller.scrollTop += scroller.clientHeight * 0.8;
       await frame();
     }

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { close, listen } from '../common/http';
-import { NAMESPACE } from './layout';
+import { INDEXES, NAMESPACE } from './layout';
 import { buildSeed } from './seed';
 
 const SAVE_INTERVAL_MS = 2000;
@@ -13,7 +13,7 @@ interface ServedDatabase {
   close(): Promise<void>;
 }
 interface ServerModule {
-  serveDatabase(server: Server, name: string, data: unknown): ServedDatabase;
+  serveDatabase(server: Server, name: string, data: unknown, indexes: typeof INDEXES): ServedDatabase;
 }
 const { serveDatabase } = createRequire(import.meta.url)('./server.cjs') as ServerModule;
 
@@ -78,7 +78,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<RunningRe
     response.end('This is the dev realtime database; it speaks the Firebase SDK over WebSocket only.\n');
   });
   const port = await listen(server, options.port, 'realtime');
-  const database = serveDatabase(server, NAMESPACE, contents);
+  const database = serveDatabase(server, NAMESPACE, contents, INDEXES);
   const save = options.dataFile ? createSaver(options.dataFile, database, log) : undefined;
   const timer = save ? setInterval(save, SAVE_INTERVAL_MS) : undefined;
   timer?.unref();

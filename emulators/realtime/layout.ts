@@ -1,4 +1,6 @@
+import { Constants } from '../../src/foundation/constants';
 import { Utils } from '../../src/foundation/utils';
+import { INBOX_ORDER } from '../../src/screens/messaging/chat-locations';
 
 /** The database name the local server reports, and the `ns` of its databaseURL. */
 export const NAMESPACE = 'quenlo-dev';
@@ -33,6 +35,7 @@ export const chatKey = Utils.getChatChild;
 
 // The app's own locations, so a path the customer writes is the path the app reads.
 export {
+  INBOX_ORDER,
   adminUserPath,
   chatPath,
   inboxPath,
@@ -66,3 +69,10 @@ export function messageRecord(options: {
     sent: true,
   };
 }
+
+/**
+ * The members the database's rules index (`".indexOn"`), each under a location whose "$" segments
+ * stand for any key: what a shop's database declares, so that a query ordered by one is answered
+ * with its page alone.
+ */
+export const INDEXES = [{ path: [...Constants.REF_INBOX.split('/'), '$owner'], on: INBOX_ORDER }];

@@ -3,9 +3,12 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
+  endBefore,
   limitToLast,
   onChildAdded,
   onChildChanged,
+  onValue,
+  orderByChild,
   push,
   query,
   ref,
@@ -146,5 +149,109 @@ describe('a key-ordered query, as the real database answers it: only the childre
   it('answers a location that holds no children with none', () => {
     expect(keyRange(null, { l: 20, vf: 'r', i: '.key' })).toBeNull();
     expect(keyRange('a text', { l: 20, vf: 'r', i: '.key' })).toBeNull();
+  });
+});
+
+describe('a query ordered by a member, as the real database answers it', () => {
+  const { keyRange } = createRequire(import.meta.url)('./server.cjs') as {
+    keyRange(value: unknown, q: Record<string, unknown>): Record<string, unknown> | null;
+  };
+  // Stamps as texts, one as a number, one missing, one an object: the database's value order.
+  const inbox = {
+    a: { dateTimeStamp: '300' },
+    b: { dateTimeStamp: '100' },
+    c: { dateTimeStamp: '300' },
+    d: { dateTimeStamp: 500 },
+    e: { body: 'no stamp' },
+    f: { dateTimeStamp: { odd: 1 } },
+    g: 'not a record',
+  };
+
+  it.each<[string, Record<string, unknown>, string[] | null]>([
+    [
+      'the last 3: objects, then texts, equal ones by key',
+      { i: 'dateTimeStamp', l: 3, vf: 'r' },
+      ['a', 'c', 'f'],
+    ],
+    ['the first 3: no stamp first, then numbers', { i: 'dateTimeStamp', l: 3, vf: 'l' }, ['e', 'g', 'd']],
+    [
+      'before a value and a key',
+      { i: 'dateTimeStamp', ep: '300', en: 'c', ein: false, l: 2, vf: 'r' },
+      ['b', 'a'],
+    ],
+    [
+      'before a value alone: its equals left out',
+      { i: 'dateTimeStamp', ep: '300', en: '[MIN_NAME]', ein: false },
+      ['e', 'g', 'd', 'b'],
+    ],
+    ['before the first: none', { i: 'dateTimeStamp', ep: null, en: 'e', ein: false, l: 5, vf: 'r' }, null],
+  ])('%s', (_case, q, keys) => {
+    const answer = keyRange(inbox, q);
+    const sorted = answer === null ? null : Object.keys(answer).sort();
+    expect(sorted).toEqual(keys === null ? null : [...keys].sort());
+  });
+});
+
+describe('the inbox ordered by stamp through the SDK, an index declared for it', () => {
+  let server: RunningRealtime;
+  let admin: DatabaseClient;
+  let customer: DatabaseClient;
+  const path = 'zelt/inbox/9admin';
+  const entry = (stamp: string) => ({ id: `m${stamp}`, dateTimeStamp: stamp });
+
+  beforeAll(async () => {
+    server = await startRealtime({ port: 0, seed: false });
+    admin = connectClient(server.databaseURL);
+    customer = connectClient(server.port);
+    await set(ref(customer.db, path), {
+      '31': entry('100'),
+      '32': entry('400'),
+      '33': entry('300'),
+      '34': entry('200'),
+    });
+  });
+  afterAll(async () => {
+    await Promise.all([admin.close(), customer.close()]);
+    await server.close();
+  });
+
+  it('gives the newest first page, then one moved up comes into it and a change in it is seen', async () => {
+    const window = query(ref(admin.db, path), orderByChild('dateTimeStamp'), limitToLast(2));
+    const added: string[] = [];
+    const changed: string[] = [];
+    const stops = [
+      onChildAdded(window, (child) => added.push(child.key!)),
+      onChildChanged(window, (child) => changed.push(child.key!)),
+    ];
+    await vi.waitFor(() => expect(added).toEqual(['33', '32']));
+    await set(ref(customer.db, `${path}/34`), entry('500'));
+    await vi.waitFor(() => expect(added).toEqual(['33', '32', '34']));
+    await set(ref(customer.db, `${path}/32`), { ...entry('400'), delivered: true });
+    await vi.waitFor(() => expect(changed).toEqual(['32']));
+    stops.forEach((stop) => stop());
+  });
+
+  it('reads the page before a stamp and a key', async () => {
+    const page = query(
+      ref(admin.db, path),
+      orderByChild('dateTimeStamp'),
+      endBefore('300', '33'),
+      limitToLast(5),
+    );
+    const keys = await new Promise<string[]>((resolve, reject) =>
+      onValue(
+        page,
+        (snapshot) => {
+          const seen: string[] = [];
+          snapshot.forEach((child) => {
+            seen.push(child.key!);
+          });
+          resolve(seen);
+        },
+        reject,
+        { onlyOnce: true },
+      ),
+    );
+    expect(keys).toEqual(['31']);
   });
 });

@@ -1,9 +1,9 @@
-import type { Database, DataSnapshot, Query, Unsubscribe } from 'firebase/database';
+import type { Database, DataSnapshot, Query, QueryConstraint, Unsubscribe } from 'firebase/database';
 import type { Logger } from '../foundation/logger';
 import type { CloudServices } from './firebase';
 import type {
   Child,
-  ChildAddedOptions,
+  ChildListenOptions,
   ChildListener,
   Detach,
   ListenOptions,
@@ -43,20 +43,15 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
     return key;
   }
 
-  onChildAdded(path: string, listener: ChildListener, options: ChildAddedOptions = {}): Detach {
-    const { limitToLast } = options;
-    return this.listen(path, listener, options, ({ api, db }, deliver, cancel) => {
-      const location: Query =
-        limitToLast === undefined
-          ? api.ref(db, path)
-          : api.query(api.ref(db, path), api.limitToLast(limitToLast));
-      return api.onChildAdded(location, deliver, cancel);
-    });
+  onChildAdded(path: string, listener: ChildListener, options: ChildListenOptions = {}): Detach {
+    return this.listen(path, listener, options, (sdk, deliver, cancel) =>
+      sdk.api.onChildAdded(this.query(sdk, path, options), deliver, cancel),
+    );
   }
 
-  onChildChanged(path: string, listener: ChildListener, options: ListenOptions = {}): Detach {
-    return this.listen(path, listener, options, ({ api, db }, deliver, cancel) =>
-      api.onChildChanged(api.ref(db, path), deliver, cancel),
+  onChildChanged(path: string, listener: ChildListener, options: ChildListenOptions = {}): Detach {
+    return this.listen(path, listener, options, (sdk, deliver, cancel) =>
+      sdk.api.onChildChanged(this.query(sdk, path, options), deliver, cancel),
     );
   }
 
@@ -70,9 +65,15 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
 
   async readLast(path: string, options: ReadLastOptions): Promise<Child[]> {
     const { api, db } = await this.sdk();
-    const { limitToLast, endBefore } = options;
-    const constraints = [api.orderByKey()];
-    if (endBefore !== undefined) constraints.push(api.endBefore(endBefore));
+    const { limitToLast, endBefore, orderByChild } = options;
+    const constraints: QueryConstraint[] = [
+      orderByChild === undefined ? api.orderByKey() : api.orderByChild(orderByChild),
+    ];
+    if (typeof endBefore === 'string') constraints.push(api.endBefore(endBefore));
+    else if (endBefore !== undefined) {
+      const { value, key } = endBefore;
+      constraints.push(key === undefined ? api.endBefore(value) : api.endBefore(value, key));
+    }
     const location = api.query(api.ref(db, path), ...constraints, api.limitToLast(limitToLast));
     return new Promise((resolve, reject) => {
       api.onValue(
@@ -88,6 +89,15 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
         { onlyOnce: true },
       );
     });
+  }
+
+  /** The location, or the query that its options ask for. */
+  private query({ api, db }: Sdk, path: string, options: ChildListenOptions): Query {
+    const { orderByChild, limitToLast } = options;
+    const constraints: QueryConstraint[] = [];
+    if (orderByChild !== undefined) constraints.push(api.orderByChild(orderByChild));
+    if (limitToLast !== undefined) constraints.push(api.limitToLast(limitToLast));
+    return constraints.length ? api.query(api.ref(db, path), ...constraints) : api.ref(db, path);
   }
 
   private listen(

@@ -356,6 +356,70 @@ describe.each([
     });
   });
 
+  describe.each([
+    ['an inbox, whose stamps the rules index', () => `zelt/inbox/c${++count}admin`],
+    ['a location without an index (the whole location comes, the SDK picks)', () => place()],
+  ])('children in the order of a member: %s', (_where, location) => {
+    const entry = (stamp: unknown, more: object = {}) => ({ dateTimeStamp: stamp, ...more });
+    // Texts by code unit ("999" after the 13-digit ones), equal ones by key, a number before texts,
+    // none before all.
+    const inbox = {
+      '31': entry('1715774400000'),
+      '32': entry('999'),
+      '33': entry('1715774460000'),
+      '34': entry('1715774400000'),
+      '35': entry(5),
+      '36': { body: 'no stamp' },
+    };
+    const byStamp = { orderByChild: 'dateTimeStamp' };
+    const keysOf = (children: { key: string }[]) => children.map((child) => child.key);
+
+    it.each<
+      [string, { limitToLast: number; endBefore?: { value: string | number | null; key?: string } }, string[]]
+    >([
+      ['the last ones', { limitToLast: 3 }, ['34', '33', '32']],
+      [
+        'those before a value and a key',
+        { limitToLast: 3, endBefore: { value: '1715774400000', key: '34' } },
+        ['36', '35', '31'],
+      ],
+      ['before a number', { limitToLast: 5, endBefore: { value: 5, key: '35' } }, ['36']],
+      ['none before the first', { limitToLast: 5, endBefore: { value: null, key: '36' } }, []],
+      ['all below every text (a value alone)', { limitToLast: 5, endBefore: { value: '' } }, ['36', '35']],
+    ])('reads %s once, in that order', async (_case, options, expected) => {
+      const path = location();
+      await db.write(path, inbox);
+      expect(keysOf(await db.readLast(path, { ...byStamp, ...options }))).toEqual(expected);
+    });
+
+    it('a window of the last N: one moved up is added, a change within is seen, one moved out says nothing', async () => {
+      const path = location();
+      await db.write(path, inbox);
+      const added = recorder();
+      const changed = recorder();
+      const window = { ...byStamp, limitToLast: 2 };
+      const stops = [
+        db.onChildAdded(path, added.listener, window),
+        db.onChildChanged(path, changed.listener, window),
+      ];
+      await vi.waitFor(() => expect(added.keys()).toEqual(['33', '32']), WAIT);
+      await subject.otherWrite(`${path}/31`, entry('9999'));
+      await vi.waitFor(() => expect(added.keys()).toEqual(['33', '32', '31']), WAIT);
+      await subject.otherWrite(`${path}/32`, entry('999', { delivered: true }));
+      await vi.waitFor(
+        () => expect(changed.seen).toEqual([{ key: '32', value: entry('999', { delivered: true }) }]),
+        WAIT,
+      );
+      // Moved below the window: no event here; the next write shows nothing came in between.
+      await subject.otherWrite(`${path}/32`, entry('1'));
+      await subject.otherWrite(`${path}/36`, entry('99999'));
+      await vi.waitFor(() => expect(added.keys().at(-1)).toBe('36'), WAIT);
+      expect(changed.keys()).toEqual(['32']);
+      expect(added.keys()).toEqual(['33', '32', '31', '33', '36']);
+      stops.forEach((stop) => stop());
+    });
+  });
+
   describe('failures reach the caller only', () => {
     it.each([
       ['a path it cannot name', 'a.b', undefined],

@@ -18,16 +18,39 @@ export interface ListenOptions {
   onError?: (error: unknown) => void;
 }
 
-export interface ChildAddedOptions extends ListenOptions {
-  /** Only the last N children in key order (new children still arrive as they are added). */
+/** A member's value as children are ordered by it (a cursor into that order). */
+export type OrderValue = string | number | boolean | null;
+
+export interface ChildOrder {
+  /**
+   * Children in the order of this member's value, equal values by key: children without it
+   * first, then false, true, numbers, texts (code unit by code unit) and objects. By key when unset.
+   */
+  orderByChild?: string;
+}
+
+/** Where a child order stops: before this value (and, among equal values, before this key). */
+export interface OrderBound {
+  value: OrderValue;
+  key?: string;
+}
+
+export interface ChildListenOptions extends ListenOptions, ChildOrder {
+  /**
+   * Only the last N children in that order: a child that comes into them (a new one, or one
+   * moved up) is added, one that leaves them raises nothing.
+   */
   limitToLast?: number;
 }
 
-export interface ReadLastOptions {
-  /** How many children at most: the last ones in key order. */
+export interface ReadLastOptions extends ChildOrder {
+  /** How many children at most: the last ones in that order. */
   limitToLast: number;
-  /** Only children whose key sorts before this one (the oldest already shown, say). */
-  endBefore?: string;
+  /**
+   * Only children before this one (the oldest already shown, say): a key in key order, a bound
+   * in a child order.
+   */
+  endBefore?: string | OrderBound;
 }
 
 /** A child read once: its key and its whole value. */
@@ -42,17 +65,17 @@ export interface RealtimeDatabase {
   /** A new child key under `path`, written nowhere: 20 characters, sorting after every key made before. */
   newKey(path: string): Promise<string>;
   /**
-   * Existing children first, one call each in key order, then each child as it is added.
+   * Existing children first, one call each in order, then each child as it is added.
    * Key order: keys that are 32-bit integers first, by number, then the rest by text.
    */
-  onChildAdded(path: string, listener: ChildListener, options?: ChildAddedOptions): Detach;
-  /** Each child whose value changed, with its whole new value. */
-  onChildChanged(path: string, listener: ChildListener, options?: ListenOptions): Detach;
+  onChildAdded(path: string, listener: ChildListener, options?: ChildListenOptions): Detach;
+  /** Each child whose value changed, with its whole new value (within the last N, when limited). */
+  onChildChanged(path: string, listener: ChildListener, options?: ChildListenOptions): Detach;
   /** The value at `path` once; an empty location reads as null. */
   readOnce(path: string): Promise<unknown>;
   /**
-   * The last `limitToLast` children under `path` in key order, of those before `endBefore` when
-   * given, read once and handed back in key order; an empty location gives none.
+   * The last `limitToLast` children under `path` in order, of those before `endBefore` when
+   * given, read once and handed back in that order; an empty location gives none.
    */
   readLast(path: string, options: ReadLastOptions): Promise<Child[]>;
 }

@@ -2,17 +2,19 @@ import type { Logger } from '../foundation/logger';
 import { consoleLogger } from '../foundation/logger';
 import type {
   Child,
-  ChildAddedOptions,
+  ChildListenOptions,
   ChildListener,
   Detach,
-  ListenOptions,
+  OrderBound,
   ReadLastOptions,
   RealtimeDatabase,
 } from '../platform/realtime-database';
 import { PushKeys } from './push-keys';
 import {
   compareKeys,
+  compareOrderValues,
   isStoredObject,
+  memberAt,
   pathSegments,
   sameStored,
   storedAt,
@@ -20,6 +22,7 @@ import {
   toValue,
   withStoredAt,
   type Stored,
+  type StoredObject,
 } from './realtime-values';
 
 interface Listener {
@@ -27,11 +30,22 @@ interface Listener {
   path: string;
   segments: string[];
   limit: number | undefined;
+  /** The member the children are ordered by; by key when undefined. */
+  order: string | undefined;
   call: ChildListener;
   onError: ((error: unknown) => void) | undefined;
   active: boolean;
   /** The children last delivered from; undefined until the first delivery. */
   seen: Map<string, Stored> | undefined;
+}
+
+/** The children's keys in the order asked for: by a member's value (equal ones by key), or by key. */
+function orderedKeys(node: StoredObject, order: string | undefined): string[] {
+  const keys = Object.keys(node);
+  if (order === undefined) return keys.sort(compareKeys);
+  // Each child's member read once: a sort compares every child many times.
+  const members = new Map(keys.map((key) => [key, memberAt(node[key], order)]));
+  return keys.sort((a, b) => compareOrderValues(members.get(a), members.get(b)) || compareKeys(a, b));
 }
 
 function startsWith(segments: readonly string[], prefix: readonly string[]): boolean {
@@ -48,6 +62,22 @@ function startsWith(segments: readonly string[], prefix: readonly string[]): boo
  * - `write` settles in a microtask (or at `confirmWrites` while `holdWrites` is set); a refused
  *   write (`deny`) first shows locally, then is taken back and rejects, as the SDK does.
  */
+function isBound(value: unknown): value is OrderBound {
+  if (typeof value !== 'object' || value === null) return false;
+  const { value: member, key } = value as { value?: unknown; key?: unknown };
+  const primitive = member === null || ['string', 'number', 'boolean'].includes(typeof member);
+  return primitive && (key === undefined || typeof key === 'string');
+}
+
+/** The keys of `node` (in order) that lie before a bound of a child order: before its value, then its key. */
+function before(node: StoredObject, keys: string[], order: string, bound: OrderBound): string[] {
+  const value = bound.value ?? undefined;
+  return keys.filter((key) => {
+    const byValue = compareOrderValues(memberAt(node[key], order), value);
+    return byValue < 0 || (byValue === 0 && bound.key !== undefined && compareKeys(key, bound.key) < 0);
+  });
+}
+
 export class FakeRealtimeDatabase implements RealtimeDatabase {
   /** Every accepted write made through the port, in order, with the value as stored. */
   readonly writes: { path: string; value: unknown }[] = [];
@@ -97,12 +127,12 @@ export class FakeRealtimeDatabase implements RealtimeDatabase {
     return Promise.resolve(this.keys.next());
   }
 
-  onChildAdded(path: string, listener: ChildListener, options: ChildAddedOptions = {}): Detach {
-    return this.listen('added', path, listener, options, options.limitToLast);
+  onChildAdded(path: string, listener: ChildListener, options: ChildListenOptions = {}): Detach {
+    return this.listen('added', path, listener, options);
   }
 
-  onChildChanged(path: string, listener: ChildListener, options: ListenOptions = {}): Detach {
-    return this.listen('changed', path, listener, options, undefined);
+  onChildChanged(path: string, listener: ChildListener, options: ChildListenOptions = {}): Detach {
+    return this.listen('changed', path, listener, options);
   }
 
   readOnce(path: string): Promise<unknown> {
@@ -116,24 +146,33 @@ export class FakeRealtimeDatabase implements RealtimeDatabase {
     });
   }
 
-  /** Answers in a microtask, as `readOnce`; an `endBefore` of no key, or a bad limit, rejects as the SDK throws. */
+  /**
+   * Answers in a microtask, as `readOnce`. A bad limit, or an `endBefore` that does not fit the
+   * order (a key for key order, a value and a key for a child order), rejects as the SDK throws.
+   */
   readLast(path: string, options: ReadLastOptions): Promise<Child[]> {
     return new Promise((resolve, reject) => {
-      const { limitToLast, endBefore } = options;
+      const { limitToLast, endBefore, orderByChild } = options;
       const segments = pathSegments(path);
       if (!Number.isInteger(limitToLast) || limitToLast <= 0) {
         throw new Error(`limitToLast must be a positive integer, got ${limitToLast}`);
       }
-      if (endBefore !== undefined && typeof endBefore !== 'string') {
+      if (orderByChild === undefined && endBefore !== undefined && typeof endBefore !== 'string') {
         throw new Error('endBefore with orderByKey takes a key');
+      }
+      if (orderByChild !== undefined && endBefore !== undefined && !isBound(endBefore)) {
+        throw new Error('endBefore with orderByChild takes a value (and a key) here');
       }
       queueMicrotask(() => {
         const denial = this.denialFor(segments);
         if (denial) return reject(denial.error);
         const node = storedAt(this.root, segments);
         if (!isStoredObject(node)) return resolve([]);
-        let keys = Object.keys(node).sort(compareKeys);
-        if (endBefore !== undefined) keys = keys.filter((key) => compareKeys(key, endBefore) < 0);
+        let keys = orderedKeys(node, orderByChild);
+        if (typeof endBefore === 'string') keys = keys.filter((key) => compareKeys(key, endBefore) < 0);
+        else if (endBefore !== undefined && orderByChild !== undefined) {
+          keys = before(node, keys, orderByChild, endBefore);
+        }
         resolve(keys.slice(-limitToLast).map((key) => ({ key, value: toValue(node[key]) })));
       });
     });
@@ -177,14 +216,15 @@ export class FakeRealtimeDatabase implements RealtimeDatabase {
     kind: Listener['kind'],
     path: string,
     call: ChildListener,
-    options: ListenOptions,
-    limit: number | undefined,
+    options: ChildListenOptions,
   ): Detach {
+    const limit = options.limitToLast;
     const listener: Listener = {
       kind,
       path,
       segments: [],
       limit,
+      order: options.orderByChild,
       call,
       onError: options.onError,
       active: true,
@@ -242,7 +282,7 @@ export class FakeRealtimeDatabase implements RealtimeDatabase {
         listener.kind === 'added' ? before === undefined : before !== undefined && !sameStored(before, after);
       if (raised) events.push([key, after]);
     };
-    if (below && listener.limit === undefined) {
+    if (below && listener.limit === undefined && listener.order === undefined) {
       // Only one child can have changed: no need to look at its siblings.
       const key = changed[listener.segments.length];
       const after = storedAt(this.root, [...listener.segments, key]);
@@ -264,11 +304,11 @@ export class FakeRealtimeDatabase implements RealtimeDatabase {
     }
   }
 
-  /** The children in key order, the last `limit` of them when the listener has a limit. */
+  /** The children in the listener's order, the last `limit` of them when it has a limit. */
   private childrenOf(listener: Listener): Map<string, Stored> {
     const node = storedAt(this.root, listener.segments);
     if (!isStoredObject(node)) return new Map();
-    let keys = Object.keys(node).sort(compareKeys);
+    let keys = orderedKeys(node, listener.order);
     if (listener.limit !== undefined) keys = keys.slice(-listener.limit);
     return new Map(keys.map((key) => [key, node[key]]));
   }

@@ -117,3 +117,27 @@ export function withStoredAt(
   else node[first] = child;
   return Object.keys(node).length ? node : undefined;
 }
+
+/** Where a member's value stands in a child order: none, false, true, numbers, texts, objects. */
+function orderRank(value: Stored | undefined): number {
+  if (value === undefined) return 0;
+  if (value === false) return 1;
+  if (value === true) return 2;
+  if (typeof value === 'number') return 3;
+  if (typeof value === 'string') return 4;
+  return 5;
+}
+
+/** Two members' values in the database's child order; objects all rank alike. */
+export function compareOrderValues(a: Stored | undefined, b: Stored | undefined): number {
+  const rank = orderRank(a) - orderRank(b);
+  if (rank !== 0) return rank;
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
+  return 0;
+}
+
+/** The member at `path` ("a/b") of a child, as a child order reads it. */
+export function memberAt(child: Stored | undefined, path: string): Stored | undefined {
+  return storedAt(child, pathSegments(path));
+}

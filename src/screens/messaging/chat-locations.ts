@@ -14,6 +14,12 @@ export function inboxPath(owner: string, peer?: string): string {
   return peer === undefined ? `${Constants.REF_INBOX}/${owner}` : `${Constants.REF_INBOX}/${owner}/${peer}`;
 }
 
+/**
+ * The member an inbox is read in the order of, newest last: its entries' stamps (decimal texts of
+ * the same length sort by time). The database's rules index it under every owner's inbox.
+ */
+export const INBOX_ORDER = 'dateTimeStamp';
+
 /** A participant's push player id. */
 export function playerIdPath(participantId: string): string {
   return `${Constants.REF_USERS_FCM_IDS}/${participantId}`;

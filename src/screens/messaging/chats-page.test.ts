@@ -650,6 +650,17 @@ describe('ChatsPage life', () => {
     expect(bodies(page)).toEqual(['message 1']);
   });
 
+  it('left and still sliding out (not yet destroyed), a customer message that arrives is shown but not marked delivered', async () => {
+    const { page, db } = conversation({ messages: [fromCustomer(1)] });
+    await settle();
+    leave(page);
+    db.remoteWrite(`${CHATS}/m002`, fromCustomer(2));
+    await settle();
+    expect(db.valueAt(`${CHATS}/m002/delivered`)).toBe(false);
+    expect(bodies(page)).toEqual(['message 1', 'message 2']);
+    unmount(page);
+  });
+
   it('a write under way when the screen closes still writes both inbox entries and pushes', async () => {
     const { page, db, push } = conversation({ player: PLAYER });
     await settle();

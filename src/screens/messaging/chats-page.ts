@@ -216,7 +216,8 @@ export class ChatsPage {
   /** The newest message, when it is the customer's, is marked delivered here and in the database. */
   markDelivered(): void {
     const last = this.messages[this.messages.length - 1];
-    if (!last || this.isOwn(last)) return;
+    // Once left, the screen is on its way out: a message arriving then has not been seen.
+    if (!last || this.isOwn(last) || !this.visit.active) return;
     last.delivered = true;
     this.services.realtime
       .write(`${chatPath(this.chatChild, last.id)}/delivered`, true)

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed, reactive } from 'vue';
 import { Constants } from '../../foundation/constants';
+import { FakeListControl } from '../../testing/fake-list-control';
 import { testServices } from '../../testing/fakes';
 import { enter, leave, screenOf, unmount } from '../../testing/screen-driver';
 import { noClient } from '../../screen_kit/screen-kit';
 import { Chat } from './chat';
-import { MessagesPage } from './messages-page';
+import { INBOX_PAGE, MessagesPage } from './messages-page';
 
 const EN = { just_moment: 'Just a moment' };
 const ADMIN_USER = JSON.stringify({ id: 1, username: 'admin', avatar_url: '' });
@@ -400,5 +401,133 @@ describe('MessagesPage ages', () => {
     const { page } = inbox({ '23': entry('23', stamp) });
     await settle();
     expect(page.ageOf(page.chats[0])).toBe(shown);
+  });
+});
+
+describe('MessagesPage pages', () => {
+  /** `count` conversations, peer 100 + n at n minutes before noon: peer 100 is the most recent. */
+  function many(count: number, fields: (n: number) => Record<string, unknown> = () => ({})) {
+    const entries: Record<string, unknown> = {};
+    for (let n = 0; n < count; n++) entries[String(100 + n)] = entry(String(100 + n), at(-n), fields(n));
+    return entries;
+  }
+  const newestFirst = (count: number, from = 0) =>
+    Array.from({ length: count }, (_, n) => String(100 + from + n));
+
+  it('opens on the most recent page, and each end of the list brings the next, in order, until the first', async () => {
+    const { page } = inbox(many(2 * INBOX_PAGE + 10));
+    await settle();
+    expect(peers(page)).toEqual(newestFirst(INBOX_PAGE));
+    expect(page.allLoaded).toBe(false);
+    const ends = [new FakeListControl(), new FakeListControl(), new FakeListControl()];
+    for (const control of ends) {
+      page.doInfinite(control);
+      await settle();
+    }
+    expect(peers(page)).toEqual(newestFirst(2 * INBOX_PAGE + 10));
+    expect(page.allLoaded).toBe(true);
+    expect(ends.map((control) => control.busy)).toEqual([false, false, false]);
+    const after = new FakeListControl();
+    page.doInfinite(after);
+    expect(after.busy).toBe(false);
+  });
+
+  it('two ends of the list while a page is read wait for that one read', async () => {
+    const { page, db } = inbox(many(2 * INBOX_PAGE + 5));
+    await settle();
+    const reads = vi.spyOn(db, 'readLast');
+    const [first, second] = [new FakeListControl(), new FakeListControl()];
+    page.doInfinite(first);
+    page.doInfinite(second);
+    expect(reads).toHaveBeenCalledTimes(1);
+    await settle();
+    expect([first.busy, second.busy]).toEqual([false, false]);
+    expect(peers(page)).toHaveLength(2 * INBOX_PAGE);
+  });
+
+  it('a new message in a conversation not read yet comes in at the head, and the next page leaves it out', async () => {
+    const { page, db } = inbox(many(INBOX_PAGE + 5));
+    await settle();
+    const older = String(100 + INBOX_PAGE + 2);
+    db.remoteWrite(`${INBOX}/${older}`, entry(older, at(1), { body: 'Any news?' }));
+    expect(peers(page)[0]).toBe(older);
+    page.doInfinite(new FakeListControl());
+    await settle();
+    expect(peers(page).filter((peer) => peer === older)).toHaveLength(1);
+    expect(peers(page)).toHaveLength(INBOX_PAGE + 5);
+    expect(page.chats[0].lastMessage).toBe('Any news?');
+  });
+
+  it('a conversation read from an older page moves to the head on its new message, marked unread', async () => {
+    const { page, db } = inbox(many(INBOX_PAGE + 5, () => ({ delivered: true })));
+    await settle();
+    page.doInfinite(new FakeListControl());
+    await settle();
+    const older = String(100 + INBOX_PAGE + 4);
+    expect(peers(page).at(-1)).toBe(older);
+    db.remoteWrite(`${INBOX}/${older}`, entry(older, at(1), { id: 'new' }));
+    expect(peers(page)[0]).toBe(older);
+    expect(peers(page)).toHaveLength(INBOX_PAGE + 5);
+    expect(page.isUnread(page.chats[0])).toBe(true);
+  });
+
+  it('lists at opening a conversation whose stamp another app stored as a number, which the database orders below every text', async () => {
+    const { page } = inbox({
+      ...many(INBOX_PAGE + 5),
+      '98': entry('98', String(NOON - 1), { dateTimeStamp: NOON + 60_000 }),
+      '99': entry('99', '', { dateTimeStamp: null }),
+    });
+    await settle();
+    // Read as text, at its time's place: the most recent of all. No stamp at all comes last.
+    expect(peers(page)[0]).toBe('98');
+    expect(peers(page).at(-1)).toBe('99');
+    expect(peers(page)).toHaveLength(INBOX_PAGE + 2);
+  });
+
+  it('reads on when skipped entries leave less than a page to show', async () => {
+    const { page } = inbox(many(INBOX_PAGE + 10, (n) => (n < 5 ? { id: '' } : {})));
+    await settle();
+    expect(peers(page)).toEqual(newestFirst(INBOX_PAGE + 5, 5));
+    expect(page.allLoaded).toBe(true);
+  });
+
+  it('a failed page is logged, leaves the list as it was, and the next end of the list asks again', async () => {
+    const { page, db, services } = inbox(many(INBOX_PAGE + 5));
+    await settle();
+    const read = vi.spyOn(db, 'readLast').mockRejectedValueOnce(new Error('offline'));
+    const control = new FakeListControl();
+    page.doInfinite(control);
+    await settle();
+    expect(control.busy).toBe(false);
+    expect(services.logs.map(([tag]) => tag)).toContain('inbox');
+    expect(peers(page)).toHaveLength(INBOX_PAGE);
+    page.doInfinite(new FakeListControl());
+    await settle();
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(peers(page)).toHaveLength(INBOX_PAGE + 5);
+  });
+
+  it('leaving for a conversation while a page is read releases the control; the answer is not lost for good', async () => {
+    const { page } = inbox(many(2 * INBOX_PAGE));
+    await settle();
+    const control = new FakeListControl();
+    page.doInfinite(control);
+    leave(page);
+    expect(control.busy).toBe(false);
+    await settle();
+    expect(peers(page)).toHaveLength(INBOX_PAGE);
+    enter(page);
+    page.doInfinite(new FakeListControl());
+    await settle();
+    expect(peers(page)).toHaveLength(2 * INBOX_PAGE);
+  });
+
+  it('stamps stored as objects (which sort above all others) down to the page end stop the reading there, logged', async () => {
+    const entries = many(INBOX_PAGE + 5, (n) => (n < INBOX_PAGE ? { dateTimeStamp: { odd: n } } : {}));
+    const { page, services } = inbox(entries);
+    await settle();
+    expect(peers(page)).toHaveLength(INBOX_PAGE);
+    expect(page.allLoaded).toBe(true);
+    expect(services.logs).toContainEqual(['inbox', expect.objectContaining({ stopped: expect.any(String) })]);
   });
 });

@@ -1,4 +1,6 @@
+import type { ListControl } from '../../platform/list-controls';
 import type { ToastHandle } from '../../platform/overlays';
+import type { Child, OrderBound, OrderValue } from '../../platform/realtime-database';
 import { Utils } from '../../foundation/utils';
 import type { CueService } from '../../platform/cue-service';
 import type { Visit } from '../../platform/visit';
@@ -7,7 +9,7 @@ import { isRecord, textOf } from '../../foundation/json-values';
 import type { UserResponse } from '../../store_client/records';
 import type { Services } from '../../screen_kit/services';
 import { Chat } from './chat';
-import { inboxPath } from './chat-locations';
+import { INBOX_ORDER, inboxPath } from './chat-locations';
 import { ChatList } from './chat-list';
 import { ageText } from './chat-times';
 import { readMessage } from './message';
@@ -18,6 +20,11 @@ type Needs = Pick<Services, 'store' | 'overlays' | 'translation' | 'navigation' 
 export const INBOX_TOAST_MS = 2000;
 /** How often the ages shown ("2 min") are brought up to date while the inbox is open. */
 export const AGE_REFRESH_MS = 30_000;
+/**
+ * How many conversations are read at a time, the most recent first: a few screenfuls. The most
+ * recent ones are kept live; the rest come a page at a time as the list is scrolled down.
+ */
+export const INBOX_PAGE = 30;
 
 /** What the inbox knows of each listed conversation's last message beyond its `Chat`. */
 interface LastMessage {
@@ -37,6 +44,8 @@ export class MessagesPage {
   toast: ToastHandle | undefined;
   /** The clock the ages shown are taken at; moved on while the inbox is open. */
   now = Date.now();
+  /** Every conversation of the inbox has been read. */
+  allLoaded = false;
   readonly cue: CueService;
   readonly visit: Visit;
   private readonly order = new ChatList();
@@ -46,6 +55,19 @@ export class MessagesPage {
   private ticking = false;
   /** The conversation opened from here: its mark is cleared again on coming back to the inbox. */
   private opened: string | undefined;
+  /** A page being read, and the end-of-list controls waiting for it. */
+  private paging: ListControl[] | undefined;
+  /** Reads of the page being read still out. */
+  private reading = 0;
+  /**
+   * The database orders stamps by their stored type before their value: the texts both apps
+   * write, then, below all of them, stamps another app stored as numbers, and entries with none.
+   * Each part is read newest first from its own end, so that neither waits for the other.
+   */
+  private readonly parts: InboxPart[] = [
+    { bound: undefined, cursor: undefined, done: false },
+    { bound: { value: '' }, cursor: undefined, done: false },
+  ];
 
   constructor(
     private readonly services: Needs,
@@ -76,12 +98,17 @@ export class MessagesPage {
     this.myId = myId;
     const inbox = inboxPath(myId);
     const onError = (error: unknown) => log('inbox', error);
+    // The most recent page is kept live: a new message moves its conversation into it, at the head.
+    const recent = { orderByChild: INBOX_ORDER, limitToLast: INBOX_PAGE, onError };
     this.visit.untilDestroyed(
-      realtime.onChildAdded(inbox, (key, value) => this.childAdded(key, value), { onError }),
+      realtime.onChildAdded(inbox, (key, value) => this.childAdded(key, value), recent),
     );
     this.visit.untilDestroyed(
-      realtime.onChildChanged(inbox, (key, value) => this.childChanged(key, value), { onError }),
+      realtime.onChildChanged(inbox, (key, value) => this.childChanged(key, value), recent),
     );
+    // The same page once more, read once (it tells whether there are more, and where they start),
+    // and the newest entries whose stamps are not texts.
+    this.readPage();
     this.visit.lookup(translation.get('just_moment'), (text) => this.showToast(text));
   }
 
@@ -91,12 +118,24 @@ export class MessagesPage {
     const peer = this.opened;
     this.opened = undefined;
     if (peer !== undefined) this.markRead(peer);
+    this.fillScreen();
   }
 
   /** The waiting toast does not follow the administrator into a conversation. */
   leaving(): void {
     this.ticking = false;
+    this.endPaging();
     this.dismissToast();
+  }
+
+  /** The end of the list is in view: the next page of older conversations, until there are no more. */
+  doInfinite(control: ListControl): void {
+    if (this.allLoaded || !this.myId || !this.visit.active) {
+      control.complete();
+      return;
+    }
+    if (this.paging) this.paging.push(control);
+    else this.readPage([control]);
   }
 
   /** The conversation's last message is the customer's and not marked delivered yet. */
@@ -162,6 +201,81 @@ export class MessagesPage {
       .catch((error: unknown) => this.services.log('inbox', error));
   }
 
+  /** The next page of each part not read to its end (the most recent ones at first), read once. */
+  private readPage(controls: ListControl[] = []): void {
+    if (this.paging) return;
+    this.paging = controls;
+    for (const part of this.parts) {
+      if (part.done) continue;
+      this.reading++;
+      const answer: Promise<{ children: Child[] } | { error: unknown }> = this.services.realtime
+        .readLast(inboxPath(this.myId), {
+          orderByChild: INBOX_ORDER,
+          limitToLast: INBOX_PAGE,
+          endBefore: part.cursor ?? part.bound,
+        })
+        .then(
+          (children) => ({ children }),
+          (error: unknown) => ({ error }),
+        );
+      this.visit.lookup(answer, (read) => this.pageArrived(part, read), 'inbox');
+    }
+    if (this.reading === 0) this.endPaging();
+  }
+
+  /**
+   * A page goes in at its places. A conversation already listed keeps what it shows: the live
+   * page's copy, or an earlier page's, is as new as this one or newer. A failed read is logged;
+   * the next scroll to the end asks again.
+   */
+  private pageArrived(part: InboxPart, read: { children: Child[] } | { error: unknown }): void {
+    if (--this.reading === 0) this.endPaging();
+    if ('error' in read) {
+      this.services.log('inbox', read.error);
+      return;
+    }
+    const { children } = read;
+    if (children.length < INBOX_PAGE) part.done = true;
+    const oldest = children[0];
+    if (oldest) {
+      const value = orderValue(oldest.value);
+      if (value === undefined) {
+        // A stamp that is an object cannot bound a read: what lies below it stays unread.
+        this.services.log('inbox', { peer: oldest.key, stopped: 'an entry whose stamp is an object' });
+        part.done = true;
+      } else if (part.bound === undefined && typeof value !== 'string') {
+        // The texts are read to their end: the other part reads what lies below them.
+        part.done = true;
+      } else part.cursor = { value, key: oldest.key };
+    }
+    this.allLoaded = this.parts.every((each) => each.done);
+    let added = false;
+    for (const { key, value } of children) {
+      if (this.order.get(key)) continue;
+      const entry = this.readEntry(key, value);
+      if (!entry) continue;
+      this.order.insert(entry.chat);
+      this.last.byPeer.set(key, entry.last);
+      added = true;
+    }
+    if (added) this.listVersion++;
+    if (this.reading === 0) this.fillScreen();
+  }
+
+  /** Entries skipped as unreadable leave a short list: read on until a page's worth shows. */
+  private fillScreen(): void {
+    if (!this.allLoaded && this.myId && this.visit.active && this.order.items.length < INBOX_PAGE) {
+      this.readPage();
+    }
+  }
+
+  private endPaging(): void {
+    const controls = this.paging ?? [];
+    this.paging = undefined;
+    this.reading = 0;
+    for (const control of controls) control.complete();
+  }
+
   /** Moves the inbox's clock on now and again while it is open. */
   private tick(): void {
     this.now = Date.now();
@@ -197,4 +311,21 @@ export class MessagesPage {
     if (!chat.chatName) chat.chatName = key;
     return { chat, last: { id: message.id, unread: !own && !message.delivered } };
   }
+}
+
+/** One part of the inbox's order, read a page at a time from its newest end. */
+interface InboxPart {
+  /** Where the part ends (exclusive): none for the texts, which are the top of the order. */
+  readonly bound: OrderBound | undefined;
+  /** Where its next page ends: the oldest entry of it read so far. */
+  cursor: OrderBound | undefined;
+  done: boolean;
+}
+
+/** An entry's stamp as the database orders by it; undefined for an object, which no read can start at. */
+function orderValue(value: unknown): OrderValue | undefined {
+  const stamp = isRecord(value) ? value[INBOX_ORDER] : undefined;
+  if (stamp === undefined || stamp === null) return null;
+  if (typeof stamp === 'string' || typeof stamp === 'number' || typeof stamp === 'boolean') return stamp;
+  return undefined;
 }
