@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { noOverlay, signedIn, waitForScreen } from './support/app';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { adminToken, noOverlay, signedIn, waitForScreen } from './support/app';
 import { launchChromium } from './support/browser';
 import { rendered } from './support/steps';
 
@@ -185,6 +185,25 @@ describe('the lists', () => {
 
 describe('names as WordPress keeps them', () => {
   it('an "&" stored as "&amp;" reads "&" in both lists', async () => {
+    // A product of its own in the category, newest of all, so that products other files create
+    // meanwhile do not push every one of the category's rows out of the part of the list drawn.
+    const { apiBase } = inject('stack');
+    const auth = { Authorization: `Bearer ${await adminToken()}`, 'Content-Type': 'application/json' };
+    const found = await fetch(
+      `${apiBase}wp-json/wc/v3/products/categories?is_admin=1&search=Coats&per_page=100`,
+      {
+        headers: auth,
+      },
+    );
+    const coats = ((await found.json()) as { id: number; name: string }[]).find(
+      (category) => category.name === 'Coats &amp; Jackets',
+    )!;
+    const made = await fetch(`${apiBase}wp-json/wc/v3/products?is_admin=1`, {
+      method: 'POST',
+      headers: auth,
+      body: JSON.stringify({ name: 'Layout Coat', regular_price: '9', categories: [{ id: coats.id }] }),
+    });
+    expect(made.ok).toBe(true);
     const { page, context } = await signedIn(browser);
     await page.click('.catalogue-tile[data-tile="category"]');
     await waitForScreen(page, 'CategoriesPage');
