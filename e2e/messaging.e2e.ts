@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { ADMIN } from '../emulators/realtime/layout';
 import type { MessageRecord } from '../emulators/realtime/layout';
 import { noOverlay, openInbox, signedIn, waitForScreen } from './support/app';
 import { browser, customer, setUpFile } from './support/suite';
@@ -15,7 +16,33 @@ const entry = (page: Page, peer: string) => page.locator(`.inbox-entry[data-peer
 const bubble = (page: Page, text: string) => page.locator('.screen-ChatsPage .bubble', { hasText: text });
 const bubbleTexts = (page: Page) =>
   page.$$eval('.screen-ChatsPage .bubble-body', (nodes) => nodes.map((n) => n.textContent));
-const headEntry = (page: Page) => page.locator('.inbox [data-index="0"] .inbox-entry');
+
+/**
+ * The conversation, showing this message, heads the inbox: only conversations written to after it
+ * stand above it (other files' customers write to the same inbox meanwhile).
+ */
+async function atHead(page: Page, peer: string, said: MessageRecord): Promise<void> {
+  await entry(page, peer).filter({ hasText: said.body }).waitFor();
+  const rows = await page.$$eval('.inbox [data-index] .inbox-entry', (entries) =>
+    entries.map((row) => ({
+      index: Number(row.closest('[data-index]')!.getAttribute('data-index')),
+      peer: row.getAttribute('data-peer') ?? '',
+    })),
+  );
+  rows.sort((a, b) => a.index - b.index);
+  const above = rows
+    .slice(
+      0,
+      rows.findIndex((row) => row.peer === peer),
+    )
+    .map((row) => row.peer);
+  for (const other of above) {
+    const last = await customer.read<MessageRecord>(`zelt/inbox/${ADMIN.id}/${other}`);
+    expect(Number(last?.dateTimeStamp), `${other} above ${peer}`).toBeGreaterThanOrEqual(
+      Number(said.dateTimeStamp),
+    );
+  }
+}
 
 async function until(check: () => Promise<boolean>, what: string): Promise<void> {
   for (const end = Date.now() + 10_000; !(await check());) {
@@ -65,9 +92,8 @@ describe('chatting with a customer', () => {
     expect(await entry(page, peer).locator('.inbox-last').textContent()).toBe('Hello, is my order ready?');
 
     // Live while the inbox is open: the conversation comes to the head with its new text.
-    await customer.say(peer, 'Any news?');
-    await page.locator('.inbox [data-index="0"] .inbox-entry', { hasText: 'Any news?' }).waitFor();
-    expect(await headEntry(page).getAttribute('data-peer')).toBe(peer);
+    const news = await customer.say(peer, 'Any news?');
+    await atHead(page, peer, news);
 
     await openConversation(page, peer);
     await page.locator('.screen-ChatsPage ion-title', { hasText: `Customer ${peer}` }).waitFor();
