@@ -92,6 +92,10 @@ describe('signed in from a browser', () => {
     expect(pages.map((q) => [q.get('per_page'), q.get('page')])).toEqual(
       Array.from({ length: asked }, (_, i) => ['20', String(i + 1)]),
     );
+    // The database's SDK loads on first use: its write may follow the drivers' cache.
+    await expect
+      .poll(() => frames.some((frame) => frame.includes('"/zelt/adminuser"')), { timeout: 15_000 })
+      .toBe(true);
     const write = frames.find((frame) => frame.includes('"/zelt/adminuser"'));
     expect(write).toContain(`"username":"${admin.username}"`);
     expect(frames.some((frame) => frame.includes('user_fcm_ids'))).toBe(false);
