@@ -73,7 +73,7 @@ describe('both directions', () => {
       await row.waitFor();
       expect(onSide((await centre(page.locator('.add-button').first())).x)).toBe(true);
       const name = await centre(row.locator('.category-name'));
-      expect(atEnd(name.x, (await centre(row.locator('ion-avatar'))).x)).toBe(true);
+      expect(atEnd(name.x, (await centre(row.locator('.category-avatar'))).x)).toBe(true);
       expect(atEnd((await centre(row.locator('.category-count'))).x, name.x)).toBe(true);
 
       await row.click();
