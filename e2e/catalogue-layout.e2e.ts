@@ -74,7 +74,7 @@ describe('both directions', () => {
       await row.waitFor();
       expect(onSide((await centre(page.locator('.add-button').first())).x)).toBe(true);
       const name = await centre(row.locator('.category-name'));
-      expect(atEnd(name.x, (await centre(row.locator('ion-avatar'))).x)).toBe(true);
+      expect(atEnd(name.x, (await centre(row.locator('.category-avatar'))).x)).toBe(true);
       expect(atEnd((await centre(row.locator('.category-count'))).x, name.x)).toBe(true);
 
       await row.click();
@@ -292,6 +292,29 @@ describe('the product editor', () => {
     await recordToasts(page);
     await page.click('.submit-button');
     expect(await nextToast(page, 0)).toBe('Name cannot be left empty');
+    await context.close();
+  });
+});
+
+describe('a category row', () => {
+  it('is reached with the keyboard, shows that it has the focus, and opens its editor with Enter', async () => {
+    const { page, context } = await signedIn(browser);
+    await page.click('.catalogue-tile[data-tile="category"]');
+    await waitForScreen(page, 'CategoriesPage');
+    await noOverlay(page);
+    const row = page.locator('.category-row').first();
+    await row.waitFor();
+    const name = await row.locator('.category-name').textContent();
+    const tint = () => row.evaluate((element) => getComputedStyle(element, '::after').opacity);
+    const resting = await tint();
+    await row.focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    expect(await row.evaluate((element) => element === document.activeElement)).toBe(true);
+    await expect.poll(tint).not.toBe(resting);
+    await page.keyboard.press('Enter');
+    await waitForScreen(page, 'EditCategoryPage');
+    expect(await page.locator('.category-name-field input').inputValue()).toBe(name);
     await context.close();
   });
 });
