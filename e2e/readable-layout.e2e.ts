@@ -2,15 +2,15 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { fillSignIn, openApp, openInbox, openMenu, waitForScreen } from './support/app';
+import { fillSignIn, openApp, openInbox, openMenu, scrollToEntry, waitForScreen } from './support/app';
 import { inject } from 'vitest';
 import { pullToRefresh, screenSettled } from './support/steps';
-import { browser, setUpFile } from './support/suite';
+import { browser, customer, setUpFile } from './support/suite';
 
 // Every screen at phone widths in both directions: nothing the admin taps or reads is covered
 // by another element, and no text is cut off.
 
-setUpFile();
+setUpFile({ customer: true });
 
 /** Set to a folder to keep a picture of each screen as it is checked. */
 const SHOTS = process.env.QUENLO_SHOTS;
@@ -208,11 +208,16 @@ describe('every screen at phone widths', () => {
     await page.click('.back-control');
     await screenSettled(page, 'OrdersPage', { ready: '.order-row', calm: true });
 
+    // A conversation of its own: opening one marks it read, and other files check other
+    // conversations' marks in the same inbox meanwhile.
+    const peer = `7${Date.now() % 1_000_000}${Math.floor(Math.random() * 1000)}`;
+    await customer.say(peer, 'Is my order ready?');
     await openInbox(page);
     await screenSettled(page, 'MessagesPage', { ready: '.inbox-entry', calm: true });
     await shot(page, name('inbox'));
     await expectReadable(page);
-    await page.locator('.inbox-entry').first().click();
+    expect(await scrollToEntry(page, peer)).toBe(true);
+    await page.locator(`.inbox-entry[data-peer="${peer}"]`).click();
     await screenSettled(page, 'ChatsPage', { ready: '.chat-send', calm: true });
     await shot(page, name('chat'));
     await expectReadable(page);
