@@ -179,8 +179,18 @@ export function scrollToEntry(page: Page, peer: string): Promise<boolean> {
         );
         if (!more || more.disabled) return false;
         const height = scroller.scrollHeight;
-        const end = performance.now() + 10_000;
-        while (scroller.scrollHeight === height && !more.disabled && performance.now() < end) await frame();
+        const end = performance.now() + 30_000;
+        let nudged = performance.now();
+        while (scroller.scrollHeight === height && !more.disabled && performance.now() < end) {
+          await frame();
+          // A scroll that came while the list control was still busy fires nothing: scroll again.
+          if (performance.now() - nudged > 1000) {
+            nudged = performance.now();
+            scroller.scrollTop -= 40;
+            await frame();
+            scroller.scrollTop = scroller.scrollHeight;
+          }
+        }
         if (scroller.scrollHeight === height) return false;
       }
       scroller.scrollTop += scroller.clientHeight * 0.8;
