@@ -171,11 +171,15 @@ function contrast(page: Page, selector: string, shadowText?: string): Promise<nu
 
 /** How the active screen's titles are aligned, for the one check at the end. */
 function titleAlignments(page: Page): Promise<string[]> {
-  return page.$$eval(`${ACTIVE} ion-title`, (titles) =>
-    titles.map((title) => {
-      const screen = title.closest<HTMLElement>('.ion-page')?.dataset.screen;
-      return `${screen}: ${getComputedStyle(title.shadowRoot?.querySelector('.toolbar-title') ?? title).textAlign}`;
-    }),
+  // Found and read in one turn of the page: between a look-up and a later read, a screen sliding
+  // out can be taken away, and a title read off the page has no alignment.
+  return page.evaluate(
+    (selector) =>
+      [...document.querySelectorAll(selector)].map((title) => {
+        const screen = title.closest<HTMLElement>('.ion-page')?.dataset.screen;
+        return `${screen}: ${getComputedStyle(title.shadowRoot?.querySelector('.toolbar-title') ?? title).textAlign}`;
+      }),
+    `${ACTIVE} ion-title`,
   );
 }
 
