@@ -132,6 +132,55 @@ describe('CategoriesPage chain', () => {
   );
 });
 
+describe('CategoriesPage: pages after the first join the list together', () => {
+  const shownIds = (page: ReturnType<typeof list>['page']) => page.categoryToShow.map((c) => c.id);
+
+  it('the first page shows at once; later ones a quarter second after the first of them arrived, or at the end', async () => {
+    const { page, http } = list();
+    await settle();
+    await answerPages(http, [categories(1, 20)]);
+    expect(shownIds(page)).toEqual(categories(1, 20).map((c) => c.id));
+    await answerPages(http, [categories(21, 20)]);
+    await settle(100);
+    await answerPages(http, [categories(41, 20)]);
+    expect(page.categoryToShow).toHaveLength(20);
+    await settle(150);
+    expect(page.categoryToShow).toHaveLength(60);
+    await answerPages(http, [categories(61, 20), categories(81, 5)]);
+    expect(page.categoryToShow).toHaveLength(60);
+    await answerPages(http, [[]]);
+    expect(shownIds(page)).toEqual(categories(1, 85).map((c) => c.id));
+    await settle(1000);
+    expect(page.categoryToShow).toHaveLength(85);
+  });
+
+  it('leaving during the chain shows what had come; the next pull times its own pages again', async () => {
+    const { page, http } = list();
+    await settle();
+    await answerPages(http, [categories(1, 20), categories(21, 20)]);
+    leave(page);
+    expect(page.categoryToShow).toHaveLength(40);
+    enter(page);
+    page.doRefresh(new FakeListControl());
+    await answerPages(http, [categories(1, 20), categories(21, 20)]);
+    await settle(250);
+    expect(page.categoryToShow).toHaveLength(40);
+  });
+
+  it("a refresh drops the replaced chain's waiting pages", async () => {
+    const { page, http } = list();
+    await settle();
+    await answerPages(http, [categories(1, 20), categories(21, 20)]);
+    page.doRefresh(new FakeListControl());
+    // The replaced chain's page 3 answers first, then the new chain's page 1.
+    await answerPages(http, [categories(41, 20), categories(101, 2)]);
+    await settle(250);
+    expect(shownIds(page)).toEqual([101, 102]);
+    await answerPages(http, [[]]);
+    expect(shownIds(page)).toEqual([101, 102]);
+  });
+});
+
 describe('CategoriesPage chain that never ends', () => {
   const stops: Array<[string, unknown[][], Record<string, string>]> = [
     ['a page that repeats the previous page', [categories(1, 20), categories(1, 20)], {}],

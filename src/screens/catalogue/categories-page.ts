@@ -14,6 +14,13 @@ import { writeCategoryCache } from './category-cache';
 import { pageRecords } from './page-answer';
 import { PageCountHttp } from '../../store_client/page-count-http';
 
+/**
+ * After its first page, a chain's records join the list at most this often, and all at once when
+ * it ends: each change to the list redraws it, and on a quick shop redrawing it for every page
+ * held each next request back.
+ */
+const HELD_ROWS_MS = 250;
+
 type Needs = Pick<Services, 'config' | 'store' | 'overlays' | 'translation' | 'navigation' | 'log'>;
 
 /** A store client over a paging http: the page count tells a chain that never ends. */
@@ -53,6 +60,9 @@ export class CategoriesPage {
   private readonly paging: PageCountHttp;
   /** A refresh starts it again: the run it replaces stops at its next answer. */
   private readonly chain: PageChain<Category>;
+  /** Records of the running chain not yet in the list, and whether their showing is timed. */
+  private held: Category[] = [];
+  private heldTimed = false;
   /** The category the add button opens, until a save replaces the whole stack. */
   private newCategory: Category | undefined;
 
@@ -78,6 +88,7 @@ export class CategoriesPage {
   /** Cuts the chain off: it is not resumed and writes no cache; a pull waiting for it is let go. */
   leaving(): void {
     this.chain.cancel();
+    this.showHeld();
     this.cue.dismissLoading();
     this.loading = false;
     this.release();
@@ -91,7 +102,8 @@ export class CategoriesPage {
       send: (request, onAnswer, onFailure) => this.visit.request(request, onAnswer, onFailure),
       read: (answer) => pageRecords<Category>(answer),
       onPage: (records, page) => {
-        this.categoryToShow.push(...records);
+        if (page === 1) this.categoryToShow.push(...records);
+        else this.hold(records);
         this.pageNo1 = page + 1;
       },
       onEnd: (end, records) => this.chainEnded(end, records),
@@ -114,6 +126,7 @@ export class CategoriesPage {
     this.pageNo1 = 1;
     this.allDone1 = false;
     this.categoryToShow = [];
+    this.held = [];
     this.visit.lookup(this.services.translation.get('refreshing'), (text) =>
       this.cue.showToast(text, 1000, 'top'),
     );
@@ -145,12 +158,25 @@ export class CategoriesPage {
       .catch((error: unknown) => log('navigation', error));
   }
 
+  private hold(records: Category[]): void {
+    this.held.push(...records);
+    if (this.heldTimed) return;
+    this.heldTimed = true;
+    this.visit.timeout(() => this.showHeld(), HELD_ROWS_MS);
+  }
+
+  private showHeld(): void {
+    this.heldTimed = false;
+    if (this.held.length > 0) this.categoryToShow.push(...this.held.splice(0));
+  }
+
   private release(): void {
     for (const control of this.waiting.splice(0)) control.complete();
   }
 
   private chainEnded(end: 'done' | 'failed' | 'runaway', records: Category[]): void {
     this.allDone1 = end === 'done';
+    this.showHeld();
     if (end === 'done') writeCategoryCache(this.services.store, records);
     else {
       // Not known to be the whole list: the cache keeps what it held. A chain that would never
