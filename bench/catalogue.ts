@@ -18,6 +18,7 @@ const CATEGORIES = 500;
 const EXTRA_PRODUCTS = 2050;
 const LONG = 2000;
 const SAMPLES = 5;
+const CHAINS = 5;
 const ITEMS = '[data-screen="ItemsPage"]';
 const EDITOR = '[data-screen="EditCategoryPage"]';
 
@@ -295,7 +296,7 @@ export async function catalogueRows(browser: Browser): Promise<BenchRow[]> {
 
     const chains: Chain[] = [];
     const bare: number[] = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < CHAINS; i++) {
       chains.push(await categoriesChain(page));
       bare.push(await bareChain(page, firstPage, key));
     }
@@ -337,7 +338,7 @@ export async function catalogueRows(browser: Browser): Promise<BenchRow[]> {
       },
       {
         figure: `categories chain, ${CATEGORIES} categories: tile → cache written`,
-        ours: `${ms(chain)} (median of 3), ${requests} requests, ${cached} cached`,
+        ours: `${ms(chain)} (median of ${CHAINS}), ${requests} requests, ${cached} cached`,
         reference: `${ms(median(bare))} (same pages fetched bare)`,
         ratio: (chain / median(bare)).toFixed(3),
         budget: '≤ 1.5',

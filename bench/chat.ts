@@ -154,8 +154,11 @@ export async function chatRows(browser: Browser, stack: StackPart): Promise<Benc
     await menuTo(page, 'home', 'HomePage');
     const seed = (await readOnce<Record<string, unknown>>(observer.db, 'zelt/inbox/1admin')) ?? {};
     const listed = Object.keys(seed).length;
-    const few = await openInbox(page, headPeer(seed));
-    await menuTo(page, 'home', 'HomePage');
+    const few: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      few.push(await openInbox(page, headPeer(seed)));
+      await menuTo(page, 'home', 'HomePage');
+    }
     const count = 5000;
     const entries = inboxEntries(count);
     await set(ref(observer.db, 'zelt/inbox/1admin'), entries);
@@ -183,9 +186,9 @@ export async function chatRows(browser: Browser, stack: StackPart): Promise<Benc
       {
         figure: `menu tap → inbox of ${count} conversations painted`,
         ours: `${ms(median(many))} (median of 3)`,
-        reference: `${ms(few)} (the seed's inbox of ${listed})`,
-        ratio: (median(many) / few).toFixed(2),
-        budget: 'reported',
+        reference: `${ms(median(few))} (the seed's inbox of ${listed}, median of 3)`,
+        ratio: (median(many) / median(few)).toFixed(2),
+        budget: '≤ 1.2',
       },
     ];
   } finally {
