@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { AppConfig } from '../../foundation/app-config';
 import { Constants } from '../../foundation/constants';
 import type { DeviceStore } from '../../foundation/device-store';
@@ -61,7 +62,7 @@ export class CategoriesPage {
   /** A refresh starts it again: the run it replaces stops at its next answer. */
   private readonly chain: PageChain<Category>;
   /** Records of the running chain not yet in the list, and whether their showing is timed. */
-  private held: Category[] = [];
+  private held: Category[] = markRaw([]);
   private heldTimed = false;
   /** The category the add button opens, until a save replaces the whole stack. */
   private newCategory: Category | undefined;
@@ -126,7 +127,7 @@ export class CategoriesPage {
     this.pageNo1 = 1;
     this.allDone1 = false;
     this.categoryToShow = [];
-    this.held = [];
+    this.held = markRaw([]);
     this.visit.lookup(this.services.translation.get('refreshing'), (text) =>
       this.cue.showToast(text, 1000, 'top'),
     );
