@@ -18,7 +18,7 @@ const CATEGORIES = 500;
 const EXTRA_PRODUCTS = 2050;
 const LONG = 2000;
 const SAMPLES = 5;
-const CHAINS = 5;
+const CHAINS = 7;
 const ITEMS = '[data-screen="ItemsPage"]';
 const EDITOR = '[data-screen="EditCategoryPage"]';
 
@@ -294,6 +294,10 @@ export async function catalogueRows(browser: Browser): Promise<BenchRow[]> {
     await page.locator('.signin-submit').click();
     await page.waitForSelector('[data-screen="HomePage"] .catalogue-tile', { timeout: 20_000 });
 
+    // The first chain of each runs on cold code (the app's is printed beside the figure); the
+    // figure compares the chains after it.
+    const cold = await categoriesChain(page);
+    await bareChain(page, firstPage, key);
     const chains: Chain[] = [];
     const bare: number[] = [];
     for (let i = 0; i < CHAINS; i++) {
@@ -338,7 +342,7 @@ export async function catalogueRows(browser: Browser): Promise<BenchRow[]> {
       },
       {
         figure: `categories chain, ${CATEGORIES} categories: tile → cache written`,
-        ours: `${ms(chain)} (median of ${CHAINS}), ${requests} requests, ${cached} cached`,
+        ours: `${ms(chain)} (median of ${CHAINS}; the first, cold: ${ms(cold.ms)}), ${requests} requests, ${cached} cached`,
         reference: `${ms(median(bare))} (same pages fetched bare)`,
         ratio: (chain / median(bare)).toFixed(3),
         budget: '≤ 1.5',
