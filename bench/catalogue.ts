@@ -42,19 +42,27 @@ const PROBE = `
       b.tile = performance.now();
   }, true);
   document.addEventListener('change', (event) => {
-    if (event.target instanceof HTMLInputElement && event.target.type === 'file') b.chosen = performance.now();
+    if (event.target instanceof HTMLInputElement && event.target.type === 'file') {
+      b.chosen = performance.now();
+      watch();
+    }
   }, true);
   const paint = (mark) => {
     b[mark] = performance.now();
     requestAnimationFrame(() => (b[mark + 'Painted'] = performance.now()));
   };
-  new MutationObserver(() => {
+  // Connected only while a mark waits on the page's elements: recording every mutation of
+  // the document would slow the app down during the other figures.
+  const observer = new MutationObserver(() => {
     if (b.want !== undefined && b.rows === undefined &&
         document.querySelector('${ITEMS} .virtual-row[data-index="' + b.want + '"]')) paint('rows');
     if (b.chosen !== undefined && b.url === undefined &&
         document.querySelector('${EDITOR} .picture-box img')?.getAttribute('src')?.includes('/v0/b/') &&
         document.querySelector('${EDITOR} .picture-box img')?.getAttribute('src') !== b.before) paint('url');
-  }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  const watch = () => observer.observe(document, { subtree: true, childList: true, attributes: true });
+  b.watch = watch;
+  b.unwatch = () => observer.disconnect();
 })();
 `;
 
@@ -100,8 +108,9 @@ function seedLargeCatalogue(shopDir: string): void {
 
 async function reset(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const b = (window as unknown as { __bench: Marks }).__bench;
-    for (const key of Object.keys(b)) delete b[key];
+    const b = (window as unknown as { __bench: Record<string, unknown> }).__bench;
+    (b.unwatch as () => void)();
+    for (const key of Object.keys(b)) if (typeof b[key] !== 'function') delete b[key];
   });
 }
 
@@ -196,7 +205,11 @@ async function growPast(page: Page, count: number): Promise<void> {
 async function appendOnce(page: Page): Promise<number> {
   const count = await shown(page);
   await reset(page);
-  await page.evaluate((want) => ((window as unknown as { __bench: Marks }).__bench.want = want), count);
+  await page.evaluate((want) => {
+    const b = (window as unknown as { __bench: Record<string, unknown> }).__bench;
+    b.want = want;
+    (b.watch as () => void)();
+  }, count);
   await growPast(page, count);
   const m = await waitMark(page, 'rowsPainted');
   return m.rowsPainted - m.answer;
