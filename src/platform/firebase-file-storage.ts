@@ -1,8 +1,11 @@
+import type { FirebaseStorage } from 'firebase/storage';
 import type { CloudServices } from './firebase';
 import { checkObjectName, type FileStorage, type StoredFile } from './file-storage';
 
 /** `FileStorage` over `firebase/storage`; the SDK loads in the background (see FirebaseCloud). */
 export class FirebaseFileStorage implements FileStorage {
+  private loaded: { api: typeof import('firebase/storage'); storage: FirebaseStorage } | undefined;
+
   constructor(private readonly cloud: CloudServices) {}
 
   async put(name: string, bytes: Uint8Array | Blob, contentType: string): Promise<StoredFile> {
@@ -33,8 +36,12 @@ export class FirebaseFileStorage implements FileStorage {
     return items.map((item) => item.fullPath);
   }
 
+  // Kept once loaded: awaiting the import again waits for a later task, and a frame drawn in
+  // between held an upload's request back.
   private async sdk() {
+    if (this.loaded) return this.loaded;
     const [api, storage] = await Promise.all([import('firebase/storage'), this.cloud.storage()]);
-    return { api, storage };
+    this.loaded = { api, storage };
+    return this.loaded;
   }
 }

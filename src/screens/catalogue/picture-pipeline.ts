@@ -207,15 +207,18 @@ export class PicturePipeline {
       log('upload', `not a picture: ${type}`);
       return;
     }
+    // Up before the file is read: the overlay's first drawing then falls in the read, rather than
+    // between the upload's start and its request, which the storage client sends a task later.
+    this.cue.presentLoading(texts.uploading, { holdsBack: true });
     this.visit.request(
       promiseStep(() => pictures.readFile(directoryOf(nativeURL), name), log),
       (bytes) => {
         if (!isPictureBytes(bytes)) {
+          this.cue.dismissLoading();
           this.cue.showToast(texts.upload_failed);
           log('upload', `not a picture, though typed ${type}`);
           return;
         }
-        this.cue.presentLoading(texts.uploading, { holdsBack: true });
         this.visit.request(
           promiseStep(() => this.store(bytes, type), log),
           (url) => {
