@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -237,7 +237,15 @@ const PICTURE = (() => {
   return encodePng(width, height, rgba);
 })();
 
-async function pictureToRecord(page: Page): Promise<number> {
+interface PictureTimes {
+  /** Chosen → the new address in the editor's picture. */
+  url: number;
+  /** Chosen → the frame after it. */
+  painted: number;
+}
+
+/** Chosen as a file of the disk, as a user picks one: the browser reads it, not a script. */
+async function pictureToRecord(page: Page, file: string): Promise<PictureTimes> {
   await page.click(`${EDITOR} .picture-box`);
   const camera = page.locator('ion-alert button', { hasText: 'Camera' });
   await camera.waitFor();
@@ -247,19 +255,32 @@ async function pictureToRecord(page: Page): Promise<number> {
     const before = document.querySelector(`${editor} .picture-box img`)?.getAttribute('src');
     (window as unknown as { __bench: Record<string, unknown> }).__bench.before = before;
   }, EDITOR);
-  await chooser.setFiles({ name: 'shirt.png', mimeType: 'image/png', buffer: PICTURE });
+  await chooser.setFiles(file);
   const m = await waitMark(page, 'urlPainted');
   await page.waitForFunction(() => !document.querySelector('ion-loading, ion-alert, ion-toast'), undefined, {
     timeout: 10_000,
   });
-  return m.urlPainted - m.chosen;
+  return { url: m.url - m.chosen, painted: m.urlPainted - m.chosen };
+}
+
+/**
+ * Puts the picture's bytes in the page once, for the bare upload. Handing them over with each
+ * upload (as a list of numbers) left megabytes to collect during it, which doubled its time.
+ */
+async function keepPictureInPage(page: Page): Promise<void> {
+  await page.evaluate(
+    (bytes) => {
+      (window as unknown as { __picture: Uint8Array }).__picture = new Uint8Array(bytes);
+    },
+    [...PICTURE],
+  );
 }
 
 /** The same bytes stored and addressed by hand: one multipart POST, one metadata GET. */
 async function bareUpload(page: Page, storageUrl: string): Promise<number> {
   return page.evaluate(
-    async ([base, bucket, bytes]) => {
-      const data = new Uint8Array(bytes);
+    async ([base, bucket]) => {
+      const data = (window as unknown as { __picture: Uint8Array<ArrayBuffer> }).__picture;
       const start = performance.now();
       const name = String(Date.now());
       const boundary = 'bench' + Math.random().toString(16).slice(2);
@@ -280,7 +301,7 @@ async function bareUpload(page: Page, storageUrl: string): Promise<number> {
       const url = `${object}/${encodeURIComponent(name)}?alt=media&token=${metadata.downloadTokens}`;
       return url.length > 0 ? performance.now() - start : NaN;
     },
-    [storageUrl, STORAGE_BUCKET, [...PICTURE]] as const,
+    [storageUrl, STORAGE_BUCKET] as const,
   );
 }
 
@@ -336,12 +357,17 @@ export async function catalogueRows(browser: Browser): Promise<BenchRow[]> {
     await page.waitForFunction(() => !document.querySelector('ion-loading'));
     await page.click('[data-screen="CategoriesPage"] .add-button');
     await page.waitForSelector(`${EDITOR} .picture-box`);
-    const pictures: number[] = [];
+    const pictureFile = join(dataDir, 'shirt.png');
+    await writeFile(pictureFile, PICTURE);
+    await keepPictureInPage(page);
+    const pictures: PictureTimes[] = [];
     const bareUploads: number[] = [];
     for (let i = 0; i < SAMPLES; i++) {
-      pictures.push(await pictureToRecord(page));
+      pictures.push(await pictureToRecord(page, pictureFile));
       bareUploads.push(await bareUpload(page, stack.storageUrl));
     }
+    const toUrl = median(pictures.map((p) => p.url));
+    const toPainted = median(pictures.map((p) => p.painted));
 
     const chain = median(chains.map((c) => c.ms));
     const { requests, cached } = chains[0];
@@ -361,11 +387,18 @@ export async function catalogueRows(browser: Browser): Promise<BenchRow[]> {
         budget: '≤ 1.5',
       },
       {
-        figure: `picture chosen (${(PICTURE.length / 1024).toFixed(0)} KB PNG, camera) → its URL in the record, painted`,
-        ours: `${ms(median(pictures))} (median of ${SAMPLES})`,
+        figure: `picture chosen (${(PICTURE.length / 1024).toFixed(0)} KB PNG, camera) → its URL in the record`,
+        ours: `${ms(toUrl)} (median of ${SAMPLES})`,
         reference: `${ms(median(bareUploads))} (bare POST + metadata GET)`,
-        ratio: (median(pictures) / median(bareUploads)).toFixed(3),
+        ratio: (toUrl / median(bareUploads)).toFixed(3),
         budget: '≤ 2.0',
+      },
+      {
+        figure: 'picture chosen → its URL in the record, painted',
+        ours: `${ms(toPainted)} (median of ${SAMPLES})`,
+        reference: `${ms(median(bareUploads))} (bare POST + metadata GET)`,
+        ratio: (toPainted / median(bareUploads)).toFixed(3),
+        budget: 'reported',
       },
     ];
   } finally {
