@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import type { AppConfig } from '../../foundation/app-config';
 import { Constants } from '../../foundation/constants';
 import type { DeviceStore } from '../../foundation/device-store';
@@ -61,8 +60,7 @@ export class CategoriesPage {
   private readonly paging: PageCountHttp;
   /** A refresh starts it again: the run it replaces stops at its next answer. */
   private readonly chain: PageChain<Category>;
-  /** Records of the running chain not yet in the list, and whether their showing is timed. */
-  private held: Category[] = markRaw([]);
+  /** The chain has records not yet in the list, and their showing is timed. */
   private heldTimed = false;
   /** The category the add button opens, until a save replaces the whole stack. */
   private newCategory: Category | undefined;
@@ -104,7 +102,7 @@ export class CategoriesPage {
       read: (answer) => pageRecords<Category>(answer),
       onPage: (records, page) => {
         if (page === 1) this.categoryToShow.push(...records);
-        else this.hold(records);
+        else this.hold();
         this.pageNo1 = page + 1;
       },
       onEnd: (end, records) => this.chainEnded(end, records),
@@ -127,7 +125,6 @@ export class CategoriesPage {
     this.pageNo1 = 1;
     this.allDone1 = false;
     this.categoryToShow = [];
-    this.held = markRaw([]);
     this.visit.lookup(this.services.translation.get('refreshing'), (text) =>
       this.cue.showToast(text, 1000, 'top'),
     );
@@ -159,16 +156,18 @@ export class CategoriesPage {
       .catch((error: unknown) => log('navigation', error));
   }
 
-  private hold(records: Category[]): void {
-    this.held.push(...records);
+  private hold(): void {
     if (this.heldTimed) return;
     this.heldTimed = true;
     this.visit.timeout(() => this.showHeld(), HELD_ROWS_MS);
   }
 
+  /** The list shows the chain's records in their order: what it lacks is the chain's later pages. */
   private showHeld(): void {
     this.heldTimed = false;
-    if (this.held.length > 0) this.categoryToShow.push(...this.held.splice(0));
+    const { records } = this.chain;
+    if (records.length > this.categoryToShow.length)
+      this.categoryToShow.push(...records.slice(this.categoryToShow.length));
   }
 
   private release(): void {
