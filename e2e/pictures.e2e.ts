@@ -21,6 +21,7 @@ const FILE = { name: 'two-halves.png', mimeType: 'image/png', buffer: PNG };
 
 interface ReadBack {
   type: string;
+  head: number[];
   bytes: number[];
   width: number;
   height: number;
@@ -147,6 +148,7 @@ describe('camera in the browser', () => {
     const seen = await result<ReadBack>(page, 'camera');
     expect(seen).toMatchObject({ type: 'image/png', width: WIDTH, height: HEIGHT, spent: true });
     expect(Buffer.from(seen.bytes).equals(PNG)).toBe(true);
+    expect(seen.head).toEqual([...PNG.subarray(0, 16)]);
     expect(await page.locator('ion-modal').count()).toBe(0);
     await page.close();
   });

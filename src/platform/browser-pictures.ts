@@ -1,6 +1,13 @@
 import { lastSegment } from './file-names';
 import { choosePictureFiles } from './file-chooser';
-import type { CameraOptions, FileEntry, PictureRef, Pictures } from './pictures';
+import {
+  HEAD_BYTES,
+  type CameraOptions,
+  type FileEntry,
+  type PictureFile,
+  type PictureRef,
+  type Pictures,
+} from './pictures';
 import { cropInModal } from './web-cropper';
 
 /**
@@ -41,11 +48,13 @@ export class BrowserPictures implements Pictures {
     return this.blob(entry.nativeURL).type || 'application/octet-stream';
   }
 
-  async readFile(directoryUrl: string, name: string): Promise<Uint8Array> {
+  /** Only the first bytes are read here; the upload sends the file itself. */
+  async readFile(directoryUrl: string, name: string): Promise<PictureFile> {
     const reference = `${directoryUrl}/${name}`;
-    const bytes = new Uint8Array(await this.blob(reference).arrayBuffer());
+    const data = this.blob(reference);
+    const head = new Uint8Array(await data.slice(0, HEAD_BYTES).arrayBuffer());
     this.release(reference);
-    return bytes;
+    return { head, data };
   }
 
   private keep(blob: Blob): PictureRef {

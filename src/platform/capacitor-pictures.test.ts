@@ -73,8 +73,13 @@ describe('CapacitorPictures', () => {
     ['a Blob (web)', new Blob([Uint8Array.of(0, 255, 128, 1)])],
   ])('reads the file in its directory from %s', async (_case, data) => {
     filesystem.readFile.mockResolvedValue({ data });
-    expect([...(await pictures.readFile('file:///storage/emulated/0/DCIM', 'a.jpg'))]).toEqual([
-      0, 255, 128, 1,
+    const file = await pictures.readFile('file:///storage/emulated/0/DCIM', 'a.jpg');
+    const read = async (part: Uint8Array | Blob) => [
+      ...(part instanceof Blob ? new Uint8Array(await part.arrayBuffer()) : part),
+    ];
+    expect([await read(file.head), await read(file.data)]).toEqual([
+      [0, 255, 128, 1],
+      [0, 255, 128, 1],
     ]);
     expect(filesystem.readFile).toHaveBeenCalledWith({ path: 'file:///storage/emulated/0/DCIM/a.jpg' });
   });

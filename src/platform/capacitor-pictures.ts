@@ -1,6 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 import { imageTypeOf, lastSegment } from './file-names';
-import type { CameraOptions, FileEntry, PictureRef, Pictures } from './pictures';
+import {
+  HEAD_BYTES,
+  type CameraOptions,
+  type FileEntry,
+  type PictureFile,
+  type PictureRef,
+  type Pictures,
+} from './pictures';
 import { cropInModal } from './web-cropper';
 
 /**
@@ -61,12 +68,14 @@ export class CapacitorPictures implements Pictures {
     return type;
   }
 
-  async readFile(directoryUrl: string, name: string): Promise<Uint8Array> {
+  async readFile(directoryUrl: string, name: string): Promise<PictureFile> {
     const { Filesystem } = await import('@capacitor/filesystem');
     const { data } = await Filesystem.readFile({ path: `${directoryUrl}/${name}` });
     // Without an encoding, native platforms answer in base64 and the web in a Blob.
-    if (data instanceof Blob) return new Uint8Array(await data.arrayBuffer());
-    return Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
+    if (data instanceof Blob)
+      return { head: new Uint8Array(await data.slice(0, HEAD_BYTES).arrayBuffer()), data };
+    const bytes = Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
+    return { head: bytes.subarray(0, HEAD_BYTES), data: bytes };
   }
 }
 

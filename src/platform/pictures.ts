@@ -22,6 +22,17 @@ export interface CameraOptions {
   media: 'picture';
 }
 
+/** A picture's file as read for its upload. */
+export interface PictureFile {
+  /** Its first bytes (up to `HEAD_BYTES`), enough to tell its format. */
+  head: Uint8Array;
+  /** Its contents: a browser's file stays a Blob, which is uploaded without being copied. */
+  data: Uint8Array | Blob;
+}
+
+/** How many of a file's first bytes `PictureFile.head` holds. */
+export const HEAD_BYTES = 16;
+
 export interface Pictures {
   /** Lets the user pick up to `maximumCount` pictures; a cancelled pick yields none. */
   pickFromGallery(maximumCount: number): Promise<PictureRef[]>;
@@ -33,6 +44,6 @@ export interface Pictures {
   resolveFile(url: PictureRef): Promise<FileEntry>;
   /** The MIME type of the entry's file; rejects when it cannot be told. */
   mimeType(entry: FileEntry): Promise<string>;
-  /** The bytes of the file `name` in the directory at `directoryUrl`. */
-  readFile(directoryUrl: string, name: string): Promise<Uint8Array>;
+  /** The file `name` in the directory at `directoryUrl`. */
+  readFile(directoryUrl: string, name: string): Promise<PictureFile>;
 }

@@ -23,7 +23,7 @@ describe('FakePictures', () => {
       PHOTO,
       { name: 'crop-1.jpg', nativeURL: 'file:///cache/crop-1.jpg' },
       'image/jpeg',
-      bytes,
+      { head: bytes.subarray(0, 16), data: bytes },
     ]);
     expect(pictures.calls).toEqual([
       'gallery 1',

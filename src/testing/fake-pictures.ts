@@ -1,5 +1,12 @@
 import { lastSegment } from '../platform/file-names';
-import type { CameraOptions, FileEntry, PictureRef, Pictures } from '../platform/pictures';
+import {
+  HEAD_BYTES,
+  type CameraOptions,
+  type FileEntry,
+  type PictureFile,
+  type PictureRef,
+  type Pictures,
+} from '../platform/pictures';
 
 interface FakeFile {
   type: string;
@@ -81,12 +88,12 @@ export class FakePictures implements Pictures {
     return file.type;
   }
 
-  async readFile(directoryUrl: string, name: string): Promise<Uint8Array> {
+  async readFile(directoryUrl: string, name: string): Promise<PictureFile> {
     const url = `${directoryUrl}/${name}`;
     this.calls.push(`read ${url}`);
     const file = this.files.get(url);
     if (this.failing.has('read') || !file) throw new Error(`cannot read: ${url}`);
     this.files.delete(url);
-    return file.bytes;
+    return { head: file.bytes.subarray(0, HEAD_BYTES), data: file.bytes };
   }
 }

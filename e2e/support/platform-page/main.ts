@@ -35,13 +35,15 @@ async function readBack(reference: PictureRef) {
   const entry = await pictures.resolveFile(reference);
   const type = await pictures.mimeType(entry);
   const directory = entry.nativeURL.split('/').slice(0, -1).join('/');
-  const bytes = await pictures.readFile(directory, entry.name);
-  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+  const file = await pictures.readFile(directory, entry.name);
+  const bytes = new Uint8Array(await new Blob([file.data as BlobPart]).arrayBuffer());
+  const bitmap = await createImageBitmap(new Blob([bytes], { type }));
   const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
   context.drawImage(bitmap, 0, 0);
   const pixel = (x: number) => [...context.getImageData(x, bitmap.height >> 1, 1, 1).data.slice(0, 3)];
   return {
     type,
+    head: [...file.head],
     bytes: [...bytes],
     width: bitmap.width,
     height: bitmap.height,

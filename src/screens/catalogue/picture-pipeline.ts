@@ -212,15 +212,15 @@ export class PicturePipeline {
     this.cue.presentLoading(texts.uploading, { holdsBack: true });
     this.visit.request(
       promiseStep(() => pictures.readFile(directoryOf(nativeURL), name), log),
-      (bytes) => {
-        if (!isPictureBytes(bytes)) {
+      (file) => {
+        if (!isPictureBytes(file.head)) {
           this.cue.dismissLoading();
           this.cue.showToast(texts.upload_failed);
           log('upload', `not a picture, though typed ${type}`);
           return;
         }
         this.visit.request(
-          promiseStep(() => this.store(bytes, type), log),
+          promiseStep(() => this.store(file.data, type), log),
           (url) => {
             this.cue.dismissLoading();
             target.saveImage(String(url));
@@ -246,7 +246,7 @@ export class PicturePipeline {
    * Stores the bytes at the bucket's root under a new name and settles with the object's
    * download URL. The object is tracked from the start, so one the editor never gets is deleted.
    */
-  private async store(bytes: Uint8Array, type: string): Promise<string> {
+  private async store(bytes: Uint8Array | Blob, type: string): Promise<string> {
     // Named here, so that the object is tracked before it is stored.
     const upload: Upload = { fullPath: objectNameFor(type, Date.now()), settled: false, abandoned: false };
     this.uploads.add(upload);
