@@ -37,7 +37,11 @@ export class FirebaseService {
    * type's extension) and settles with the object's download URL, or with the error of the
    * upload or of the address.
    */
-  async uploadBlob(bytes: Uint8Array | Blob, type: string, name = objectNameFor(type, Date.now())): Promise<string> {
+  async uploadBlob(
+    bytes: Uint8Array | Blob,
+    type: string,
+    name = objectNameFor(type, Date.now()),
+  ): Promise<string> {
     const stored = await this.files.put(name, bytes, type);
     this.log('uploaded', stored);
     return this.files.downloadUrl(stored.fullPath);
