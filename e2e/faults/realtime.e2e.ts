@@ -216,8 +216,18 @@ async function openFromInbox(page: Page, planted: Planted): Promise<void> {
       chatName: 'Opened by the test',
     });
   } else {
-    await scrollToEntry(page, peer);
-    await page.locator(`.screen-MessagesPage .inbox-entry[data-peer=${JSON.stringify(peer)}]`).click();
+    const entry = page.locator(`.screen-MessagesPage .inbox-entry[data-peer=${JSON.stringify(peer)}]`);
+    // A page of older conversations that lands after the scroll can push the row out of the
+    // drawn part of the list again: then it is scrolled to anew.
+    for (let attempt = 1; ; attempt++) {
+      expect(await scrollToEntry(page, peer)).toBe(true);
+      try {
+        await entry.click({ timeout: 5_000 });
+        break;
+      } catch (error) {
+        if (attempt === 3) throw error;
+      }
+    }
   }
   await waitForScreen(page, 'ChatsPage');
 }

@@ -151,8 +151,8 @@ export async function openInbox(page: Page): Promise<void> {
 
 /**
  * Scrolls the inbox, a screen at a time from its top, until the peer's entry is drawn (only the
- * rows in view are), and brings it into view; false when the list ends without it. At the end of
- * what is read it waits for the next page of older conversations while there are more.
+ * rows in view are), and brings it into view; false when the list ends without it twice. At the
+ * end of what is read it waits for the next page of older conversations while there are more.
  */
 export function scrollToEntry(page: Page, peer: string): Promise<boolean> {
   return page.evaluate(async (wanted) => {
@@ -164,6 +164,10 @@ export function scrollToEntry(page: Page, peer: string): Promise<boolean> {
       [...document.querySelectorAll<HTMLElement>('.screen-MessagesPage .inbox-entry')].find(
         (element) => element.dataset.peer === wanted,
       );
+    // The list draws the rows of a new scroll position a frame or more later, and a conversation
+    // written meanwhile moves to the top: an entry not met on the way down is looked for again
+    // from the top, once.
+    let passes = 0;
     scroller.scrollTop = 0;
     await frame();
     for (;;) {
@@ -174,10 +178,17 @@ export function scrollToEntry(page: Page, peer: string): Promise<boolean> {
         return true;
       }
       if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) {
+        for (let wait = 0; wait < 10 && !find(); wait++) await frame();
+        if (find()) continue;
         const more = document.querySelector<HTMLIonInfiniteScrollElement>(
           '.screen-MessagesPage ion-infinite-scroll',
         );
-        if (!more || more.disabled) return false;
+        if (!more || more.disabled) {
+          if (++passes === 2) return false;
+          scroller.scrollTop = 0;
+          await frame();
+          continue;
+        }
         const height = scroller.scrollHeight;
         const end = performance.now() + 30_000;
         let nudged = performance.now();
@@ -191,7 +202,12 @@ export function scrollToEntry(page: Page, peer: string): Promise<boolean> {
             scroller.scrollTop = scroller.scrollHeight;
           }
         }
-        if (scroller.scrollHeight === height) return false;
+        if (scroller.scrollHeight === height) {
+          if (++passes === 2) return false;
+          scroller.scrollTop = 0;
+          await frame();
+          continue;
+        }
       }
       scroller.scrollTop += scroller.clientHeight * 0.8;
       await frame();
