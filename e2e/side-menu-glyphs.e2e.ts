@@ -42,9 +42,11 @@ describe('side menu glyphs', () => {
           const svg = entry.querySelector('svg')!;
           const icon = svg.getBoundingClientRect();
           const label = entry.querySelector('ion-label')!.getBoundingClientRect();
+          // To a hundredth of a pixel: a box still sliding in with the menu can measure 24.00003.
+          const px = (value: number) => Math.round(value * 100) / 100;
           return {
-            width: icon.width,
-            height: icon.height,
+            width: px(icon.width),
+            height: px(icon.height),
             paths: [...svg.querySelectorAll('path')].filter((path) => path.getAttribute('d')).length,
             fill: getComputedStyle(svg).fill,
             gap: rtl ? icon.left - label.right : label.left - icon.right,
