@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { noOverlay, openMenu, signedIn } from './support/app';
+import { menuSlidIn, noOverlay, openMenu, signedIn } from './support/app';
 import { launchChromium } from './support/browser';
 
 let browser: Browser;
@@ -30,6 +30,7 @@ describe('side menu glyphs', () => {
       const { page, context, errors } = await signedIn(browser, { stored: { quenloa_def_lng: code } });
       await noOverlay(page);
       await openMenu(page);
+      await menuSlidIn(page);
 
       const { glyphs, medium } = await page.evaluate(() => {
         const probe = document.createElement('span');
@@ -42,11 +43,9 @@ describe('side menu glyphs', () => {
           const svg = entry.querySelector('svg')!;
           const icon = svg.getBoundingClientRect();
           const label = entry.querySelector('ion-label')!.getBoundingClientRect();
-          // To a hundredth of a pixel: a box still sliding in with the menu can measure 24.00003.
-          const px = (value: number) => Math.round(value * 100) / 100;
           return {
-            width: px(icon.width),
-            height: px(icon.height),
+            width: icon.width,
+            height: icon.height,
             paths: [...svg.querySelectorAll('path')].filter((path) => path.getAttribute('d')).length,
             fill: getComputedStyle(svg).fill,
             gap: rtl ? icon.left - label.right : label.left - icon.right,

@@ -101,6 +101,20 @@ export async function openMenu(page: Page): Promise<void> {
   await page.waitForSelector('ion-menu.show-menu', { timeout: 5_000 });
 }
 
+/** Until the side menu has slid fully in: boxes measured while it moves are off by a fraction. */
+export async function menuSlidIn(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const inner = document.querySelector('ion-menu.show-menu')?.shadowRoot?.querySelector('.menu-inner');
+      return (
+        inner !== null && inner !== undefined && inner.getAnimations().every((a) => a.playState !== 'running')
+      );
+    },
+    undefined,
+    { polling: 'raf', timeout: 5_000 },
+  );
+}
+
 /** The labels of the side menu's five entries, in order. */
 export function menuTexts(page: Page): Promise<string[]> {
   return page.$$eval('ion-menu [data-entry] ion-label', (labels) => labels.map((l) => l.textContent ?? ''));
