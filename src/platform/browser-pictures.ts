@@ -1,7 +1,7 @@
 import { lastSegment } from './file-names';
 import { choosePictureFiles } from './file-chooser';
 import {
-  HEAD_BYTES,
+  pictureFile,
   type CameraOptions,
   type FileEntry,
   type PictureFile,
@@ -51,10 +51,9 @@ export class BrowserPictures implements Pictures {
   /** Only the first bytes are read here; the upload sends the file itself. */
   async readFile(directoryUrl: string, name: string): Promise<PictureFile> {
     const reference = `${directoryUrl}/${name}`;
-    const data = this.blob(reference);
-    const head = new Uint8Array(await data.slice(0, HEAD_BYTES).arrayBuffer());
+    const file = await pictureFile(this.blob(reference));
     this.release(reference);
-    return { head, data };
+    return file;
   }
 
   private keep(blob: Blob): PictureRef {

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { imageTypeOf, lastSegment } from './file-names';
 import {
-  HEAD_BYTES,
+  pictureFile,
   type CameraOptions,
   type FileEntry,
   type PictureFile,
@@ -72,10 +72,9 @@ export class CapacitorPictures implements Pictures {
     const { Filesystem } = await import('@capacitor/filesystem');
     const { data } = await Filesystem.readFile({ path: `${directoryUrl}/${name}` });
     // Without an encoding, native platforms answer in base64 and the web in a Blob.
-    if (data instanceof Blob)
-      return { head: new Uint8Array(await data.slice(0, HEAD_BYTES).arrayBuffer()), data };
-    const bytes = Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
-    return { head: bytes.subarray(0, HEAD_BYTES), data: bytes };
+    return pictureFile(
+      data instanceof Blob ? data : Uint8Array.from(atob(data), (char) => char.charCodeAt(0)),
+    );
   }
 }
 

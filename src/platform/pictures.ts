@@ -31,7 +31,16 @@ export interface PictureFile {
 }
 
 /** How many of a file's first bytes `PictureFile.head` holds. */
-export const HEAD_BYTES = 16;
+const HEAD_BYTES = 16;
+
+/** A file's contents as a `PictureFile`; of a Blob only the first bytes are read. */
+export async function pictureFile(data: Uint8Array | Blob): Promise<PictureFile> {
+  const head =
+    data instanceof Blob
+      ? new Uint8Array(await data.slice(0, HEAD_BYTES).arrayBuffer())
+      : data.subarray(0, HEAD_BYTES);
+  return { head, data };
+}
 
 export interface Pictures {
   /** Lets the user pick up to `maximumCount` pictures; a cancelled pick yields none. */

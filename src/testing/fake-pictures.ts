@@ -1,6 +1,6 @@
 import { lastSegment } from '../platform/file-names';
 import {
-  HEAD_BYTES,
+  pictureFile,
   type CameraOptions,
   type FileEntry,
   type PictureFile,
@@ -94,6 +94,6 @@ export class FakePictures implements Pictures {
     const file = this.files.get(url);
     if (this.failing.has('read') || !file) throw new Error(`cannot read: ${url}`);
     this.files.delete(url);
-    return { head: file.bytes.subarray(0, HEAD_BYTES), data: file.bytes };
+    return pictureFile(file.bytes);
   }
 }
