@@ -1,0 +1,38 @@
+import { isReactive } from 'vue';
+import { describe, expect, it } from 'vitest';
+import { RecordStore } from './record-store';
+
+type Rec = { id?: unknown; status?: string; date_modified_gmt?: string; note?: string };
+
+describe('the record store', () => {
+  it('holds one object per id: a second read updates it in place, members gone included', () => {
+    const store = new RecordStore<Rec>();
+    const first = store.take({ id: 7, status: 'pending', note: 'x' });
+    const again = store.take({ id: '7', status: 'completed' });
+    expect(again).toBe(first);
+    expect(first).toEqual({ id: '7', status: 'completed' });
+    expect(store.get(7)).toBe(first);
+    expect(isReactive(first)).toBe(true);
+  });
+
+  it.each([
+    ['older', '2027-01-01T10:00:00', 'completed'],
+    ['as new', '2027-01-01T10:00:05', 'pending'],
+    ['newer', '2027-01-01T10:00:09', 'pending'],
+  ])('a read %s than the held record is taken only when not older', (_, stamp, kept) => {
+    const store = new RecordStore<Rec>();
+    store.take({ id: 1, status: 'completed', date_modified_gmt: '2027-01-01T10:00:05' });
+    const held = store.take({ id: 1, status: 'pending', date_modified_gmt: stamp });
+    expect(held.status).toBe(kept);
+  });
+
+  it('leaves records without a usable id out, and tells listeners of saves only', () => {
+    const store = new RecordStore<Rec>();
+    const told: unknown[] = [];
+    store.onSaved((record) => told.push(record.id));
+    expect(store.takeAll([{ id: 0 }, { id: 'x' }, { id: 3 }, null as unknown as Rec])).toHaveLength(3);
+    expect(store.size).toBe(1);
+    store.saved({ id: 3, status: 'processing' });
+    expect(told).toEqual([3]);
+  });
+});

@@ -1,0 +1,94 @@
+import { reactive } from 'vue';
+import { idNumber, isRecord } from '../foundation/json-values';
+
+/** A record of the shop as the stores hold it: open, with an id once the shop has it. */
+export type HeldRecord = Record<string, unknown> & { id?: unknown };
+
+/**
+ * When the shop last changed a record (its `date_modified_gmt`, else `date_modified`), in
+ * milliseconds; NaN when the record carries neither in a readable form.
+ */
+export function modifiedAt(record: Record<string, unknown>): number {
+  const gmt = record.date_modified_gmt;
+  if (typeof gmt === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?$/.test(gmt)) {
+    return Date.parse(`${gmt}Z`);
+  }
+  const local = record.date_modified;
+  return typeof local === 'string' && local !== '' ? Date.parse(local) : NaN;
+}
+
+/** What a store tells its listeners: this record is now as the shop answered. */
+export type RecordListener<R> = (record: R) => void;
+
+/**
+ * One kind of the shop's records (orders, products, categories), each held once by id. Every
+ * screen showing a record shows the same object, so an answer taken here shows everywhere at
+ * once. A read never puts back an older state of a record than the one held: a list asked
+ * before a save and answered after it keeps the save's answer.
+ */
+export class RecordStore<R extends HeldRecord> {
+  private readonly held = new Map<number, R>();
+  private readonly listeners = new Set<RecordListener<R>>();
+
+  /** The record with this id, when one has been read. */
+  get(id: unknown): R | undefined {
+    const key = idNumber(id);
+    return key === undefined ? undefined : this.held.get(key);
+  }
+
+  /**
+   * A record as the shop answered it: the held object takes its members (it stays the same
+   * object) and is returned. A record without a usable id is returned as it came, not held.
+   */
+  take(record: R): R {
+    const key = idNumber(record.id);
+    if (key === undefined) return record;
+    const held = this.held.get(key);
+    if (!held) {
+      const kept = reactive(record) as R;
+      this.held.set(key, kept);
+      return kept;
+    }
+    if (held === record) return held;
+    // Second resolution on the shop: an equal stamp is as new, and is taken.
+    if (modifiedAt(record) < modifiedAt(held)) return held;
+    for (const member of Object.keys(held)) {
+      if (!Object.hasOwn(record, member)) delete held[member];
+    }
+    Object.assign(held, record);
+    return held;
+  }
+
+  /** A list as the shop answered it, each record held; its order is kept. */
+  takeAll(records: readonly R[]): R[] {
+    return records.filter(isRecord).map((record) => this.take(record));
+  }
+
+  /** A record the shop has just saved: held, and every listener told. */
+  saved(record: R): R {
+    const held = this.take(record);
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(held);
+      } catch (error) {
+        console.error('record listener failed', error);
+      }
+    }
+    return held;
+  }
+
+  /** Told of every save; returns the stop. */
+  onSaved(listener: RecordListener<R>): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** At logout: nothing of one admin's shop stays for the next. */
+  clear(): void {
+    this.held.clear();
+  }
+
+  get size(): number {
+    return this.held.size;
+  }
+}
