@@ -115,6 +115,8 @@ export class IonicOverlays implements Overlays {
         handler: button.handler,
       })),
     });
+    const { onDidDismiss } = options;
+    if (onDidDismiss) void alert.onDidDismiss().then(() => onDidDismiss());
     await alert.present();
   }
 

@@ -37,6 +37,8 @@ export interface AlertOptions {
   subHeader?: string;
   message?: string;
   buttons: AlertButton[];
+  /** Once the alert has gone, by a button or otherwise (the back button, the backdrop). */
+  onDidDismiss?: () => void;
 }
 
 /** The modals of the app, by name; the shell's registry maps each to its view. */

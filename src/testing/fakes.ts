@@ -151,6 +151,16 @@ export class FakeOverlays implements Overlays {
     this.alerts.push(options);
   }
 
+  /** Taps the button of the newest alert whose text is given (none: closed by Back), then closes it. */
+  answerAlert(text?: string): void {
+    const alert = this.alerts.at(-1);
+    if (!alert) throw new Error('no alert shown');
+    const button = text === undefined ? undefined : alert.buttons.find((b) => b.text === text);
+    if (text !== undefined && !button) throw new Error(`no button "${text}"`);
+    button?.handler?.();
+    alert.onDidDismiss?.();
+  }
+
   showModal<R>(name: ModalName, params: ModalParams, options?: ModalOptions): Promise<R | undefined> {
     return new Promise((resolve) => {
       const modal = {
