@@ -16,6 +16,7 @@ import type { StartSplash } from '../platform/start-splash';
 import type { TextDirection } from '../platform/text-direction';
 import type { TranslationService } from '../platform/translation';
 import type { ClientService } from '../store_client/client-service';
+import type { RecordStores } from '../store_client/record-stores';
 import type { AppEventBus } from './app-events';
 
 /** Closes the side menu. */
@@ -48,6 +49,8 @@ export interface Services {
   http: Http;
   /** The root's own store client, which the sign-in screen shares. */
   client: ClientService;
+  /** The shop's orders, products and categories, each held once for every screen. */
+  stores: RecordStores;
   log: Logger;
 }
 

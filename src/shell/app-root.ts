@@ -4,6 +4,7 @@ import { PageChain } from '../platform/page-chain';
 import type { ReceivedPush } from '../platform/push';
 import { ClientService } from '../store_client/client-service';
 import { PageCountHttp } from '../store_client/page-count-http';
+import { clearStores } from '../store_client/record-stores';
 import type { UserResponse } from '../store_client/records';
 import type { ScreenName } from '../platform/navigation';
 import type { Services } from '../screen_kit/services';
@@ -294,6 +295,7 @@ export class AppRoot {
   logout(): void {
     const { store, events, navigation } = this.services;
     for (const key of LOGOUT_KEYS) store.remove(key);
+    clearStores(this.services.stores);
     events.publish('user:login', undefined);
     void navigation.setRoot('SigninPage');
   }

@@ -28,6 +28,7 @@ import type { StartSplash } from '../platform/start-splash';
 import { DocumentDirection } from '../platform/text-direction';
 import { TranslationService } from '../platform/translation';
 import { fetchCatalogue } from '../platform/translation-loader';
+import { recordStores } from '../store_client/record-stores';
 import { ClientService } from '../store_client/client-service';
 import { MODALS } from './modals';
 import { SCREENS } from './screens';
@@ -93,6 +94,7 @@ export async function bootServices(config: AppConfig, splash: StartSplash): Prom
     },
     http,
     client: new ClientService(config, http, store),
+    stores: recordStores(),
     log,
   };
   // Models are reactive and hold the services: the services themselves need no proxies.

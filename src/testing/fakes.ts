@@ -25,6 +25,7 @@ import type { Catalogue } from '../platform/translation';
 import { TranslationService } from '../platform/translation';
 import type { Services } from '../screen_kit/services';
 import { ClientService } from '../store_client/client-service';
+import { recordStores } from '../store_client/record-stores';
 import { FakeFileStorage } from './fake-file-storage';
 import { FakeLinks } from './fake-links';
 import { FakePictures } from './fake-pictures';
@@ -429,6 +430,7 @@ export function testServices(
     },
     http,
     client: new ClientService(config, http, store),
+    stores: recordStores(),
     log,
     plain,
     credentials,

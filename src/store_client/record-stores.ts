@@ -1,0 +1,20 @@
+import { RecordStore } from './record-store';
+import type { Category, Order, Product } from './records';
+
+/** The one owner of each kind of the shop's records, shared by every screen. */
+export interface RecordStores {
+  orders: RecordStore<Order>;
+  products: RecordStore<Product>;
+  categories: RecordStore<Category>;
+}
+
+export function recordStores(): RecordStores {
+  return { orders: new RecordStore(), products: new RecordStore(), categories: new RecordStore() };
+}
+
+/** At logout: nothing of one admin's shop stays for the next. */
+export function clearStores(stores: RecordStores): void {
+  stores.orders.clear();
+  stores.products.clear();
+  stores.categories.clear();
+}
