@@ -1,6 +1,7 @@
 import { isReactive } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { RecordStore } from './record-store';
+import { modifiedAt, RecordStore } from './record-store';
+import { Draft } from './write-rules';
 
 type Rec = { id?: unknown; status?: string; date_modified_gmt?: string; note?: string };
 
@@ -34,5 +35,24 @@ describe('the record store', () => {
     expect(store.size).toBe(1);
     store.saved({ id: 3, status: 'processing' });
     expect(told).toEqual([3]);
+  });
+});
+
+describe('a failed save’s draft kept beside its record', () => {
+  it.each([
+    ['the shop has not changed the record since', '2027-01-01T10:00:00', true],
+    ['the shop changed the record since', '2027-01-01T10:05:00', false],
+  ])('is offered again only when %s', (_, stampNow, offered) => {
+    const store = new RecordStore<Rec>();
+    const base = store.take({ id: 4, date_modified_gmt: '2027-01-01T10:00:00' });
+    const draft = new Draft(modifiedAt(base));
+    draft.set('status', 'completed', 'pending');
+    store.keepUnsaved(4, draft);
+    expect(store.hasUnsaved(4)).toBe(true);
+    store.take({ id: 4, date_modified_gmt: stampNow });
+    const kept = store.unsavedDraft(4);
+    expect(kept.draft === draft).toBe(offered);
+    expect(kept.dropped).toBe(!offered);
+    expect(store.hasUnsaved(4)).toBe(offered);
   });
 });

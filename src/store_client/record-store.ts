@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { idNumber, isRecord } from '../foundation/json-values';
+import type { Draft } from './write-rules';
 
 /** A record of the shop as the stores hold it: open, with an id once the shop has it. */
 export type HeldRecord = Record<string, unknown> & { id?: unknown };
@@ -29,6 +30,8 @@ export type RecordListener<R> = (record: R) => void;
 export class RecordStore<R extends HeldRecord> {
   private readonly held = new Map<number, R>();
   private readonly listeners = new Set<RecordListener<R>>();
+  /** Drafts whose save failed, kept beside their records so the next visit offers them again. */
+  private readonly unsaved = reactive(new Map<number, Draft>());
 
   /** The record with this id, when one has been read. */
   get(id: unknown): R | undefined {
@@ -83,9 +86,46 @@ export class RecordStore<R extends HeldRecord> {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * The draft a failed save left for this record, marked unsaved; none when the shop changed the
+   * record since the draft began (its values are then dropped: `dropped` says so once).
+   */
+  unsavedDraft(id: unknown): { draft?: Draft; dropped: boolean } {
+    const key = idNumber(id);
+    const draft = key === undefined ? undefined : this.unsaved.get(key);
+    if (key === undefined || !draft) return { dropped: false };
+    const held = this.held.get(key);
+    const now = held ? modifiedAt(held) : NaN;
+    if (!Number.isNaN(now) && !Number.isNaN(draft.baseModified) && now !== draft.baseModified) {
+      this.unsaved.delete(key);
+      return { dropped: true };
+    }
+    return { draft, dropped: false };
+  }
+
+  /** Whether a failed save left changes for this record (a row marks it as unsaved). */
+  hasUnsaved(id: unknown): boolean {
+    const key = idNumber(id);
+    return key !== undefined && this.unsaved.has(key);
+  }
+
+  /** A save failed: its draft stays, marked unsaved; a save that went through lets it go. */
+  keepUnsaved(id: unknown, draft: Draft): void {
+    const key = idNumber(id);
+    if (key === undefined) return;
+    draft.unsaved = true;
+    this.unsaved.set(key, draft);
+  }
+
+  dropUnsaved(id: unknown): void {
+    const key = idNumber(id);
+    if (key !== undefined) this.unsaved.delete(key);
+  }
+
   /** At logout: nothing of one admin's shop stays for the next. */
   clear(): void {
     this.held.clear();
+    this.unsaved.clear();
   }
 
   get size(): number {
