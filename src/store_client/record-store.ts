@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, shallowReactive } from 'vue';
 import { idNumber, isRecord } from '../foundation/json-values';
 import type { Draft } from './write-rules';
 
@@ -31,7 +31,7 @@ export class RecordStore<R extends HeldRecord> {
   private readonly held = new Map<number, R>();
   private readonly listeners = new Set<RecordListener<R>>();
   /** Drafts whose save failed, kept beside their records so the next visit offers them again. */
-  private readonly unsaved = reactive(new Map<number, Draft>());
+  private readonly unsaved = shallowReactive(new Map<number, Draft>());
 
   /** The record with this id, when one has been read. */
   get(id: unknown): R | undefined {
