@@ -168,3 +168,26 @@ describe('Visit listeners and destruction', () => {
     expect(isReactive(model.visit)).toBe(false);
   });
 });
+
+describe('a request as a step', () => {
+  it('settles with the answer or the failure, and never once the visit has ended', async () => {
+    const visit = new Visit(() => {});
+    const answered = visit.settle({ start: (ok: (v: number) => void) => ok(5), cancel() {}, detach() {} });
+    await expect(answered).resolves.toEqual({ ok: true, value: 5 });
+    const failed = visit.settle({
+      start: (_ok: unknown, fail: (e: string) => void) => fail('no'),
+      cancel() {},
+      detach() {},
+    });
+    await expect(failed).resolves.toEqual({ ok: false, error: 'no' });
+    let deliver: ((v: number) => void) | undefined;
+    let settled = false;
+    void visit
+      .settle({ start: (ok: (v: number) => void) => (deliver = ok), cancel() {}, detach() {} })
+      .then(() => (settled = true));
+    visit.end();
+    deliver?.(1);
+    await Promise.resolve();
+    expect(settled).toBe(false);
+  });
+});

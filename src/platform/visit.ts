@@ -9,6 +9,9 @@ export interface VisitRequest<T, E> {
   detach(): void;
 }
 
+/** How a request ended: its answer, or its failure. */
+export type Outcome<T, E> = { ok: true; value: T } | { ok: false; error: E };
+
 /** What leaving does to a request still open: abort it, or let it reach the server unheard. */
 export type OnLeave = 'cancel' | 'detach';
 
@@ -93,6 +96,21 @@ export class Visit {
         if (generation === this.generation) onFailure(error);
       },
     );
+  }
+
+  /**
+   * A request of this visit as a promise of its outcome, for steps that follow one another.
+   * Once the visit has ended the promise never settles: the steps after it do not run.
+   */
+  settle<T, E>(request: VisitRequest<T, E>, onLeave: OnLeave = 'cancel'): Promise<Outcome<T, E>> {
+    return new Promise((resolve) => {
+      this.request(
+        request,
+        (value) => resolve({ ok: true, value }),
+        (error) => resolve({ ok: false, error }),
+        onLeave,
+      );
+    });
   }
 
   /** A one-shot timer of this visit. */
