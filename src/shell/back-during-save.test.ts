@@ -32,11 +32,11 @@ const CACHE: Category[] = [{ id: 3, name: 'Wash', parent: 0 }];
 const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
 /** The list with the screen pushed over it; as the view does, a pop off the screen runs its leaving. */
-async function pushed<S extends ScreenModel>(
+async function pushed<S extends ScreenModel, C extends ClientService = ClientService>(
   list: ScreenName,
   name: ScreenName,
-  build: (services: TestServices, kit: ScreenKit) => S,
-  shop: ShopFactory<ClientService> = ownClient,
+  build: (services: TestServices, kit: ScreenKit<C>) => S,
+  shop: ShopFactory<C> = ownClient as unknown as ShopFactory<C>,
 ) {
   const services = testServices({
     stored: { [Constants.ADMIN_API_KEY]: 'Bearer k', [Constants.CATEGORIES]: JSON.stringify(CACHE) },
@@ -83,13 +83,15 @@ describe('Back during a save', () => {
       (s, kit) => new OrdersInfoPage(s, kit, { order }),
       orderShop,
     );
-    order.status = 'processing';
+    screen.draft.set('status', 'processing', 'pending');
     screen.updateOrderInfo();
     await settle();
     expect(await pressBack()).toEqual(['blocked', 'blocked']);
     expect(seen(services)).toEqual({ stack: ['OrdersPage', 'OrdersInfoPage'], overlays: ['Updating..'] });
-    expect(order.status).toBe('processing');
 
+    services.http.answer(/wc\/v3\/orders\/1005\?is_admin=1&context=edit/, 200, { ...order });
+    await settle();
+    expect(await pressBack()).toEqual(['blocked', 'blocked']);
     services.http.answer(/wc\/v3\/orders\/1005\?/, 200, { id: 1005, status: 'processing' });
     await settle();
     expect(seen(services)).toEqual({ stack: ['OrdersPage'], overlays: [] });

@@ -1,6 +1,6 @@
 import { ClientService, id, SAVE_TIME_LIMIT_MS, V3 } from './client-service';
 import type { Id } from './client-service';
-import { normaliseOrders } from './order-normalisation';
+import { normaliseOrder, normaliseOrders } from './order-normalisation';
 import type { Pending } from './pending';
 import type { Order, OrderNote, StatusTotal } from './records';
 
@@ -21,6 +21,17 @@ export class OrderClient extends ClientService {
       path: `${V3}orders?is_admin=1&page=${String(page)}&status=${status}&${search}`,
       key,
       convert: (parsed) => normaliseOrders(parsed, this.store),
+    });
+  }
+
+  /** One order as the shop stores it now, normalised: read before writing over it. */
+  order(key: string, orderId: Id): Pending<Order> {
+    return this.request({
+      operation: 'order',
+      method: 'GET',
+      path: `${V3}orders/${id(orderId)}?is_admin=1&context=edit`,
+      key,
+      convert: (parsed) => normaliseOrder(parsed, this.store),
     });
   }
 

@@ -1,15 +1,16 @@
+import { OrderStore } from './order-store';
 import { RecordStore } from './record-store';
-import type { Category, Order, Product } from './records';
+import type { Category, Product } from './records';
 
 /** The one owner of each kind of the shop's records, shared by every screen. */
 export interface RecordStores {
-  orders: RecordStore<Order>;
+  orders: OrderStore;
   products: RecordStore<Product>;
   categories: RecordStore<Category>;
 }
 
 export function recordStores(): RecordStores {
-  return { orders: new RecordStore(), products: new RecordStore(), categories: new RecordStore() };
+  return { orders: new OrderStore(), products: new RecordStore(), categories: new RecordStore() };
 }
 
 /** At logout: nothing of one admin's shop stays for the next. */

@@ -30,8 +30,8 @@ export class Draft {
   private readonly wanted = new Map<string, unknown>();
   /** A save of this draft failed: its fields show as unsaved until saved or dropped. */
   unsaved = false;
-  /** The shop's stamp of the record when the draft began (NaN when unknown). */
-  constructor(readonly baseModified: number = NaN) {}
+  /** The shop's stamp of the record as the admin last saw it (NaN when unknown). */
+  constructor(public baseModified: number = NaN) {}
 
   /** The admin set a field; `seen` is the value the screen showed before the first change. */
   set(field: string, value: unknown, seen: unknown): void {

@@ -1,3 +1,4 @@
+import type { RecordStores } from '../../store_client/record-stores';
 import { Constants } from '../../foundation/constants';
 import type { DeviceStore } from '../../foundation/device-store';
 import type { Logger } from '../../foundation/logger';
@@ -16,6 +17,7 @@ export const SEARCH_STATUS = 'pending,processing,pickedup,on-hold,completed,canc
 
 interface Needs {
   store: DeviceStore;
+  stores: Pick<RecordStores, 'orders'>;
   log: Logger;
 }
 
@@ -141,7 +143,7 @@ export class OrderSearch {
       (orders) => {
         if (!this.paging.settle(load)) return;
         this.failed = false;
-        const found = Array.isArray(orders) ? orders : [];
+        const found = Array.isArray(orders) ? this.services.stores.orders.takeAll(orders) : [];
         this.results = load.fresh ? [...found] : [...this.results, ...found];
         this.paging.arrived(load, found.length === 0);
       },

@@ -7,9 +7,19 @@ import { enter, leave, screenOf, unmount } from '../../testing/screen-driver';
 import type { Option } from './option';
 import { orderShop } from './order-shop';
 import { OrdersInfoPage, PICKER_SHEET } from './orders-info-page';
+import { normaliseOrder } from '../../store_client/order-normalisation';
 
 const EN = {
   none: 'None',
+  no_changes: 'No changes',
+  unsaved_dropped: 'Your unsaved changes were dropped: the shop has changed this record since.',
+  order_status: 'Orderd Status',
+  delivery_guy: 'Delivery Guy',
+  conflict_title: 'Changed on the shop',
+  conflict_yours: 'Yours',
+  conflict_shop: 'On the shop',
+  keep_mine: 'Keep mine',
+  take_shop: "Take the shop's",
   updating: 'Updating..',
   updated: 'Updated',
   request_fail: 'Unable to process your request at this time',
@@ -53,6 +63,11 @@ function shopOrder(changes: Partial<Order> = {}): Order {
 }
 
 const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+
+/** A stored order as the list would have read it. */
+function normalisedStored(order: Record<string, unknown>): Order {
+  return normaliseOrder(structuredClone(order), testServices().store);
+}
 
 /** The detail pushed over the list; a stored value of undefined leaves that key out. */
 async function detail(order: unknown = shopOrder(), stored: Record<string, string | undefined> = {}) {
@@ -303,7 +318,7 @@ describe('OrdersInfoPage pickers', () => {
     ]);
     modal.answer('completed');
     await settle();
-    expect(order.status).toBe('completed');
+    expect(order.status).toBe('pending');
     expect(page.statusKey).toBe('os_completed');
     expect(http.exchanges).toEqual([]);
   });
@@ -314,7 +329,7 @@ describe('OrdersInfoPage pickers', () => {
     await settle();
     openPicker(opened).answer(result);
     await settle();
-    expect(opened.page.order.status).toBe('pending');
+    expect(opened.page.statusKey).toBe('os_pending');
   });
 
   it('an order in the bin opens the picker on "trash", which no option matches', async () => {
@@ -325,7 +340,8 @@ describe('OrdersInfoPage pickers', () => {
     expect(modal.params.value).toBe('trash');
     modal.answer('trash');
     await settle();
-    expect(opened.page.order.status).toBe('trash');
+    expect(opened.page.statusKey).toBe('os_trash');
+    expect(opened.page.draft.empty).toBe(true);
   });
 
   it('the driver picker lists the choices by name, e-mail or id and sets the one chosen', async () => {
@@ -359,7 +375,7 @@ describe('OrdersInfoPage pickers', () => {
     leave(opened.page);
     openPicker(opened).answer('completed');
     await settle();
-    expect(opened.page.order.status).toBe('pending');
+    expect(opened.page.statusKey).toBe('os_pending');
   });
 });
 
@@ -372,113 +388,247 @@ async function pickDriver(opened: Detail, id: number): Promise<void> {
 }
 
 describe('OrdersInfoPage saving', () => {
-  const UPDATE = /wc\/v3\/orders\/1005\?/;
+  const READ = /wc\/v3\/orders\/1005\?is_admin=1&context=edit$/;
+  const UPDATE = /wc\/v3\/orders\/1005\?is_admin=1$/;
   const ASSIGN = 'driver/assign-order';
+  const FAIL = 'Unable to process your request at this time';
+  const STAMP = '2026-05-14T10:30:00';
 
-  it('sends the driver picked and the status; on success stores the shop\'s order, says "Updated" and pops', async () => {
-    const opened = await detail(shopOrder({ meta_data: [] }));
+  /** The order as the shop stores it, before normalisation. */
+  function stored(changes: { status?: string; driver?: string | null; stamp?: string } = {}) {
+    const { status = 'pending', driver = '101', stamp = STAMP } = changes;
+    return {
+      id: 1005,
+      status,
+      total: '30.00',
+      date_created: '2026-05-14T10:30:00',
+      date_modified_gmt: stamp,
+      meta_data: driver === null ? [] : [{ key: 'laundry_delivery_user_id', value: driver }],
+    };
+  }
+
+  async function pickStatus(opened: Detail, status: string): Promise<void> {
+    opened.page.selectorModelStatus();
+    await settle();
+    openPicker(opened).answer(status);
+    await settle();
+  }
+
+  const sent = ({ http }: Detail) =>
+    http.exchanges.map((e) => `${e.request.method} ${e.request.url.split('index.php/')[1]}`);
+
+  it('reads the order, sends what was picked, reads it again for the driver; then "Updated", the key stored and the screen closed', async () => {
+    const opened = await detail(shopOrder({ date_modified_gmt: STAMP }));
     const { page, http, overlays, services } = opened;
-    page.order.status = 'processing';
-    await pickDriver(opened, 101);
+    await pickStatus(opened, 'processing');
+    await pickDriver(opened, 102);
+    // the pick is the admin's draft: the list's record still shows what the shop holds
+    expect([page.order.status, page.statusKey]).toEqual(['pending', 'os_processing']);
     page.updateOrderInfo();
     await settle();
     expect(overlays.loadingsUp.map((l) => l.message)).toEqual(['Updating..']);
-    expect(
-      http.open.map((e) => [e.request.method, e.request.url.split('index.php/')[1], e.request.body]),
-    ).toEqual([
-      ['GET', 'wp-json/laundry/v1/driver/assign-order?is_admin=1&post_id=1005&driver_user_id=101', undefined],
-      ['PUT', 'wp-json/wc/v3/orders/1005?is_admin=1', '{"status":"processing"}'],
+    http.answer(READ, 200, stored());
+    await settle();
+    expect(http.open.map((e) => [e.request.method, e.request.body])).toEqual([
+      ['GET', undefined],
+      ['PUT', '{"status":"processing"}'],
     ]);
-    expect(http.open.every((e) => e.request.headers.Authorization === KEY)).toBe(true);
-
-    http.answer(UPDATE, 200, {
+    expect(http.exchanges.every((e) => e.request.headers.Authorization === KEY)).toBe(true);
+    http.answer(ASSIGN, 200, { success: true });
+    http.answer(UPDATE, 200, stored({ status: 'processing' }));
+    await settle();
+    http.answer(READ, 200, stored({ status: 'processing', driver: '102', stamp: '2026-05-14T10:31:00' }));
+    await settle();
+    expect(services.store.getRecord<Order>(KEY_ORDER_UPDATE)).toMatchObject({
       id: 1005,
       status: 'processing',
-      total: '30.00',
-      date_created: '2026-05-14T10:30:00',
     });
-    await settle();
-    const stored = services.store.getRecord<Order>(KEY_ORDER_UPDATE);
-    expect(stored).toMatchObject({ id: 1005, status: 'processing', total_html: '&#36; 30.00' });
-    expect(overlays.toasts.map((t) => [t.message, t.duration, t.position])).toEqual([
-      ['Updated', 2000, 'bottom'],
-    ]);
+    expect(page.order.status).toBe('processing');
+    expect(services.stores.orders.get(1005)).toBe(page.order);
+    expect(overlays.toasts.map((t) => t.message)).toEqual(['Updated']);
     expect(overlays.loadingsUp).toEqual([]);
     expect(services.navigation.steps.at(-1)).toEqual({ op: 'pop' });
-    leave(page);
-    expect(page.order.status).toBe('processing');
-    // the driver's answer, when it comes, goes nowhere and breaks nothing
-    http.answer(ASSIGN, 200, { success: true });
-    await settle();
   });
 
-  const driverMeta = (value: unknown) => [{ key: 'laundry_delivery_user_id', value }];
-  it.each<[string, string | undefined, Order['meta_data'], number | undefined, string | undefined]>([
-    ["the order's driver, in the cache", undefined, driverMeta('101'), undefined, undefined],
-    ["the order's driver, not in the cache", undefined, driverMeta('999'), undefined, undefined],
-    ["the order's driver, and an empty cache", '[]', driverMeta('101'), undefined, undefined],
-    ['no driver', undefined, [], undefined, undefined],
-    ['no driver, and an empty cache', '[]', [], undefined, undefined],
-    ['another driver picked', undefined, driverMeta('101'), 102, '102'],
-    ['"None" picked for an order with a driver', undefined, driverMeta('101'), -1, '-1'],
-    ['"None" picked for an order without one', undefined, [], -1, '-1'],
-    ["the order's driver confirmed in the picker", undefined, driverMeta('999'), 999, '999'],
-  ])('%s: the driver is sent only when picked', async (_label, cached, meta, picked, sent) => {
-    const stored = cached === undefined ? {} : { [Constants.KEY_DELIVERY_GUYS]: cached };
-    const opened = await detail(shopOrder({ meta_data: meta }), stored);
-    if (picked !== undefined) await pickDriver(opened, picked);
+  it.each<[string, string | undefined, number | undefined, string[]]>([
+    ['nothing picked', undefined, undefined, []],
+    ['the status picked back', 'pending', undefined, []],
+    ["the order's own driver picked", undefined, 101, []],
+    ['the status only', 'completed', undefined, ['GET', 'PUT']],
+    ['the driver only', undefined, -1, ['GET', 'GET', 'GET']],
+  ])('%s: sends %j', async (_label, status, driver, methods) => {
+    const opened = await detail();
+    if (status) await pickStatus(opened, status);
+    if (driver !== undefined) await pickDriver(opened, driver);
     opened.page.updateOrderInfo();
     await settle();
-    const assigned = opened.http.urls().filter((u) => u.includes(ASSIGN));
-    expect(assigned.map((u) => new URL(u).searchParams.get('driver_user_id') ?? '')).toEqual(
-      sent === undefined ? [] : [sent],
+    if (methods.length === 0) {
+      expect(opened.http.exchanges).toEqual([]);
+      expect(opened.overlays.toasts.map((t) => t.message)).toEqual(['No changes']);
+      expect(opened.overlays.loadingsUp).toEqual([]);
+      return;
+    }
+    opened.http.answer(READ, 200, stored());
+    await settle();
+    if (status) opened.http.answer(UPDATE, 200, stored({ status }));
+    else opened.http.answer(ASSIGN, 200, { success: true });
+    await settle();
+    if (driver !== undefined) opened.http.answer(READ, 200, stored({ driver: null }));
+    await settle();
+    expect(opened.http.exchanges.map((e) => e.request.method)).toEqual(methods);
+    expect(sent(opened).filter((line) => line.includes(ASSIGN))).toEqual(
+      driver === undefined ? [] : [expect.stringContaining(`driver_user_id=${driver}`)],
     );
-    expect(opened.http.urls().filter((u) => UPDATE.test(u))).toHaveLength(1);
+    expect(opened.overlays.toasts.map((t) => t.message)).toEqual(['Updated']);
   });
 
-  const FAIL = 'Unable to process your request at this time';
-  it.each<[string, number, unknown, string]>([
-    ['a network failure', 0, undefined, FAIL],
+  it.each<[string, string, string | undefined, string[], string]>([
+    ['kept: the admin’s status is sent', 'completed', 'Keep mine', ['GET', 'PUT'], 'Updated'],
+    ['the shop’s taken: nothing is sent', 'completed', "Take the shop's", ['GET'], 'No changes'],
+    ['the question closed: nothing is sent', 'completed', undefined, ['GET'], ''],
+    ['the shop already holds the pick: nothing is sent', 'processing', 'none asked', ['GET'], 'Updated'],
+  ])('the shop changed the status meanwhile, %s', async (_label, shopNow, answer, methods, toast) => {
+    const opened = await detail();
+    const { page, http, overlays } = opened;
+    await pickStatus(opened, 'processing');
+    page.updateOrderInfo();
+    await settle();
+    http.answer(READ, 200, stored({ status: shopNow, stamp: '2026-05-14T11:00:00' }));
+    await settle();
+    if (answer !== 'none asked') {
+      expect(overlays.alerts.at(-1)).toMatchObject({
+        subHeader: 'Orderd Status',
+        message: 'Yours: Processing · On the shop: Completed',
+      });
+      expect(overlays.loadingsUp).toEqual([]);
+      overlays.answerAlert(answer);
+      await settle();
+    } else expect(overlays.alerts).toEqual([]);
+    if (methods.includes('PUT'))
+      http.answer(UPDATE, 200, stored({ status: 'processing', stamp: '2026-05-14T11:01:00' }));
+    await settle();
+    expect(http.exchanges.map((e) => e.request.method)).toEqual(methods);
+    expect(overlays.toasts.map((t) => t.message)).toEqual(toast ? [toast] : []);
+    expect(overlays.loadingsUp).toEqual([]);
+    // the screen shows what the shop holds now, or the admin's pick still to decide
+    expect(page.order.status).toBe(methods.includes('PUT') ? 'processing' : shopNow);
+  });
+
+  it.each<[string, (http: Detail['http']) => void, string | undefined, string]>([
+    ['lost, and the shop took it', (http) => http.fail(UPDATE), 'processing', 'Updated'],
     [
-      'a 401',
-      401,
-      { code: 'woocommerce_rest_cannot_edit', message: 'Sorry, you are not allowed to edit this resource.' },
-      `${FAIL}\nSorry, you are not allowed to edit this resource.`,
+      'unreadable, and the shop took it',
+      (http) => http.answer(UPDATE, 200, '<html>'),
+      'processing',
+      'Updated',
     ],
-    ['a 500', 500, { code: 'internal_server_error' }, FAIL],
-    ['an HTML body', 200, '<html>Error establishing a database connection</html>', FAIL],
-    ['a list', 200, [], FAIL],
-    ['another order', 200, { id: 1006, status: 'processing' }, FAIL],
-    ['no status', 200, { id: 1005 }, FAIL],
-  ])('%s: "Unable to process…", the screen stays, nothing stored', async (_label, status, body, toast) => {
+    ['lost, and the shop did not take it', (http) => http.fail(UPDATE), 'pending', FAIL],
+    ['lost, and the shop cannot be read either', (http) => http.fail(UPDATE), undefined, FAIL],
+    [
+      'refused',
+      (http) => http.answer(UPDATE, 401, { code: 'woocommerce_rest_cannot_edit', message: 'Not allowed.' }),
+      'no read',
+      `${FAIL}\nNot allowed.`,
+    ],
+    [
+      'answered with another order',
+      (http) => http.answer(UPDATE, 200, { id: 1006, status: 'processing' }),
+      'pending',
+      FAIL,
+    ],
+  ])('a status save %s: %s', async (_label, answerUpdate, shopAfter, toast) => {
     const opened = await detail();
     const { page, http, overlays, services } = opened;
+    await pickStatus(opened, 'processing');
     page.updateOrderInfo();
     await settle();
-    if (status === 0) http.fail(UPDATE);
-    else http.answer(UPDATE, status, body);
+    http.answer(READ, 200, stored());
     await settle();
+    answerUpdate(http);
+    await settle();
+    if (shopAfter === undefined) http.fail(READ);
+    else if (shopAfter !== 'no read') http.answer(READ, 200, stored({ status: shopAfter }));
+    await settle();
+    expect(http.exchanges.filter((e) => e.request.method === 'PUT')).toHaveLength(1);
     expect(overlays.toasts.map((t) => t.message)).toEqual([toast]);
     expect(overlays.loadingsUp).toEqual([]);
-    expect(services.store.get(KEY_ORDER_UPDATE)).toBeUndefined();
-    expect(services.navigation.steps.filter((s) => s.op === 'pop')).toEqual([]);
-    expect(services.logs.filter(([tag]) => tag === 'updateOrder')).toHaveLength(1);
-    // the screen can save again
-    page.updateOrderInfo();
-    await settle();
-    expect(http.open.filter((e) => UPDATE.test(e.request.url))).toHaveLength(1);
+    const done = toast === 'Updated';
+    expect(services.navigation.steps.filter((s) => s.op === 'pop')).toHaveLength(done ? 1 : 0);
+    expect(services.store.get(KEY_ORDER_UPDATE) !== undefined).toBe(done);
+    expect([page.unsaved, services.stores.orders.hasUnsaved(1005)]).toEqual([!done, !done]);
+    expect(services.logs.filter(([tag]) => tag === 'updateOrder')).toHaveLength(done ? 0 : 1);
   });
 
-  it('a failed driver assignment is only logged', async () => {
+  it('a refused driver assignment is a failed save: it says which part failed, and the screen stays', async () => {
     const opened = await detail();
+    const { page, http, overlays, services } = opened;
+    await pickStatus(opened, 'processing');
     await pickDriver(opened, 102);
+    page.updateOrderInfo();
+    await settle();
+    http.answer(READ, 200, stored());
+    await settle();
+    http.answer(ASSIGN, 400, { code: 'rest_invalid_param', message: 'No delivery driver with this id.' });
+    http.answer(UPDATE, 200, stored({ status: 'processing' }));
+    await settle();
+    http.answer(READ, 200, stored({ status: 'processing' }));
+    await settle();
+    expect(overlays.toasts.map((t) => t.message)).toEqual([
+      `Delivery Guy: ${FAIL}\nNo delivery driver with this id.`,
+    ]);
+    expect(services.navigation.steps.filter((s) => s.op === 'pop')).toEqual([]);
+    expect(overlays.loadingsUp).toEqual([]);
+    // the status went through; only the driver is left to save
+    expect(page.order.status).toBe('processing');
+    expect(page.draft.changed()).toEqual(['driver']);
+    expect(page.unsaved).toBe(true);
+    expect(services.logs.filter(([tag]) => tag === 'updateDG')).toHaveLength(1);
+  });
+
+  it('a failed read before writing sends nothing and keeps the picks', async () => {
+    const opened = await detail();
+    await pickStatus(opened, 'completed');
     opened.page.updateOrderInfo();
     await settle();
-    opened.http.answer(ASSIGN, 400, { code: 'rest_invalid_param' });
+    opened.http.fail(READ);
     await settle();
-    expect(opened.services.logs.filter(([tag]) => tag === 'updateDG')).toHaveLength(1);
-    expect(opened.overlays.toasts).toEqual([]);
-    expect(opened.overlays.loadingsUp).toHaveLength(1);
+    expect(opened.http.exchanges).toHaveLength(1);
+    expect(opened.overlays.toasts.map((t) => t.message)).toEqual([FAIL]);
+    expect(opened.page.statusKey).toBe('os_completed');
+  });
+
+  it.each([
+    ['offered again when the shop has not changed the order', STAMP, 'os_completed', []],
+    [
+      'dropped with a word when the shop has changed it since',
+      '2026-05-14T12:00:00',
+      'os_pending',
+      ['Your unsaved changes were dropped: the shop has changed this record since.'],
+    ],
+  ])('a failed save’s pick, on the next visit: %s', async (_label, stampLater, shown, toasts) => {
+    const opened = await detail();
+    await pickStatus(opened, 'completed');
+    opened.page.updateOrderInfo();
+    await settle();
+    opened.http.answer(READ, 200, stored());
+    await settle();
+    opened.http.answer(UPDATE, 500, {});
+    await settle();
+    leave(opened.page);
+    unmount(opened.page);
+    const { services } = opened;
+    const order = services.stores.orders.take(normalisedStored(stored({ stamp: stampLater })));
+    const again = screenOf(
+      services,
+      (kit) => reactive(new OrdersInfoPage(markRaw(services), kit, { order })),
+      orderShop,
+    );
+    services.overlays.toasts.length = 0;
+    again.create();
+    enter(again);
+    await settle();
+    expect(again.statusKey).toBe(shown);
+    expect(services.overlays.toasts.map((t) => t.message)).toEqual(toasts);
   });
 
   it('a second tap while saving sends nothing more', async () => {
@@ -487,21 +637,22 @@ describe('OrdersInfoPage saving', () => {
     opened.page.updateOrderInfo();
     opened.page.updateOrderInfo();
     await settle();
-    expect(opened.http.exchanges).toHaveLength(2);
+    expect(opened.http.exchanges).toHaveLength(1);
   });
 
   it('leaving while saving stops waiting but lets the requests reach the shop', async () => {
     const opened = await detail();
     const { page, http, overlays, services } = opened;
-    await pickDriver(opened, 102);
+    await pickStatus(opened, 'completed');
     page.updateOrderInfo();
+    await settle();
+    http.answer(READ, 200, stored());
     await settle();
     leave(page);
     await settle();
-    expect(http.exchanges).toHaveLength(2);
     expect(http.exchanges.every((e) => !e.aborted)).toBe(true);
     expect(overlays.loadingsUp).toEqual([]);
-    http.answer(UPDATE, 200, { id: 1005, status: 'pending' });
+    http.answer(UPDATE, 200, stored({ status: 'completed' }));
     await settle();
     expect(services.store.get(KEY_ORDER_UPDATE)).toBeUndefined();
     expect(overlays.toasts).toEqual([]);
@@ -509,26 +660,17 @@ describe('OrdersInfoPage saving', () => {
 });
 
 describe('OrdersInfoPage: a status picked but not saved', () => {
-  it.each([
-    ['left by the back control', false],
-    ['left after a failed save', true],
-  ])('%s goes back to the status the shop has', async (_label, failSave) => {
+  it('is the admin’s alone: the order, shared with the list, keeps what the shop holds', async () => {
     const opened = await detail();
-    const { page, http } = opened;
+    const { page } = opened;
     page.selectorModelStatus();
     await settle();
     openPicker(opened).answer('completed');
     await settle();
-    // shown in the footer while the screen is open
-    expect(page.order.status).toBe('completed');
-    if (failSave) {
-      page.updateOrderInfo();
-      await settle();
-      http.answer(/orders\/1005/, 500, {});
-      await settle();
-    }
+    expect([page.statusKey, page.order.status]).toEqual(['os_completed', 'pending']);
     leave(page);
     expect(page.order.status).toBe('pending');
+    expect(opened.services.stores.orders.hasUnsaved(1005)).toBe(false);
   });
 });
 

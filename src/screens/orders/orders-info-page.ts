@@ -2,29 +2,35 @@ import { Constants, KEY_ORDER_UPDATE } from '../../foundation/constants';
 import { storedCurrency, symbolOrCodeSpaceAmount } from '../../foundation/currency';
 import { Utils } from '../../foundation/utils';
 import type { CueService } from '../../platform/cue-service';
-import { idNumber, isRecord, listOf, nonEmptyText, plainText, recordsOf } from '../../foundation/json-values';
+import { idNumber, isRecord, nonEmptyText, plainText, recordsOf } from '../../foundation/json-values';
 import type { ExternalLinks } from '../../platform/external-links';
 import type { ModalOptions } from '../../platform/overlays';
 import type { Visit } from '../../platform/visit';
 import type { ScreenKit } from '../../screen_kit/screen-kit';
-import type { ClientService } from '../../store_client/client-service';
 import type { Order, UserResponse } from '../../store_client/records';
 import type { Services } from '../../screen_kit/services';
+import { askConflicts } from '../../screen_kit/conflict-prompt';
+import type { OrderClient } from '../../store_client/order-client';
+import { modifiedAt } from '../../store_client/record-store';
 import { failureText } from '../../store_client/shop-message';
+import type { Conflict } from '../../store_client/write-rules';
+import { Draft } from '../../store_client/write-rules';
 import { Chat } from '../messaging/chat';
 import { adminParticipantId, storedAdmin } from '../messaging/participants';
 import type { Option } from './option';
 import { addressField, statusKey } from './order-fields';
+import { driverOf, NO_DRIVER_ID, updateOrder } from './order-update';
+import type { OrderPart, UpdateResult } from './order-update';
 
 type Needs = Pick<
   Services,
-  'config' | 'store' | 'events' | 'overlays' | 'translation' | 'navigation' | 'log'
+  'config' | 'store' | 'events' | 'overlays' | 'translation' | 'navigation' | 'stores' | 'log'
 > & {
   /** Dialer, mail and maps addresses; built with the screen, so start-up does not load them. */
   links: ExternalLinks;
 };
 
-/** What the orders list hands over: its own record of the tapped order. */
+/** What the orders list hands over: the tapped order, as the record store holds it. */
 export interface OrdersInfoParams {
   order: unknown;
 }
@@ -43,15 +49,23 @@ export const STATUS_OPTIONS: ReadonlyArray<readonly [key: string, label: string]
   ['failed', 'os_trash'],
 ];
 
-const DRIVER_META_KEY = 'laundry_delivery_user_id';
 const SERVICE_FEE_SETTING = 'laundry_appconfig_servicefee';
-const NO_DRIVER_ID = -1;
 /** The picker rests as a sheet at the bottom, as high as its content. */
 export const PICKER_SHEET: ModalOptions = {
   sheet: { breakpoints: [0, 1], initialBreakpoint: 1 },
   cssClass: 'option-picker',
 };
-const TEXT_KEYS = ['none', 'updating', 'updated', 'request_fail'] as const;
+const TEXT_KEYS = [
+  'none',
+  'updating',
+  'updated',
+  'request_fail',
+  'no_changes',
+  'unsaved_dropped',
+  'order_status',
+  'delivery_guy',
+] as const;
+type Texts = Record<(typeof TEXT_KEYS)[number], string>;
 
 /** A way to reach the customer: the text shown and the address a tap opens (none when unusable). */
 export interface ContactLink {
@@ -97,34 +111,34 @@ function asDriver(value: unknown): UserResponse | undefined {
   return (id === value.id ? value : { ...value, id }) as UserResponse;
 }
 
-/** One order in full; its status and driver are changed and saved here. */
+/**
+ * One order in full; its status and driver are changed here, in a draft beside the order, and
+ * saved only over what the admin saw.
+ */
 export class OrdersInfoPage {
-  /** The orders list's own record, shared: only `status` is written. */
+  /** The record store's order, the same object the list shows; the screen never writes into it. */
   readonly order: Order;
   orders: InfoTab = 'ordered_items';
   serviceHtml: string | undefined;
   deliveryGuyNone: UserResponse = { id: NO_DRIVER_ID, first_name: '' };
   deliveryGuySelected: UserResponse;
   deliveryGuys: UserResponse[] = [];
-  /** Between the tap on "Update" and its answer. */
+  /** Between the tap on "Update" and its outcome. */
   saving = false;
+  /** The status and driver the admin picked and has not saved. */
+  draft: Draft;
   readonly cue: CueService;
-  readonly service: ClientService;
+  readonly service: OrderClient;
   readonly visit: Visit;
-  /** The status the shop holds as far as this screen knows; the record goes back to it unless saved. */
-  private shopStatus: unknown;
-  /** The driver the order names (-1 for none): a save sends the driver only when that changes. */
-  private shopDriver = NO_DRIVER_ID;
-  /** The admin confirmed a driver in the picker. */
-  private driverPicked = false;
-  private texts: Partial<Record<(typeof TEXT_KEYS)[number], string>> = {};
+  private texts: Partial<Texts> = {};
 
   constructor(
     private readonly services: Needs,
-    kit: ScreenKit,
+    kit: ScreenKit<OrderClient>,
     params: OrdersInfoParams,
   ) {
-    this.order = isRecord(params.order) ? (params.order as Order) : ({} as Order);
+    this.order = isRecord(params.order) ? services.stores.orders.take(params.order as Order) : ({} as Order);
+    this.draft = new Draft(modifiedAt(this.order));
     this.deliveryGuySelected = this.deliveryGuyNone;
     this.cue = kit.cue;
     this.service = kit.client;
@@ -134,8 +148,8 @@ export class OrdersInfoPage {
   create(): void {
     // The language file is in by now; the look-up below only confirms it.
     this.deliveryGuyNone.first_name = this.services.translation.instant('none');
-    this.shopStatus = this.order.status;
-    this.shopDriver = this.orderDriver() ?? NO_DRIVER_ID;
+    const kept = this.services.stores.orders.unsavedDraft(this.order.id);
+    if (kept.draft) this.draft = kept.draft;
     this.serviceHtml = this.serviceFee();
     this.setupDrivers();
     const stop = this.services.events.subscribe('refresh:dgs', (drivers) => this.onDrivers(drivers));
@@ -143,14 +157,24 @@ export class OrdersInfoPage {
     this.visit.lookup(this.services.translation.getMany(TEXT_KEYS), (texts) => {
       this.texts = texts;
       this.deliveryGuyNone.first_name = texts.none;
+      if (kept.dropped) this.cue.showToast(texts.unsaved_dropped);
     });
   }
 
-  /** Answers go unheard from here (a sent request still reaches the shop); an unsaved status goes back. */
+  /** Answers go unheard from here (a sent request still reaches the shop). */
   leaving(): void {
     this.cue.dismissLoading();
     this.saving = false;
-    if (this.order.status !== this.shopStatus) this.order.status = this.shopStatus as string;
+  }
+
+  /** The status shown: the admin's pick, else the order's. */
+  get shownStatus(): unknown {
+    return this.draft.has('status') ? this.draft.value('status') : this.order.status;
+  }
+
+  /** A failed save's picks are still to be saved. */
+  get unsaved(): boolean {
+    return this.draft.unsaved && !this.draft.empty;
   }
 
   /**
@@ -159,7 +183,8 @@ export class OrdersInfoPage {
    * until a driver list names it, so that the footer tells what the shop holds.
    */
   setupDeliveryGuy(id?: number): void {
-    const wanted = id || this.orderDriver();
+    const own = driverOf(this.order);
+    const wanted = id || (own === NO_DRIVER_ID ? undefined : own);
     if (!wanted) return;
     const choice = this.deliveryGuys.find((guy) => guy.id === wanted);
     if (choice) {
@@ -170,13 +195,13 @@ export class OrdersInfoPage {
     }
   }
 
-  /** Opens the picker with the statuses; a choice is written into the record at once, not sent. */
+  /** Opens the picker with the statuses; a choice goes into the draft, not sent. */
   selectorModelStatus(): void {
     const labels = ['update_order_status', ...STATUS_OPTIONS.map(([, label]) => label)];
     this.visit.lookup(this.services.translation.getMany(labels), (texts) => {
       const valuesFrom: Option[] = STATUS_OPTIONS.map(([key, label]) => ({ key, value: texts[label] }));
-      this.pick(texts.update_order_status, valuesFrom, plainText(this.order.status), (key) => {
-        this.order.status = key;
+      this.pick(texts.update_order_status, valuesFrom, plainText(this.shownStatus), (key) => {
+        this.draft.set('status', key, this.order.status);
       });
     });
   }
@@ -191,40 +216,38 @@ export class OrdersInfoPage {
       this.pick(heading, valuesFrom, String(this.deliveryGuySelected.id), (key) => {
         const id = Number(key);
         if (!Number.isFinite(id)) return;
-        this.driverPicked = true;
         this.setupDeliveryGuy(id);
+        this.draft.set('driver', this.deliveryGuySelected.id, driverOf(this.order));
       });
     });
   }
 
   /**
-   * Sends the status, and the driver when the admin picked one here or the choice is not what the
-   * order holds: sent regardless, a choice that only mirrors the cache would take the driver off.
-   * Only the status update's answer is acted on.
+   * Saves what the admin picked, and only that: nothing picked (or picked back) sends nothing.
+   * The order is read first; see `updateOrder` for what is sent and how a lost answer is settled.
    */
   updateOrderInfo(): void {
     if (this.saving) return;
     this.saving = true;
     this.visit.lookup(this.services.translation.getMany(TEXT_KEYS), (texts) => {
       this.texts = texts;
-      this.cue.presentLoading(texts.updating, { holdsBack: true });
-      const key = this.services.store.get(Constants.ADMIN_API_KEY) ?? '';
-      const { log } = this.services;
-      const orderId = plainText(this.order.id);
-      const driver = this.deliveryGuySelected.id;
-      if (this.driverPicked || driver !== this.shopDriver) {
-        this.visit.request(
-          this.service.updateOrderDeliveryGuy(key, orderId, driver),
-          (answer) => log('updateDG', answer),
-          (error) => log('updateDG', error),
-          'detach',
-        );
+      if (this.draft.empty) {
+        this.saving = false;
+        this.cue.showToast(texts.no_changes);
+        return;
       }
-      this.visit.request(
-        this.service.updateOrder(key, orderId, { status: this.order.status }),
-        (updated) => this.onUpdated(updated),
-        (error) => this.updateFailed(error),
-        'detach',
+      this.cue.presentLoading(texts.updating, { holdsBack: true });
+      const needs = {
+        visit: this.visit,
+        client: this.service,
+        orders: this.services.stores.orders,
+        key: this.services.store.get(Constants.ADMIN_API_KEY) ?? '',
+        ask: (conflicts: Conflict[]) => this.askAbout(conflicts),
+      };
+      updateOrder(needs, this.order.id, this.draft).then(
+        (result) => this.onResult(result, texts as Texts),
+        (error: unknown) =>
+          this.onResult({ applied: [], failed: [{ part: 'status', error }] }, texts as Texts),
       );
     });
   }
@@ -236,7 +259,7 @@ export class OrdersInfoPage {
   }
 
   get statusKey(): string {
-    return statusKey(this.order.status);
+    return statusKey(this.shownStatus);
   }
 
   get lineItems(): Record<string, unknown>[] {
@@ -321,26 +344,68 @@ export class OrdersInfoPage {
     );
   }
 
-  private onUpdated(updated: unknown): void {
-    // The shop's answer must be this order, else the save is not known to have happened.
-    if (!isRecord(updated) || updated.id !== this.order.id || typeof updated.status !== 'string') {
-      this.updateFailed(new Error('the update answer is not this order'));
-      return;
-    }
-    this.saving = false;
-    this.services.store.setRecord(KEY_ORDER_UPDATE, updated);
-    this.shopStatus = updated.status;
-    this.order.status = updated.status;
-    this.cue.showToast(this.texts.updated ?? 'updated');
+  /** The overlay steps aside while the admin decides; the save goes on under it afterwards. */
+  private async askAbout(conflicts: Conflict[]) {
     this.cue.dismissLoading();
-    this.services.navigation.pop().catch((error: unknown) => this.services.log('navigation pop', error));
+    const { overlays, translation } = this.services;
+    const decisions = await askConflicts({ overlays, translation }, conflicts, (conflict) => ({
+      label: this.partLabel(conflict.field as OrderPart),
+      mine: this.partText(conflict.field as OrderPart, conflict.mine),
+      shop: this.partText(conflict.field as OrderPart, conflict.shop),
+    }));
+    if (decisions && this.visit.active)
+      this.cue.presentLoading(this.texts.updating ?? '', { holdsBack: true });
+    return decisions;
   }
 
-  private updateFailed(error: unknown): void {
+  private onResult(result: UpdateResult, texts: Texts): void {
     this.saving = false;
-    this.cue.showToast(failureText(this.texts.request_fail ?? 'request_fail', error));
+    const { stores, store, log, navigation } = this.services;
+    for (const part of result.applied) this.draft.drop(part);
+    if (result.order) this.setupDeliveryGuy();
+    if (this.draft.has('driver')) this.setupDeliveryGuy(Number(this.draft.value('driver')));
+    if (result.undecided) {
+      this.cue.dismissLoading();
+      return;
+    }
+    if (result.failed.length === 0 && result.applied.length === 0) {
+      // The admin took the shop's values: there was nothing left to write.
+      this.cue.showToast(texts.no_changes);
+      this.cue.dismissLoading();
+      return;
+    }
+    if (result.failed.length === 0) {
+      stores.orders.dropUnsaved(this.order.id);
+      store.setRecord(KEY_ORDER_UPDATE, result.order ?? this.order);
+      this.cue.showToast(texts.updated);
+      this.cue.dismissLoading();
+      navigation.pop().catch((error: unknown) => log('navigation pop', error));
+      return;
+    }
+    this.draft.baseModified = modifiedAt(this.order);
+    if (!this.draft.empty) stores.orders.keepUnsaved(this.order.id, this.draft);
+    const lines = result.failed.map(({ part, error }) => {
+      log(part === 'status' ? 'updateOrder' : 'updateDG', error);
+      const why = failureText(texts.request_fail, error);
+      return result.failed.length === 1 && result.applied.length === 0
+        ? why
+        : `${this.partLabel(part)}: ${why}`;
+    });
+    this.cue.showToast(lines.join('\n'));
     this.cue.dismissLoading();
-    this.services.log('updateOrder', error);
+  }
+
+  private partLabel(part: OrderPart): string {
+    const key = part === 'status' ? 'order_status' : 'delivery_guy';
+    return this.texts[key] ?? this.services.translation.instant(key);
+  }
+
+  private partText(part: OrderPart, value: unknown): string {
+    if (part === 'status') return this.services.translation.instant(statusKey(value));
+    const id = Number(value);
+    const guy = this.deliveryGuys.find((choice) => choice.id === id);
+    if (id === NO_DRIVER_ID) return this.deliveryGuyNone.first_name ?? '';
+    return guy ? this.driverName(guy) : `#${plainText(value)}`;
   }
 
   /** The fee row: a fee line named like "service", its amount (or the shop's setting), rounded. */
@@ -384,12 +449,6 @@ export class OrdersInfoPage {
     if (drivers.length === 0) return;
     this.deliveryGuys = [this.deliveryGuyNone, ...drivers.map((guy) => ({ ...guy }))];
     this.setupDeliveryGuy(this.deliveryGuySelected.id);
-  }
-
-  /** The driver named in the order's meta data, when it names one the shop could hold. */
-  private orderDriver(): number | undefined {
-    const entry = listOf(this.order.meta_data).find((item) => isRecord(item) && item.key === DRIVER_META_KEY);
-    return isRecord(entry) ? idNumber(entry.value) : undefined;
   }
 
   /** The entries of a driver list that can be assigned; the others are logged and left out. */

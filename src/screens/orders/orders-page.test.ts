@@ -601,20 +601,35 @@ describe('OrdersPage leaving and returning', () => {
   });
 });
 
-describe('OrdersPage: taking back a saved order', () => {
-  it('replaces the record in the shown list, shows it, and removes the key', async () => {
+describe('OrdersPage: an order the shop answered for', () => {
+  it('is the same object in the list and the store: a save shows in the row at once', async () => {
     const { page, services } = await withFirstPage();
-    leave(page);
-    const saved = { ...page.ordersToShow[2], status: 'processing', total_html: '$ 30.00' };
-    services.store.set(KEY_ORDER_UPDATE, JSON.stringify(saved));
-    enter(page);
-    expect(page.ordersPending[2]).toEqual(saved);
-    expect(page.ordersPending).toHaveLength(10);
-    expect(services.store.get(KEY_ORDER_UPDATE)).toBeUndefined();
+    const row = page.ordersPending[2];
+    expect(services.stores.orders.get(row.id)).toBe(row);
+    services.stores.orders.take({ ...JSON.parse(JSON.stringify(row)), total_html: '$ 31.00' });
+    expect(page.ordersPending[2].total_html).toBe('$ 31.00');
+  });
+
+  it('saved out of "pending": leaves New Orders and joins the loaded Past Orders by its number', async () => {
+    const opening = await opened();
+    // newest first, as the shop lists them
+    await answer(opening, PENDING, shopOrders(1001, 5).reverse());
+    const { page, services } = opening;
+    page.ordersType = 'others';
+    page.onSegmentChange();
     await settle(RECHOICE_DELAY_MS);
-    // it stays under "New Orders" until the segment is refreshed
-    expect(page.ordersToShow[2].status).toBe('processing');
-    expect(page.statusKey(page.ordersToShow[2])).toBe('os_processing');
+    await answer(opening, OTHERS, [...shopOrders(1010, 1, 'completed'), ...shopOrders(1000, 1, 'completed')]);
+    page.doInfinite(new FakeListControl());
+    await answer(opening, OTHERS, []);
+    const moved = page.ordersPending[1];
+    services.stores.orders.saved({ ...JSON.parse(JSON.stringify(moved)), status: 'processing' });
+    expect(ids(page.ordersPending)).toEqual([1005, 1003, 1002, 1001]);
+    expect(ids(page.ordersOthers)).toEqual([1010, 1004, 1000]);
+    expect(page.ordersOthers[1]).toBe(moved);
+    // saved back: it returns where it belongs
+    services.stores.orders.saved({ ...JSON.parse(JSON.stringify(moved)), status: 'pending' });
+    expect(ids(page.ordersPending)).toEqual([1005, 1004, 1003, 1002, 1001]);
+    expect(ids(page.ordersOthers)).toEqual([1010, 1000]);
   });
 
   it.each([

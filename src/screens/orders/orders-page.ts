@@ -13,7 +13,10 @@ import { addressField, statusFamily, statusKey } from './order-fields';
 import type { StatusFamily } from './order-fields';
 import { OrderSearch } from './order-search';
 
-type Needs = Pick<Services, 'config' | 'store' | 'overlays' | 'translation' | 'navigation' | 'log'>;
+type Needs = Pick<
+  Services,
+  'config' | 'store' | 'overlays' | 'translation' | 'navigation' | 'stores' | 'log'
+>;
 
 export type OrdersType = 'pending' | 'others';
 
@@ -97,6 +100,8 @@ export class OrdersPage {
       this.services.store.remove(KEY_ORDERS_FILTER);
     }
     this.readDrivers();
+    const stop = this.services.stores.orders.onSaved((order) => this.onSaved(order));
+    this.visit.untilDestroyed(stop);
     this.visit.lookup(this.services.translation.get('loading'), (text) => {
       this.cue.presentLoading(text);
       this.loadOrder();
@@ -243,7 +248,7 @@ export class OrdersPage {
     if (load) this.send(segment, load);
   }
 
-  /** The detail screen gets the record itself: what it changes shows here on return. */
+  /** The detail screen gets the record store's order, the same object as the row. */
   ordersInfo(order: Order): void {
     this.services.navigation
       .push('OrdersInfoPage', { order })
@@ -266,6 +271,11 @@ export class OrdersPage {
       this.ordersToShow = this.ordersOthers;
       this.refreshSegment(undefined);
     }
+  }
+
+  /** A failed save left changes to this order that are still to be saved. */
+  unsaved(order: Order): boolean {
+    return this.services.stores.orders.hasUnsaved(order.id);
   }
 
   /** The rows on show: the search's while the field holds a term, else the segment's. */
@@ -355,10 +365,10 @@ export class OrdersPage {
     const ended = !Array.isArray(orders) || orders.length === 0;
     if (load.fresh) {
       // A new list: the old rows stay drawn until the re-choice shows it.
-      const fresh = ended ? [] : [...orders];
+      const fresh = ended ? [] : this.services.stores.orders.takeAll(orders);
       if (segment === 'pending') this.ordersPending = fresh;
       else this.ordersOthers = fresh;
-    } else if (!ended) this.listOf(segment).push(...orders);
+    } else if (!ended) this.listOf(segment).push(...this.services.stores.orders.takeAll(orders));
     this.visit.timeout(() => this.rechoose(false), RECHOICE_DELAY_MS);
     return ended;
   }
@@ -374,17 +384,30 @@ export class OrdersPage {
       this.refreshSegment(undefined);
   }
 
-  /** The order the detail screen saved replaces its old record in the shown list; the key goes either way. */
+  /**
+   * The detail's save is in the store already (the row is the same object); the stored key the
+   * detail writes for it is let go.
+   */
   private takeBackSavedOrder(): void {
-    const { store } = this.services;
-    if (store.get(KEY_ORDER_UPDATE) === undefined) return;
-    const saved = store.getRecord<unknown>(KEY_ORDER_UPDATE);
-    store.remove(KEY_ORDER_UPDATE);
-    if (!isRecord(saved)) return;
-    const list = this.listOf(this.ordersType);
-    const index = list.findIndex((order) => order.id === saved.id);
-    if (index < 0) return;
-    list[index] = saved as Order;
-    this.visit.timeout(() => this.rechoose(false), RECHOICE_DELAY_MS);
+    this.services.store.remove(KEY_ORDER_UPDATE);
+  }
+
+  /**
+   * An order the shop has just answered for: it leaves a segment whose statuses it no longer has,
+   * and joins (by its number, newest first) a loaded one whose statuses it now has.
+   */
+  private onSaved(order: Order): void {
+    for (const segment of ['pending', 'others'] as const) {
+      const list = this.listOf(segment);
+      const index = list.indexOf(order);
+      const belongs = this.statusOf(segment).split(',').includes(plainText(order.status));
+      if (index >= 0 && !belongs) list.splice(index, 1);
+      if (index >= 0 || !belongs) continue;
+      const id = idNumber(order.id) ?? 0;
+      const at = list.findIndex((other) => (idNumber(other.id) ?? 0) < id);
+      // Past the pages read, it comes with its own page.
+      if (at >= 0) list.splice(at, 0, order);
+      else if (this.paging[segment].ended) list.push(order);
+    }
   }
 }
