@@ -140,6 +140,9 @@ describe('order notes', () => {
     panel.add();
     respond(http);
     await settle();
+    // an answer that may hide a taken note is settled by reading the notes
+    if (http.open.length > 0) http.answer(NOTES, 200, []);
+    await settle();
     expect([panel.draft, panel.adding, panel.addError, panel.notes]).toEqual([
       'Stain on the collar',
       false,
@@ -150,27 +153,95 @@ describe('order notes', () => {
   });
 
   it.each([
-    ['taken', true],
-    ['not taken', false],
-  ])('an add whose answer is lost reads the notes again: a note %s decides', async (_, taken) => {
+    ['taken', 'Stain on the collar', 'Stain on the collar', true],
+    ['taken, its backslashes stripped by the shop', 'C:\\shirts\\blue', 'C:shirtsblue', true],
+    ['not taken', 'Stain on the collar', undefined, false],
+  ])(
+    'an add whose answer is lost reads the notes again: a note %s decides',
+    async (_, typed, stored, taken) => {
+      const { panel, http, s } = await notesOf();
+      http.answer(NOTES, 200, [note(1, '2026-05-01T08:00:00', 'old')]);
+      await settle();
+      panel.draft = typed;
+      panel.add();
+      http.fail(NOTES);
+      await settle();
+      // nothing is offered again until the shop has been read
+      expect([panel.adding, panel.canAdd, panel.addError]).toEqual([true, false, '']);
+      const again = http.open.filter((e) => e.request.method === 'GET');
+      expect(again).toHaveLength(1);
+      const notes = [note(1, '2026-05-01T08:00:00', 'old')];
+      if (stored) notes.unshift(note(6, '2026-05-04T08:00:00', stored));
+      http.answer(NOTES, 200, notes);
+      await settle();
+      expect(panel.notes.map((n) => n.id)).toEqual(taken ? ['6', '1'] : ['1']);
+      expect([panel.draft, panel.addError]).toEqual(taken ? ['', ''] : [typed, EN.request_fail]);
+      expect(s.overlays.toasts.map((t) => t.message)).toEqual(taken ? ['Note added'] : []);
+    },
+  );
+
+  it('an add lost when the notes cannot be read either is looked for before the next tap sends it', async () => {
     const { panel, http } = await notesOf();
     http.answer(NOTES, 200, [note(1, '2026-05-01T08:00:00', 'old')]);
     await settle();
-    panel.draft = 'Stain on the collar';
+    panel.draft = 'Ironed';
     panel.add();
     http.fail(NOTES);
     await settle();
-    expect(panel.addError).toBe(EN.request_fail);
-    const again = http.open.filter((e) => e.request.method === 'GET');
-    expect(again).toHaveLength(1);
-    const notes = [note(1, '2026-05-01T08:00:00', 'old')];
-    if (taken) notes.unshift(note(6, '2026-05-04T08:00:00', 'Stain on the collar'));
-    http.answer(NOTES, 200, notes);
+    http.fail(NOTES);
     await settle();
-    expect(panel.notes.map((n) => n.id)).toEqual(taken ? ['6', '1'] : ['1']);
-    expect([panel.draft, panel.addError]).toEqual(
-      taken ? ['', ''] : ['Stain on the collar', EN.request_fail],
+    expect([panel.adding, panel.addError]).toEqual([false, EN.request_fail]);
+    panel.add();
+    await settle();
+    // the list is read first (it failed last); the note is there, so nothing is sent twice
+    http.answer(NOTES, 200, [
+      note(6, '2026-05-04T08:00:00', 'Ironed'),
+      note(1, '2026-05-01T08:00:00', 'old'),
+    ]);
+    await settle();
+    expect(http.exchanges.filter((e) => e.request.method === 'POST')).toHaveLength(1);
+    expect([panel.draft, panel.addError]).toEqual(['', '']);
+  });
+
+  it('with the notes not loaded, the list is read before adding: an older note of the same text is no proof', async () => {
+    const { panel, http } = await notesOf();
+    http.answer(NOTES, 500, {});
+    await settle();
+    panel.draft = 'Ready';
+    panel.add();
+    await settle();
+    expect(http.open.map((e) => e.request.method)).toEqual(['GET']);
+    http.answer(NOTES, 200, [note(1, '2026-05-01T08:00:00', 'Ready')]);
+    await settle();
+    http.answer(NOTES, 500, { code: 'x', message: 'down' });
+    await settle();
+    // a 500 is a refusal: nothing was taken, whatever older note reads the same
+    expect([panel.draft, panel.addError]).toEqual(['Ready', 'down']);
+    expect(http.exchanges.filter((e) => e.request.method === 'POST')).toHaveLength(1);
+  });
+
+  it('an add refused after the admin has left is told, and its text is offered on the next visit', async () => {
+    const { panel, http, s } = await notesOf();
+    http.answer(NOTES, 200, []);
+    await settle();
+    panel.draft = 'Call before delivery';
+    panel.toCustomer = true;
+    panel.add();
+    leave(panel);
+    http.answer(NOTES, 400, { code: 'rest_invalid_param', message: 'Order is closed.' });
+    await settle();
+    expect(s.overlays.toasts.map((t) => t.message)).toEqual([`${EN.request_fail}\nOrder is closed.`]);
+    const next = screenOf(
+      s,
+      (kit) => reactive(new OrderNotesPanel(markRaw(s), kit, { order: order() })),
+      orderShop,
     );
+    next.create();
+    expect([next.draft, next.toCustomer, next.addError]).toEqual([
+      'Call before delivery',
+      true,
+      'Order is closed.',
+    ]);
   });
 
   it('a refusal is not read again: the shop said it took nothing', async () => {

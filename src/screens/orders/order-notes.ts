@@ -1,16 +1,17 @@
 import { Constants } from '../../foundation/constants';
 import { Utils } from '../../foundation/utils';
 import type { CueService } from '../../platform/cue-service';
-import type { Visit } from '../../platform/visit';
+import type { Outcome, Visit } from '../../platform/visit';
 import type { ScreenKit } from '../../screen_kit/screen-kit';
 import { isRecord, plainText } from '../../foundation/json-values';
-import { ClientError } from '../../store_client/client-service';
+import type { Pending } from '../../store_client/client-service';
 import type { OrderClient } from '../../store_client/order-client';
 import type { OrderNote } from '../../store_client/records';
 import type { Services } from '../../screen_kit/services';
 import { shopMessage } from '../../store_client/shop-message';
+import { mayHaveReached } from '../../store_client/write-rules';
 
-type Needs = Pick<Services, 'config' | 'store' | 'overlays' | 'translation' | 'log'>;
+type Needs = Pick<Services, 'config' | 'store' | 'stores' | 'overlays' | 'translation' | 'log'>;
 
 /** A note as the detail shows it. */
 export interface NoteRow {
@@ -23,6 +24,14 @@ export interface NoteRow {
   customer: boolean;
   /** For the order: newest first. */
   at: number;
+}
+
+/**
+ * A note's text as WordPress stores it: it strips one level of backslashes (a\b is kept as
+ * ab, a\\b as a\b), so a note added is found again by that text.
+ */
+export function storedNoteText(typed: string): string {
+  return typed.replace(/\\(\\?)/g, '$1');
 }
 
 /** When a note was written, from its GMT date (else its local one); NaN when neither reads. */
@@ -52,6 +61,8 @@ export class OrderNotesPanel {
   readonly service: OrderClient;
   readonly visit: Visit;
   private readonly orderId: string;
+  /** An add whose answer was lost and could not be settled by reading: looked for before sending again. */
+  private unsettled: { text: string; known: Set<string> } | undefined;
 
   constructor(
     private readonly services: Needs,
@@ -65,6 +76,12 @@ export class OrderNotesPanel {
   }
 
   create(): void {
+    const kept = this.services.stores.orders.noteDraft(this.orderId);
+    if (kept) {
+      this.draft = kept.text;
+      this.toCustomer = kept.toCustomer;
+      this.addError = kept.error;
+    }
     this.load();
   }
 
@@ -89,71 +106,114 @@ export class OrderNotesPanel {
     );
   }
 
-  /** Whether "Add" can send: something typed and no add on its way. */
+  /** Whether "Add" can send: something typed and no add on its way (or being settled). */
   get canAdd(): boolean {
     return !this.adding && this.draft.trim() !== '' && this.orderId !== '';
   }
 
+  /**
+   * Adds the typed note. The notes known before it are needed to tell it apart afterwards, so a
+   * list that did not load is read first. The add is heard even after the admin has left: a
+   * refusal is then told and the text kept for the order's next visit. A lost answer is settled
+   * by reading the notes, before anything is offered again.
+   */
   add(): void {
     if (!this.canAdd) return;
     this.adding = true;
     this.addError = '';
-    const text = this.draft.trim();
-    const toCustomer = this.toCustomer;
-    const known = new Set(this.notes.map((note) => note.id));
-    this.visit.request(
-      this.service.addOrderNote(this.key(), this.orderId, text, toCustomer),
-      (note) => this.onAdded(note, text, known),
-      (error) => {
-        this.services.log('addOrderNote', error);
-        this.adding = false;
-        this.addError = shopMessage(error) ?? this.services.translation.instant('request_fail');
-        // A refusal is clear; a lost or broken answer may hide a note the shop did take.
-        if (!(error instanceof ClientError && error.kind === 'status')) this.checkTaken(text, known);
-      },
-      // A note sent reaches the shop even if the admin leaves meanwhile.
-      'detach',
-    );
+    void this.addNote(this.draft.trim(), this.toCustomer).finally(() => {
+      this.adding = false;
+    });
   }
 
-  private onAdded(answer: unknown, sent: string, known: Set<string>): void {
-    this.adding = false;
-    const [row] = this.rows([answer]);
-    if (!row) {
-      this.services.log('addOrderNote', 'the answer is not a note');
-      this.addError = this.services.translation.instant('request_fail');
-      this.checkTaken(sent, known);
+  private async addNote(text: string, toCustomer: boolean): Promise<void> {
+    const { log, translation } = this.services;
+    const failText = () => translation.instant('request_fail');
+    let notes = this.loading || this.failed || this.unsettled ? undefined : this.notes;
+    if (!notes) {
+      const read = await this.alone(this.service.orderNotes(this.key(), this.orderId));
+      if (!read.ok) {
+        log('orderNotes', read.error);
+        this.addError = failText();
+        return;
+      }
+      notes = this.showNotes(read.value);
+    }
+    const known = new Set(notes.map((note) => note.id));
+    // An earlier add of this text whose answer was lost may have been taken: it is looked for first.
+    const earlier = this.unsettled;
+    if (earlier && earlier.text === text && this.found(notes, earlier.known, text)) {
+      this.unsettled = undefined;
+      this.taken(text);
       return;
     }
-    this.taken(sent);
-    this.notes = [row, ...this.notes.filter((other) => other.id !== row.id)];
+    const added = await this.alone(this.service.addOrderNote(this.key(), this.orderId, text, toCustomer));
+    if (added.ok) {
+      const [row] = this.rows([added.value]);
+      if (row) {
+        this.notes = [row, ...this.notes.filter((other) => other.id !== row.id)];
+        this.taken(text);
+        return;
+      }
+      log('addOrderNote', 'the answer is not a note');
+    } else log('addOrderNote', added.error);
+    const error = added.ok ? undefined : added.error;
+    if (error !== undefined && !mayHaveReached(error)) {
+      this.refused(text, toCustomer, shopMessage(error) ?? failText());
+      return;
+    }
+    // Lost on the way, or unreadable: the shop may hold it. Its notes tell.
+    const reread = await this.alone(this.service.orderNotes(this.key(), this.orderId));
+    if (reread.ok && this.found(this.showNotes(reread.value), known, text)) {
+      this.taken(text);
+      return;
+    }
+    if (!reread.ok) log('orderNotes', reread.error);
+    // Not known to be there: the next tap looks again before sending.
+    if (!reread.ok) this.unsettled = { text, known };
+    this.refused(text, toCustomer, failText());
   }
 
-  /**
-   * Reads the notes again after an add whose answer was lost: when a new note with the text sent
-   * is there, the add went through and a second tap would only write it twice.
-   */
-  private checkTaken(sent: string, known: Set<string>): void {
-    this.visit.request(
-      this.service.orderNotes(this.key(), this.orderId),
-      (notes) => {
-        const rows = this.rows(notes);
-        this.notes = rows;
-        const found = rows.some((row) => !known.has(row.id) && row.html.trim() === sent);
-        if (found && !this.adding) {
-          this.addError = '';
-          this.taken(sent);
-        }
-      },
-      (error) => this.services.log('orderNotes', error),
+  /** A new note (not among those known before the add) with the text as the shop stores it. */
+  private found(rows: NoteRow[], known: Set<string>, sent: string): boolean {
+    const stored = storedNoteText(sent).trim();
+    return rows.some((row) => !known.has(row.id) && row.html.trim() === stored);
+  }
+
+  private showNotes(list: unknown): NoteRow[] {
+    this.loading = false;
+    this.failed = false;
+    this.notes = this.rows(list);
+    return this.notes;
+  }
+
+  /** The shop did not take the note: on screen it is said under the field, else in a toast. */
+  private refused(text: string, toCustomer: boolean, why: string): void {
+    if (this.visit.active) {
+      this.addError = why;
+      return;
+    }
+    this.services.stores.orders.keepNote(this.orderId, { text, toCustomer, error: why });
+    this.cue.showToast(`${this.services.translation.instant('request_fail')}\n${why}`.trim());
+  }
+
+  /** A request of this panel that is heard even after the admin has left the order. */
+  private alone<T>(pending: Pending<T>): Promise<Outcome<T, unknown>> {
+    return new Promise((resolve) =>
+      pending.start(
+        (value) => resolve({ ok: true, value }),
+        (error) => resolve({ ok: false, error }),
+      ),
     );
   }
 
   /** The shop has the note: the field is cleared (unless the admin typed on) and it says so. */
   private taken(sent: string): void {
+    this.services.stores.orders.keepNote(this.orderId, undefined);
     // Only what was sent is cleared: text typed meanwhile stays.
     if (this.draft.trim() === sent) this.draft = '';
     this.toCustomer = false;
+    this.addError = '';
     this.cue.showToast(this.services.translation.instant('note_added'));
   }
 
