@@ -108,7 +108,16 @@ describe('order notes', () => {
       customerSeen += notes.filter((n) => n.customer_note).length;
       for (const note of notes) {
         expect(Object.keys(note).sort()).toEqual(
-          ['author', 'customer_note', 'date_created', 'date_created_gmt', 'id', 'note'].sort(),
+          [
+            'author',
+            'customer_note',
+            'date_created',
+            'date_created_gmt',
+            'date_modified',
+            'date_modified_gmt',
+            'id',
+            'note',
+          ].sort(),
         );
       }
     }
