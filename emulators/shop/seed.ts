@@ -448,8 +448,8 @@ function seedOrders(
       country: 'US',
       phone: '',
     };
-    // Completed three days after the order, or by now for a recent one; the last change, as far as
-    // the order itself goes (a later note moves it on).
+    // Completed three days after the order, or by now for a recent one. The order was last changed
+    // when it was completed, else when it was made; a later note moves that on.
     const completed = new Date(Math.min(created.getTime() + 3 * DAY, now.getTime()));
     const modified = status === 'completed' ? completed : created;
     store.putOrder(
