@@ -73,6 +73,7 @@ export async function bootServices(config: AppConfig, splash: StartSplash): Prom
   store.dropRevokedCredential();
   const http = new FetchHttp();
   const cloud = new FirebaseCloud(log);
+  const records = new NoRecordCache();
   const services: Services = {
     config,
     store,
@@ -96,9 +97,9 @@ export async function bootServices(config: AppConfig, splash: StartSplash): Prom
     },
     http,
     network: new BrowserNetwork(),
-    records: new NoRecordCache(),
+    records,
     client: new ClientService(config, http, store),
-    stores: recordStores(),
+    stores: recordStores(records),
     log,
   };
   // Models are reactive and hold the services: the services themselves need no proxies.

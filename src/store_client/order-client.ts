@@ -24,6 +24,27 @@ export class OrderClient extends ClientService {
     });
   }
 
+  /**
+   * The orders of these statuses the shop changed after the given moment (GMT, the shop's own
+   * clock: a stamp it gave), most recently changed first, at most `perPage`, normalised.
+   */
+  ordersModifiedAfter(key: string, status: string, afterGmt: string, perPage: number): Pending<Order[]> {
+    const query = new URLSearchParams({
+      modified_after: afterGmt,
+      dates_are_gmt: 'true',
+      orderby: 'modified',
+      order: 'desc',
+      per_page: String(perPage),
+    }).toString();
+    return this.request({
+      operation: 'ordersModifiedAfter',
+      method: 'GET',
+      path: `${V3}orders?is_admin=1&status=${status}&${query}`,
+      key,
+      convert: (parsed) => normaliseOrders(parsed, this.store),
+    });
+  }
+
   /** One order as the shop stores it now, normalised: read before writing over it. */
   order(key: string, orderId: Id): Pending<Order> {
     return this.request({

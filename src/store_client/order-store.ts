@@ -1,4 +1,5 @@
 import { idNumber } from '../foundation/json-values';
+import type { RecordCache } from '../platform/record-cache';
 import { RecordStore } from './record-store';
 import type { Order } from './records';
 
@@ -13,6 +14,23 @@ export interface NoteDraft {
 /** The shop's orders, and the notes typed for them that are not on the shop. */
 export class OrderStore extends RecordStore<Order> {
   private readonly notes = new Map<number, NoteDraft>();
+
+  constructor(private readonly notesCache?: RecordCache) {
+    super(notesCache, 'orders');
+  }
+
+  /** An order's notes as the shop listed them, kept for reading offline. */
+  keepNotes(orderId: unknown, notes: unknown): void {
+    const key = idNumber(orderId);
+    if (key !== undefined && Array.isArray(notes)) void this.notesCache?.write(`order-notes:${key}`, notes);
+  }
+
+  /** The notes kept for the order, and since when; none when nothing readable is kept. */
+  async keptNotes(orderId: unknown): Promise<{ notes: unknown[]; savedAt: number } | undefined> {
+    const key = idNumber(orderId);
+    const entry = key === undefined ? undefined : await this.notesCache?.read(`order-notes:${key}`);
+    return entry && Array.isArray(entry.value) ? { notes: entry.value, savedAt: entry.savedAt } : undefined;
+  }
 
   noteDraft(orderId: unknown): NoteDraft | undefined {
     const key = idNumber(orderId);

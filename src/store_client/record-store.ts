@@ -1,5 +1,6 @@
-import { reactive, shallowReactive } from 'vue';
+import { reactive, shallowReactive, toRaw } from 'vue';
 import { idNumber, isRecord } from '../foundation/json-values';
+import type { RecordCache } from '../platform/record-cache';
 import type { Draft } from './write-rules';
 
 /** A record of the shop as the stores hold it: open, with an id once the shop has it. */
@@ -18,6 +19,12 @@ export function modifiedAt(record: Record<string, unknown>): number {
   return typeof local === 'string' && local !== '' ? Date.parse(local) : NaN;
 }
 
+/** Records kept on the device under a key, and since when. */
+export interface KeptRecords<R> {
+  records: R[];
+  savedAt: number;
+}
+
 /** What a store tells its listeners: this record is now as the shop answered. */
 export type RecordListener<R> = (record: R) => void;
 
@@ -32,6 +39,50 @@ export class RecordStore<R extends HeldRecord> {
   private readonly listeners = new Set<RecordListener<R>>();
   /** Drafts whose save failed, kept beside their records so the next visit offers them again. */
   private readonly unsaved = shallowReactive(new Map<number, Draft>());
+  /** When each record was read: from the shop (now), or the device's copy (when it was kept). */
+  private readonly readAt = shallowReactive(new Map<number, { at: number; fromDevice: boolean }>());
+
+  /** `cache` keeps what is read on the device, under keys that begin with `kind`. */
+  constructor(
+    private readonly cache?: RecordCache,
+    private readonly kind = 'records',
+  ) {}
+
+  /** Keeps these records on the device under the key (a list's first pages, say), for reading offline. */
+  keep(key: string, records: readonly R[]): void {
+    void this.cache?.write(
+      `${this.kind}:${key}`,
+      records.map((record) => toRaw(record)),
+    );
+  }
+
+  /**
+   * The records kept under the key, held like the shop's answers (a record held newer stays as
+   * it is), or none when nothing readable is kept. A cache, never the truth: nothing is written
+   * to the shop from it.
+   */
+  async kept(key: string): Promise<KeptRecords<R> | undefined> {
+    const entry = await this.cache?.read(`${this.kind}:${key}`);
+    if (!entry || !Array.isArray(entry.value)) return undefined;
+    const records: R[] = [];
+    for (const record of entry.value.filter(isRecord) as R[]) {
+      const key = idNumber(record.id);
+      const read = key === undefined ? undefined : this.readAt.get(key);
+      // A record read from the shop since stays as the shop gave it.
+      if (key !== undefined && read && !read.fromDevice) records.push(this.held.get(key)!);
+      else {
+        records.push(this.take(record));
+        if (key !== undefined) this.readAt.set(key, { at: entry.savedAt, fromDevice: true });
+      }
+    }
+    return { records, savedAt: entry.savedAt };
+  }
+
+  /** When the record was read, and whether that was the device's copy. */
+  readTime(id: unknown): { at: number; fromDevice: boolean } | undefined {
+    const key = idNumber(id);
+    return key === undefined ? undefined : this.readAt.get(key);
+  }
 
   /** The record with this id, when one has been read. */
   get(id: unknown): R | undefined {
@@ -46,6 +97,7 @@ export class RecordStore<R extends HeldRecord> {
   take(record: R): R {
     const key = idNumber(record.id);
     if (key === undefined) return record;
+    this.readAt.set(key, { at: Date.now(), fromDevice: false });
     const held = this.held.get(key);
     if (!held) {
       const kept = reactive(record) as R;
@@ -126,6 +178,7 @@ export class RecordStore<R extends HeldRecord> {
   clear(): void {
     this.held.clear();
     this.unsaved.clear();
+    this.readAt.clear();
   }
 
   get size(): number {

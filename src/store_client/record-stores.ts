@@ -1,3 +1,4 @@
+import type { RecordCache } from '../platform/record-cache';
 import { OrderStore } from './order-store';
 import { RecordStore } from './record-store';
 import type { Category, Product } from './records';
@@ -9,8 +10,13 @@ export interface RecordStores {
   categories: RecordStore<Category>;
 }
 
-export function recordStores(): RecordStores {
-  return { orders: new OrderStore(), products: new RecordStore(), categories: new RecordStore() };
+/** The stores, keeping what they read in `cache` for reading offline. */
+export function recordStores(cache?: RecordCache): RecordStores {
+  return {
+    orders: new OrderStore(cache),
+    products: new RecordStore(cache, 'products'),
+    categories: new RecordStore(cache, 'categories'),
+  };
 }
 
 /** At logout: nothing of one admin's shop stays for the next. */

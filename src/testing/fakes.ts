@@ -410,6 +410,7 @@ export function testServices(
   for (const [key, value] of Object.entries(options.stored ?? {})) store.set(key, value);
   const config = testConfig();
   const http = new FakeHttp();
+  const records = new MemoryRecordCache(log);
   const services: TestServices = {
     config,
     store,
@@ -434,9 +435,9 @@ export function testServices(
     },
     http,
     network: new FakeNetwork(),
-    records: new MemoryRecordCache(log),
+    records,
     client: new ClientService(config, http, store),
-    stores: recordStores(),
+    stores: recordStores(records),
     log,
     plain,
     credentials,

@@ -6,7 +6,7 @@ import type { Services } from '../../screen_kit/services';
 import { isRecord, wholeNumber } from '../../foundation/json-values';
 import { PAST_FILTERS, SEGMENT_STATUS } from './orders-page';
 
-type Needs = Pick<Services, 'config' | 'store' | 'log'>;
+type Needs = Pick<Services, 'config' | 'store' | 'network' | 'log'>;
 
 /**
  * How many orders each status holds (WooCommerce's orders-by-status report), for the segment and
@@ -32,6 +32,11 @@ export class OrderCounts {
 
   create(): void {
     this.load();
+    // Counts missed while offline come with the network.
+    const stop = this.services.network.onChange((online) => {
+      if (online && this.visit.active) this.load();
+    });
+    this.visit.untilDestroyed(stop);
   }
 
   /** A return from the detail may have changed a status: the counts are asked again. */

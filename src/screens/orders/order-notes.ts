@@ -11,7 +11,7 @@ import type { Services } from '../../screen_kit/services';
 import { shopMessage } from '../../store_client/shop-message';
 import { mayHaveReached } from '../../store_client/write-rules';
 
-type Needs = Pick<Services, 'config' | 'store' | 'stores' | 'overlays' | 'translation' | 'log'>;
+type Needs = Pick<Services, 'config' | 'store' | 'stores' | 'network' | 'overlays' | 'translation' | 'log'>;
 
 /** A note as the detail shows it. */
 export interface NoteRow {
@@ -57,6 +57,8 @@ export class OrderNotesPanel {
   adding = false;
   /** Why the last add failed, shown under the field until the next try. */
   addError = '';
+  /** The notes shown are the device's copy, not the shop's answer. */
+  private fromDevice = false;
   readonly cue: CueService;
   readonly service: OrderClient;
   readonly visit: Visit;
@@ -91,18 +93,40 @@ export class OrderNotesPanel {
       this.failed = true;
       return;
     }
+    if (!this.services.network.online) {
+      this.openFromDevice();
+      return;
+    }
     this.visit.request(
       this.service.orderNotes(this.key(), this.orderId),
       (notes) => {
-        this.loading = false;
-        this.failed = false;
-        this.notes = this.rows(notes);
+        this.showNotes(notes);
+        this.services.stores.orders.keepNotes(this.orderId, notes);
       },
       (error) => {
         this.services.log('orderNotes', error);
+        if (error.kind === 'network') {
+          this.openFromDevice();
+          return;
+        }
         this.loading = false;
         this.failed = true;
       },
+    );
+  }
+
+  /** Offline: the notes as the device kept them, for reading only; none kept is a failed load. */
+  private openFromDevice(): void {
+    this.visit.lookup(
+      this.services.stores.orders.keptNotes(this.orderId),
+      (kept) => {
+        this.loading = false;
+        this.failed = kept === undefined;
+        // Shown, but not a list to tell a new note apart by: an add reads the shop's first.
+        if (kept) this.notes = this.rows(kept.notes);
+        this.fromDevice = kept !== undefined;
+      },
+      'records',
     );
   }
 
@@ -119,6 +143,11 @@ export class OrderNotesPanel {
    */
   add(): void {
     if (!this.canAdd) return;
+    // Nothing is queued: the admin is told at once, and the text stays.
+    if (!this.services.network.online) {
+      this.addError = this.services.translation.instant('offline_refused');
+      return;
+    }
     this.adding = true;
     this.addError = '';
     void this.addNote(this.draft.trim(), this.toCustomer).finally(() => {
@@ -129,7 +158,7 @@ export class OrderNotesPanel {
   private async addNote(text: string, toCustomer: boolean): Promise<void> {
     const { log, translation } = this.services;
     const failText = () => translation.instant('request_fail');
-    let notes = this.loading || this.failed || this.unsettled ? undefined : this.notes;
+    let notes = this.loading || this.failed || this.fromDevice || this.unsettled ? undefined : this.notes;
     if (!notes) {
       const read = await this.alone(this.service.orderNotes(this.key(), this.orderId));
       if (!read.ok) {
@@ -183,6 +212,7 @@ export class OrderNotesPanel {
   private showNotes(list: unknown): NoteRow[] {
     this.loading = false;
     this.failed = false;
+    this.fromDevice = false;
     this.notes = this.rows(list);
     return this.notes;
   }

@@ -10,6 +10,7 @@ import type { ScreenKit } from '../../screen_kit/screen-kit';
 import type { Order, UserResponse } from '../../store_client/records';
 import type { Services } from '../../screen_kit/services';
 import { askConflicts } from '../../screen_kit/conflict-prompt';
+import { offlineLine } from '../../screen_kit/offline-line';
 import type { OrderClient } from '../../store_client/order-client';
 import { modifiedAt } from '../../store_client/record-store';
 import { failureText } from '../../store_client/shop-message';
@@ -24,7 +25,7 @@ import type { OrderPart, UpdateResult } from './order-update';
 
 type Needs = Pick<
   Services,
-  'config' | 'store' | 'events' | 'overlays' | 'translation' | 'navigation' | 'stores' | 'log'
+  'config' | 'store' | 'events' | 'overlays' | 'translation' | 'navigation' | 'stores' | 'network' | 'log'
 > & {
   /** Dialer, mail and maps addresses; built with the screen, so start-up does not load them. */
   links: ExternalLinks;
@@ -64,6 +65,7 @@ const TEXT_KEYS = [
   'unsaved_dropped',
   'order_status',
   'delivery_guy',
+  'offline_refused',
 ] as const;
 type Texts = Record<(typeof TEXT_KEYS)[number], string>;
 
@@ -131,6 +133,8 @@ export class OrdersInfoPage {
   readonly service: OrderClient;
   readonly visit: Visit;
   private texts: Partial<Texts> = {};
+  /** As the network last said. */
+  online = true;
 
   constructor(
     private readonly services: Needs,
@@ -154,6 +158,11 @@ export class OrdersInfoPage {
     this.setupDrivers();
     const stop = this.services.events.subscribe('refresh:dgs', (drivers) => this.onDrivers(drivers));
     this.visit.untilDestroyed(stop);
+    this.online = this.services.network.online;
+    const stopNetwork = this.services.network.onChange((online) => {
+      this.online = online;
+    });
+    this.visit.untilDestroyed(stopNetwork);
     this.visit.lookup(this.services.translation.getMany(TEXT_KEYS), (texts) => {
       this.texts = texts;
       this.deliveryGuyNone.first_name = texts.none;
@@ -170,6 +179,14 @@ export class OrdersInfoPage {
   /** The status shown: the admin's pick, else the order's. */
   get shownStatus(): unknown {
     return this.draft.has('status') ? this.draft.value('status') : this.order.status;
+  }
+
+  /** The line over an order shown offline, or read from the device: since when it is as shown. */
+  get offlineText(): string {
+    const read = this.services.stores.orders.readTime(this.order.id);
+    if (!read || (this.online && !read.fromDevice)) return '';
+    const prefix = this.services.translation.instant('offline_as_of');
+    return offlineLine(prefix, read.at, Utils.getLocale(this.services.store));
   }
 
   /** A failed save's picks are still to be saved. */
@@ -231,6 +248,12 @@ export class OrdersInfoPage {
     this.saving = true;
     this.visit.lookup(this.services.translation.getMany(TEXT_KEYS), (texts) => {
       this.texts = texts;
+      // Nothing is queued: the admin is told at once, and the picks stay.
+      if (!this.services.network.online) {
+        this.saving = false;
+        this.cue.showToast(texts.offline_refused);
+        return;
+      }
       if (this.draft.empty) {
         this.saving = false;
         this.cue.showToast(texts.no_changes);

@@ -685,3 +685,89 @@ describe('OrdersPage row texts', () => {
     );
   });
 });
+
+describe('OrdersPage offline', () => {
+  const stamped = (from: number, count: number, status = 'pending', minute = 10) =>
+    shopOrders(from, count, status).map((order, n) => ({
+      ...order,
+      date_modified_gmt: `2027-01-03T09:${String(minute + n).padStart(2, '0')}:00`,
+    }));
+  const KEPT = 'orders:list:pending';
+
+  async function keptOnce() {
+    const first = await opened();
+    // newest first, as the shop lists them
+    await answer(first, PENDING, stamped(1001, 3).reverse());
+    return first.services.records;
+  }
+
+  /** A second start of the app on the same device, its network as given. */
+  async function reopened(online: boolean, records?: Opened['services']['records'], fail = false) {
+    const services = testServices({
+      stored: { [Constants.ADMIN_API_KEY]: KEY },
+      catalogues: { en: { ...EN, offline_as_of: 'Offline · as of' } },
+    });
+    if (records) for (const [key, value] of records.entries) services.records.entries.set(key, value);
+    services.network.setOnline(online);
+    const page = screenOf(services, (kit) => reactive(new OrdersPage(markRaw(services), kit)), orderShop);
+    page.create();
+    enter(page);
+    await settle();
+    if (fail) services.http.fail(PENDING);
+    await settle(RECHOICE_DELAY_MS);
+    return { services, page, http: services.http, overlays: services.overlays };
+  }
+
+  it('keeps the first pages of each list on the device as they are read', async () => {
+    const records = await keptOnce();
+    const kept = await records.read(KEPT);
+    expect(ids(kept!.value as { id: number }[])).toEqual([1003, 1002, 1001]);
+  });
+
+  it.each([
+    ['offline at the start', false, false],
+    ['the shop out of reach', true, true],
+  ])('%s: opens from the device at once, with the line saying since when', async (_label, online, fail) => {
+    const records = await keptOnce();
+    const at = new Date(2027, 0, 3, 10, 42).getTime();
+    const entry = records.entries.get(KEPT) as { savedAt: number };
+    entry.savedAt = at;
+    const { page, http, overlays } = await reopened(online, records, fail);
+    expect(ids(page.rows)).toEqual([1003, 1002, 1001]);
+    expect(page.offlineText).toBe(
+      'Offline · as of ' +
+        (new Date().toDateString() === new Date(at).toDateString() ? '10:42' : '03 Jan, 10:42'),
+    );
+    expect(page.emptyKey).toBeUndefined();
+    expect(http.exchanges).toHaveLength(online ? 1 : 0);
+    expect(overlays.loadingsUp).toEqual([]);
+  });
+
+  it('with nothing kept, offline is a failed load, not an empty shop', async () => {
+    const { page } = await reopened(false);
+    expect([page.rows.length, page.emptyKey, page.offlineText]).toEqual([0, 'request_fail', '']);
+  });
+
+  it('back online: only what changed since the newest change kept travels, and goes where its status belongs', async () => {
+    const records = await keptOnce();
+    const { page, services, http } = await reopened(false, records);
+    services.network.setOnline(true);
+    await settle();
+    const [asked] = http.open.map((e) => new URL(e.request.url).searchParams);
+    expect(Object.fromEntries(asked)).toMatchObject({
+      status: 'pending,processing,pickedup,on-hold,completed,cancelled,refunded,failed,trash',
+      modified_after: '2027-01-03T09:11:59',
+      dates_are_gmt: 'true',
+      orderby: 'modified',
+    });
+    http.answer('modified_after', 200, [
+      { ...stamped(1002, 1, 'completed', 30)[0] },
+      { ...stamped(1009, 1, 'pending', 31)[0] },
+    ]);
+    await settle(RECHOICE_DELAY_MS);
+    expect(ids(page.rows)).toEqual([1009, 1003, 1001]);
+    expect(page.offlineText).toBe('');
+    const kept = await services.records.read(KEPT);
+    expect(ids(kept!.value as { id: number }[])).toEqual([1009, 1003, 1001]);
+  });
+});

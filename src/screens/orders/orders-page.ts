@@ -9,13 +9,16 @@ import type { ScreenKit } from '../../screen_kit/screen-kit';
 import type { OrderClient } from '../../store_client/order-client';
 import type { Order } from '../../store_client/records';
 import type { Services } from '../../screen_kit/services';
+import { offlineLine } from '../../screen_kit/offline-line';
+import { Utils } from '../../foundation/utils';
+import { modifiedAt } from '../../store_client/record-store';
 import { addressField, statusFamily, statusKey } from './order-fields';
 import type { StatusFamily } from './order-fields';
 import { OrderSearch } from './order-search';
 
 type Needs = Pick<
   Services,
-  'config' | 'store' | 'overlays' | 'translation' | 'navigation' | 'stores' | 'log'
+  'config' | 'store' | 'overlays' | 'translation' | 'navigation' | 'stores' | 'network' | 'log'
 >;
 
 export type OrdersType = 'pending' | 'others';
@@ -44,6 +47,14 @@ export function storedFilter(text: string | undefined): PastFilter {
 
 const DRIVER_META_KEY = 'laundry_delivery_user_id';
 export const RECHOICE_DELAY_MS = 100;
+/** The shop's page size for orders (the requests name none). */
+const SHOP_PAGE = 10;
+/** The first pages of each list are kept on the device for reading offline. */
+const KEPT_ROWS = 3 * SHOP_PAGE;
+/** Changes caught up at once when the network is back; more, and the list is read again. */
+const CATCH_UP_MAX = 100;
+/** Every status the app knows: a change can take an order out of a list as well as into it. */
+const ALL_STATUSES = 'pending,processing,pickedup,on-hold,completed,cancelled,refunded,failed,trash';
 export const REFRESH_TOAST_MS = 1000;
 
 /** New and past orders, page by page; a saved order comes back from the detail screen. */
@@ -80,6 +91,13 @@ export class OrdersPage {
   private readonly failed: Record<OrdersType, boolean> = { pending: false, others: false };
   /** A segment switch whose re-choice was cut off by leaving: it is made on return. */
   private switchPending = false;
+  /** When each segment's rows shown were kept on the device, while they come from there. */
+  private readonly fromDevice: Record<OrdersType, number | undefined> = {
+    pending: undefined,
+    others: undefined,
+  };
+  /** As the network last said. */
+  online = true;
 
   constructor(
     private readonly services: Needs,
@@ -102,6 +120,9 @@ export class OrdersPage {
     this.readDrivers();
     const stop = this.services.stores.orders.onSaved((order) => this.onSaved(order));
     this.visit.untilDestroyed(stop);
+    this.online = this.services.network.online;
+    const stopNetwork = this.services.network.onChange((online) => this.onNetwork(online));
+    this.visit.untilDestroyed(stopNetwork);
     this.visit.lookup(this.services.translation.get('loading'), (text) => {
       this.cue.presentLoading(text);
       this.loadOrder();
@@ -121,6 +142,8 @@ export class OrdersPage {
     this.takeBackSavedOrder();
     this.readDrivers();
     this.search.entry();
+    this.online = this.services.network.online;
+    if (this.online) this.catchUp();
   }
 
   /**
@@ -176,6 +199,10 @@ export class OrdersPage {
       paging.failed(load);
       return;
     }
+    if (!this.services.network.online) {
+      this.openFromDevice(segment, load);
+      return;
+    }
     const key = this.services.store.get(Constants.ADMIN_API_KEY) ?? '';
     this.visit.request(
       this.service.orders(key, load.page, this.statusOf(segment)),
@@ -187,12 +214,105 @@ export class OrdersPage {
       },
       (error) => {
         this.services.log('orders', error);
+        if (error.kind === 'network' && load.page === 1) {
+          this.openFromDevice(segment, load);
+          return;
+        }
         if (!paging.settle(load)) return;
         this.failed[segment] = true;
         paging.failed(load);
         this.finishLoading();
       },
     );
+  }
+
+  /**
+   * The network is gone: the list's first pages as the device kept them, with the line saying
+   * since when. Nothing kept is a failed load. Later pages wait for the network.
+   */
+  private openFromDevice(segment: OrdersType, load: PageLoad): void {
+    const paging = this.paging[segment];
+    const listKey = this.statusOf(segment);
+    this.visit.lookup(
+      this.services.stores.orders.kept(`list:${listKey}`),
+      (kept) => {
+        if (!paging.settle(load)) return;
+        paging.failed(load);
+        if (load.page === 1 && kept && this.statusOf(segment) === listKey) {
+          this.setList(segment, kept.records);
+          this.fromDevice[segment] = kept.savedAt;
+          this.failed[segment] = false;
+          paging.page = Math.max(1, Math.ceil(kept.records.length / SHOP_PAGE));
+          this.visit.timeout(() => this.rechoose(false), RECHOICE_DELAY_MS);
+        } else if (load.page === 1) this.failed[segment] = true;
+        this.finishLoading();
+      },
+      'records',
+    );
+  }
+
+  /** The network is back: what changed while the lists came from the device is asked. */
+  private onNetwork(online: boolean): void {
+    this.online = online;
+    if (online && this.visit.active) this.catchUp();
+  }
+
+  /**
+   * Only the orders changed since the newest change the kept lists hold travel; each goes to the
+   * lists its status belongs to. Too many changes, and the shown list is read again instead.
+   */
+  private catchUp(): void {
+    const segments = (['pending', 'others'] as const).filter(
+      (segment) => this.fromDevice[segment] !== undefined,
+    );
+    if (segments.length === 0) return;
+    const stamps = segments
+      .flatMap((segment) => this.listOf(segment).map(modifiedAt))
+      .filter((at) => !Number.isNaN(at));
+    if (stamps.length === 0) {
+      for (const segment of segments) this.fromDevice[segment] = undefined;
+      this.refreshSegment(undefined);
+      return;
+    }
+    // The shop compares whole seconds, after the moment given: one second earlier misses nothing.
+    const after = new Date(Math.max(...stamps) - 1000).toISOString().slice(0, 19);
+    const key = this.services.store.get(Constants.ADMIN_API_KEY) ?? '';
+    this.visit.request(
+      this.service.ordersModifiedAfter(key, ALL_STATUSES, after, CATCH_UP_MAX),
+      (changed) => {
+        for (const segment of segments) this.fromDevice[segment] = undefined;
+        const orders = Array.isArray(changed) ? changed : [];
+        if (orders.length >= CATCH_UP_MAX) {
+          this.refreshSegment(undefined);
+          return;
+        }
+        for (const order of this.services.stores.orders.takeAll(orders)) this.onSaved(order);
+        for (const segment of segments) this.keepList(segment);
+      },
+      (error) => this.services.log('ordersModifiedAfter', error),
+    );
+  }
+
+  /** The line over a list opened from the device, or none. */
+  get offlineText(): string {
+    if (this.search.active) return '';
+    const at = this.fromDevice[this.ordersType];
+    if (at === undefined) return '';
+    const prefix = this.services.translation.instant('offline_as_of');
+    return offlineLine(prefix, at, Utils.getLocale(this.services.store));
+  }
+
+  /** The list's first pages go to the device, for reading it offline. */
+  private keepList(segment: OrdersType): void {
+    this.services.stores.orders.keep(
+      `list:${this.statusOf(segment)}`,
+      this.listOf(segment).slice(0, KEPT_ROWS),
+    );
+  }
+
+  private setList(segment: OrdersType, rows: Order[]): void {
+    if (segment === 'pending') this.ordersPending = rows;
+    else this.ordersOthers = rows;
   }
 
   /** The end of a load, either way (its controls are released by then): the overlay goes. */
@@ -266,6 +386,7 @@ export class OrdersPage {
     this.services.store.set(KEY_ORDERS_FILTER, chosen);
     this.paging.others.reset();
     this.failed.others = false;
+    this.fromDevice.others = undefined;
     this.ordersOthers = [];
     if (this.ordersType === 'others') {
       this.ordersToShow = this.ordersOthers;
@@ -365,10 +486,10 @@ export class OrdersPage {
     const ended = !Array.isArray(orders) || orders.length === 0;
     if (load.fresh) {
       // A new list: the old rows stay drawn until the re-choice shows it.
-      const fresh = ended ? [] : this.services.stores.orders.takeAll(orders);
-      if (segment === 'pending') this.ordersPending = fresh;
-      else this.ordersOthers = fresh;
+      this.fromDevice[segment] = undefined;
+      this.setList(segment, ended ? [] : this.services.stores.orders.takeAll(orders));
     } else if (!ended) this.listOf(segment).push(...this.services.stores.orders.takeAll(orders));
+    if (load.page * SHOP_PAGE <= KEPT_ROWS) this.keepList(segment);
     this.visit.timeout(() => this.rechoose(false), RECHOICE_DELAY_MS);
     return ended;
   }
