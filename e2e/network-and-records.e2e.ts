@@ -88,6 +88,21 @@ describe('the IndexedDB record cache in the browser', () => {
     expect(seen).toEqual({ readWrite: { value: { id: 1 }, savedAt: expect.any(Number) }, logs: [] });
     await context.close();
   });
+  it('a write past the quota resolves, keeps the entry before it and is logged', async () => {
+    const { context, page } = await open();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin: new URL(harness.url).origin,
+      quotaSize: 1024 * 1024,
+    });
+    const seen = await page.evaluate(() => (window as unknown as W).harness.ports.overQuota());
+    expect(seen).toEqual({
+      resolved: true,
+      read: 'small',
+      logs: [['records', 'write']],
+    });
+    await context.close();
+  });
 });
 
 describe('the browser network, as FakeNetwork', () => {

@@ -150,6 +150,23 @@ async function storeMissing() {
   return { readWrite: await readWrite(cache, 'k'), logs };
 }
 
+/** Writes past the origin's quota (set small by the test): the entry before stays, the failure is logged. */
+async function overQuota() {
+  const name = `quota-${Date.now()}-${++made}`;
+  const logs: unknown[] = [];
+  const cache = new IndexedDbRecordCache({
+    name,
+    log: (tag, detail) => logs.push([tag, (detail as { step: string }).step]),
+  });
+  await cache.write('k', 'small');
+  // Random, so that the browser cannot compress it below the quota.
+  const bytes = new Uint8Array(3 * 1024 * 1024);
+  for (let i = 0; i < bytes.length; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536));
+  const written = await cache.write('k', btoa(Array.from(bytes, (b) => String.fromCharCode(b)).join('')));
+  const read = await cache.read('k');
+  return { resolved: written === undefined, read: read ? String(read.value).slice(0, 10) : 'none', logs };
+}
+
 let network: BrowserNetwork | undefined;
 let listeners: ReturnType<typeof listenersOver> | undefined;
 
@@ -158,6 +175,7 @@ export const ports = {
   blockedThenFreed,
   deletedElsewhere,
   storeMissing,
+  overQuota,
   appCache: {
     write: (key: string, value: unknown) => appCache.write(key, value),
     read: async (key: string) => (await appCache.read(key)) ?? 'none',
