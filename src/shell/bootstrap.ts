@@ -8,6 +8,7 @@ import { handleBackButton } from '../platform/back-button';
 import { followBrowserHistory } from '../platform/browser-history';
 import { LocalStorageStore, SealedIndexedDbBacking } from '../platform/browser-stores';
 import { CapacitorDevice } from '../platform/capacitor-device';
+import { CapacitorNetwork } from '../platform/capacitor-network';
 import { PreferencesBacking, SecureStorageBacking } from '../platform/device-stores';
 import { EventBus } from '../platform/event-bus';
 import { FetchHttp } from '../platform/fetch-http';
@@ -19,8 +20,8 @@ import { BrowserNetwork } from '../platform/browser-network';
 import { BrowserPictures } from '../platform/browser-pictures';
 import { CapacitorPictures } from '../platform/capacitor-pictures';
 import { NoPushDevice } from '../platform/no-push-device';
-import { NoRecordCache } from '../platform/no-record-cache';
 import { OneSignalPushDevice } from '../platform/onesignal-push-device';
+import { IndexedDbRecordCache } from '../platform/indexeddb-record-cache';
 import { IonNavNavigation } from '../platform/ion-nav-navigation';
 import { IonicDismissible } from '../platform/ionic-dismissible';
 import { closeSideMenu } from '../platform/ionic-menu';
@@ -73,7 +74,8 @@ export async function bootServices(config: AppConfig, splash: StartSplash): Prom
   store.dropRevokedCredential();
   const http = new FetchHttp();
   const cloud = new FirebaseCloud(log);
-  const records = new NoRecordCache();
+  // IndexedDB in the browser and in the device's WebView alike.
+  const records = new IndexedDbRecordCache({ log });
   const services: Services = {
     config,
     store,
@@ -96,7 +98,7 @@ export async function bootServices(config: AppConfig, splash: StartSplash): Prom
       },
     },
     http,
-    network: new BrowserNetwork(),
+    network: device.isDevice() ? new CapacitorNetwork(log) : new BrowserNetwork(log),
     records,
     client: new ClientService(config, http, store),
     stores: recordStores(records),
