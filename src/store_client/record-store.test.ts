@@ -2,6 +2,7 @@ import { isReactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { modifiedAt, RecordStore } from './record-store';
 import { Draft } from './write-rules';
+import { MemoryRecordCache } from '../testing/fake-record-cache';
 
 type Rec = { id?: unknown; status?: string; date_modified_gmt?: string; note?: string };
 
@@ -54,5 +55,35 @@ describe('a failed save’s draft kept beside its record', () => {
     expect(kept.draft === draft).toBe(offered);
     expect(kept.dropped).toBe(!offered);
     expect(store.hasUnsaved(4)).toBe(offered);
+  });
+});
+
+describe('what the store knows of when a record was read', () => {
+  it('a record read from the device stays so until the shop answers for it; handing the held object back is no read', async () => {
+    const cache = new MemoryRecordCache();
+    cache.now = () => 1000;
+    const first = new RecordStore<Rec>(cache, 'orders');
+    first.keep('list:pending', [first.take({ id: 1, status: 'pending' })]);
+    await Promise.resolve();
+    const store = new RecordStore<Rec>(cache, 'orders');
+    const kept = await store.kept('list:pending');
+    expect(kept?.savedAt).toBe(1000);
+    const [held] = kept!.records;
+    store.take(held);
+    expect(store.readTime(1)).toEqual({ at: 1000, fromDevice: true });
+    store.take({ id: 1, status: 'completed' });
+    expect(store.readTime(1)?.fromDevice).toBe(false);
+    // a later read of the device's copy does not put back what the shop answered
+    await store.kept('list:pending');
+    expect(store.get(1)?.status).toBe('completed');
+  });
+
+  it.each([
+    ['not a list', { value: { id: 1 }, savedAt: 1 }],
+    ['a damaged entry', 'garbage'],
+  ])('kept entries that are %s read as nothing', async (_, value) => {
+    const cache = new MemoryRecordCache(() => {});
+    cache.entries.set('orders:list:x', value);
+    expect(await new RecordStore<Rec>(cache, 'orders').kept('list:x')).toBeUndefined();
   });
 });
