@@ -44,6 +44,8 @@ export interface UpdateNeeds {
   ask(conflicts: Conflict[]): Promise<Map<string, Decision> | undefined>;
 }
 
+const sameValue = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
+
 function isThisOrder(answer: unknown, id: unknown): answer is Order {
   return isRecord(answer) && answer.id === id && typeof answer.status === 'string';
 }
@@ -76,7 +78,7 @@ export async function updateOrder(needs: UpdateNeeds, id: unknown, draft: Draft)
     for (const [field, decision] of decisions) if (decision === 'shop') draft.drop(field);
   }
 
-  const same = (part: OrderPart) => JSON.stringify(shop[part]) === JSON.stringify(draft.value(part));
+  const same = (part: OrderPart) => sameValue(shop[part], draft.value(part));
   const toSend = (draft.changed() as OrderPart[]).filter((part) => !same(part));
   const applied: OrderPart[] = (draft.changed() as OrderPart[]).filter(same);
 
@@ -102,27 +104,22 @@ export async function updateOrder(needs: UpdateNeeds, id: unknown, draft: Draft)
       (mayHaveReached(error) ? unknown : failed).push({ part: 'status', error });
     }
   }
-  if (driverDone) {
-    const refused = driverDone.ok && isRecord(driverDone.value) && driverDone.value.success === false;
-    if (driverDone.ok && !refused) applied.push('driver');
-    else {
-      const error = driverDone.ok ? refusedAssignment() : driverDone.error;
-      (mayHaveReached(error) ? unknown : failed).push({ part: 'driver', error });
-    }
-  }
-
-  // The driver lives in the meta data, which only a read shows; a lost answer is settled the same way.
-  if (unknown.length > 0 || driverDone) {
+  // The driver lives in the meta data, which only a read shows: the read decides whether it was
+  // assigned, whatever the answer said. A lost status answer is settled the same way.
+  const toRead = [...unknown];
+  const driverSaid = driverDone?.ok && !(isRecord(driverDone.value) && driverDone.value.success === false);
+  if (driverDone)
+    toRead.push({ part: 'driver', error: driverDone.ok ? refusedAssignment() : driverDone.error });
+  if (toRead.length > 0) {
     const after = await visit.settle(client.order(key, String(id)), 'detach');
-    if (after.ok && isThisOrder(after.value, id)) {
-      order = orders.saved(after.value);
-      const now = partsOf(order);
-      for (const lost of unknown) {
-        if (JSON.stringify(now[lost.part]) === JSON.stringify(draft.value(lost.part)))
-          applied.push(lost.part);
-        else failed.push(lost);
-      }
-    } else failed.push(...unknown);
+    const read = after.ok && isThisOrder(after.value, id) ? orders.saved(after.value) : undefined;
+    if (read) order = read;
+    for (const part of toRead) {
+      const held = read ? sameValue(partsOf(read)[part.part], draft.value(part.part)) : undefined;
+      // Unread, an assignment the shop said it made is taken at its word.
+      if (held ?? (part.part === 'driver' && driverSaid)) applied.push(part.part);
+      else failed.push(part);
+    }
   }
   return { order, applied, failed };
 }

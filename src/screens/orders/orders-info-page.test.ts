@@ -585,6 +585,40 @@ describe('OrdersInfoPage saving', () => {
     expect(services.logs.filter(([tag]) => tag === 'updateDG')).toHaveLength(1);
   });
 
+  it.each<[string, (http: Detail['http']) => void, string | null, string | undefined]>([
+    [
+      'answered 2xx, but the shop holds no such driver',
+      (http) => http.answer(ASSIGN, 200, []),
+      '101',
+      `Delivery Guy: ${FAIL}`,
+    ],
+    ['lost, and the shop did assign it', (http) => http.fail(ASSIGN), '102', undefined],
+    [
+      'answered, the order unreadable after',
+      (http) => http.answer(ASSIGN, 200, { success: true }),
+      'unread',
+      undefined,
+    ],
+  ])(
+    'a driver assignment %s: the read of the order decides',
+    async (_label, answerAssign, driverAfter, toast) => {
+      const opened = await detail();
+      const { page, http, overlays } = opened;
+      await pickDriver(opened, 102);
+      page.updateOrderInfo();
+      await settle();
+      http.answer(READ, 200, stored());
+      await settle();
+      answerAssign(http);
+      await settle();
+      if (driverAfter === 'unread') http.fail(READ);
+      else http.answer(READ, 200, stored({ driver: driverAfter }));
+      await settle();
+      expect(http.exchanges.filter((e) => e.request.url.includes(ASSIGN))).toHaveLength(1);
+      expect(overlays.toasts.map((t) => t.message)).toEqual([toast ?? 'Updated']);
+    },
+  );
+
   it('a failed read before writing sends nothing and keeps the picks', async () => {
     const opened = await detail();
     await pickStatus(opened, 'completed');

@@ -410,9 +410,9 @@ export class OrdersInfoPage {
     const lines = result.failed.map(({ part, error }) => {
       log(part === 'status' ? 'updateOrder' : 'updateDG', error);
       const why = failureText(texts.request_fail, error);
-      return result.failed.length === 1 && result.applied.length === 0
-        ? why
-        : `${this.partLabel(part)}: ${why}`;
+      // Named when the save held both parts, and always for the driver: its failure is not the obvious one.
+      const named = part === 'driver' || result.failed.length + result.applied.length > 1;
+      return named ? `${this.partLabel(part)}: ${why}` : why;
     });
     this.cue.showToast(lines.join('\n'));
     this.cue.dismissLoading();
