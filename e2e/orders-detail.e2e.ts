@@ -105,7 +105,7 @@ describe('signed in from a browser', () => {
 });
 
 describe('order detail', () => {
-  it('status and driver picked, "Update": the list shows the saved status and the shop has both', async () => {
+  it('status and driver picked, "Update": the order leaves New Orders and the shop has both', async () => {
     const { page, context, errors } = await onTheList();
     const id = await openFirstOrder(page);
     expect(await page.locator(`${DETAIL} ion-title`).first().textContent()).toBe(`Order ID ${id}`);
@@ -129,9 +129,8 @@ describe('order detail', () => {
     await toastShown(page, 'Updated');
     await waitForScreen(page, 'OrdersPage');
     await noOverlay(page);
-    expect(await page.locator(`${LIST} .order-row[data-order="${id}"] .order-status`).textContent()).toBe(
-      'Processing',
-    );
+    // Saved out of "pending", the order leaves New Orders at once.
+    await page.locator(`${LIST} .order-row[data-order="${id}"]`).waitFor({ state: 'detached' });
     const saved = await shopOrder(id);
     expect(saved.status).toBe('processing');
     expect(saved.meta_data.find((m) => m.key === 'laundry_delivery_user_id')?.value).toBe(driverKey);

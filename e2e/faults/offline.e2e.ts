@@ -33,6 +33,7 @@ setUpFile({ shop: true });
 let app: AppPage;
 const tally = new Tally();
 const FAILED = 'Unable to process your request at this time';
+const OFFLINE_REFUSED = 'You are offline: nothing was sent, and what you typed is kept.';
 const HOME = '[data-screen="HomePage"]';
 
 beforeAll(async () => {
@@ -133,7 +134,7 @@ describe('offline on each screen', () => {
       await expectHealthy(page(), app.errors);
     }));
 
-  it('order detail: Update says it failed and keeps the picked status; online it saves', () =>
+  it('order detail: Update is refused at once and keeps the picked status; online it saves', () =>
     tally.run('offline: order detail', 'Update', async () => {
       // The second past order: the order detail's walk saves the first, maybe at the same time.
       const [, id] = await firstPageIds(shopGet, PAST_STATUSES);
@@ -148,7 +149,8 @@ describe('offline on each screen', () => {
 
       await offline(true);
       await tapUpdate(page());
-      await waitForToast(page(), FAILED);
+      // Refused at once: nothing is sent or queued.
+      await waitForToast(page(), OFFLINE_REFUSED);
       await noOverlay(page());
       expect(await activeScreen(page())).toBe('OrdersInfoPage');
       expect(await footerText(page(), 'status')).toBe(text);

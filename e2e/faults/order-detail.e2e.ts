@@ -90,10 +90,20 @@ interface UpdateCase {
   name: string;
   fault: (orderId: number) => Fault;
   succeeds?: boolean;
+  /** The shop did the write and only its answer is spoilt: the app reads the order and knows. */
+  applied?: boolean;
 }
 
+/** Faults that spoil the answer to a write the shop did: the app settles them by reading. */
+const applies = (fault: Fault) => fault.kind === 'truncated' || fault.kind === 'hangup';
+
 const UPDATE_CASES: UpdateCase[] = [
-  ...[...RECORD_FAULTS, SLOW].map((c) => ({ name: c.name, fault: () => c.fault, succeeds: c.succeeds })),
+  ...[...RECORD_FAULTS, SLOW].map((c) => ({
+    name: c.name,
+    fault: () => c.fault,
+    succeeds: c.succeeds,
+    applied: applies(c.fault),
+  })),
   ...MISTYPED.updateAnswer.map((c) => ({
     name: c.name,
     fault: (orderId: number): Fault => ({ kind: 'json', value: c.value(orderId) }),
@@ -102,7 +112,7 @@ const UPDATE_CASES: UpdateCase[] = [
 
 describe('the status update under faults', () => {
   it.each(UPDATE_CASES.map((c, i) => ({ ...c, status: CYCLE[i % CYCLE.length] })))(
-    '$name: "Unable to process…", the detail stays with the picked status, the next save goes through',
+    '$name: "Unable to process…" and the picked status kept, or "Updated" when the shop did it; the next save goes through',
     (c) =>
       tally.run('order detail: update', c.name, async () => {
         const { errors } = app;
@@ -116,7 +126,7 @@ describe('the status update under faults', () => {
           await page().waitForSelector('ion-loading');
           // The wait has shown: the answer may come now.
           await shopFaults.release();
-        } else {
+        } else if (!c.applied) {
           await waitForToast(page(), FAILED);
           await noOverlay(page());
           expect(await activeScreen(page())).toBe('OrdersInfoPage');
@@ -134,23 +144,41 @@ describe('the status update under faults', () => {
 });
 
 describe('the driver assignment under faults', () => {
-  it.each([...RECORD_FAULTS, SLOW])('$name: only logged; the save goes through', (c) =>
-    tally.run('order detail: driver assignment', c.name, async () => {
-      const { errors } = app;
-      const text = (await statusInList())!;
-      await openOrder(page(), id);
-      // A save that changes only the status sends no assignment: another driver is picked.
-      await openPicker(page(), 'driver');
-      const other = (await pickerRows(page())).find((row) => !row.current)!;
-      await closePicker(page(), other.key);
-      await shopFaults.set(paths.assign, c.fault, { times: 1 });
-      // A slow assignment lands after the save; the next case must not race it.
-      const assigned = settled(page(), paths.assign);
-      await tapUpdate(page());
-      await savedAs(text);
-      await assigned;
-      await expectHealthy(page(), errors);
-    }),
+  it.each([...RECORD_FAULTS, SLOW])(
+    '$name: the driver said to have failed and the screen kept, or saved when the shop did it; the next save goes through',
+    (c) =>
+      tally.run('order detail: driver assignment', c.name, async () => {
+        const { errors } = app;
+        const text = (await statusInList())!;
+        await openOrder(page(), id);
+        // A save that changes only the status sends no assignment: another driver is picked.
+        await openPicker(page(), 'driver');
+        const other = (await pickerRows(page())).find((row) => !row.current)!;
+        await closePicker(page(), other.key);
+        await shopFaults.set(paths.assign, c.fault, { times: 1 });
+        // A slow assignment lands after the save; the next case must not race it.
+        const assigned = settled(page(), paths.assign);
+        await tapUpdate(page());
+        if (c.succeeds) {
+          await page().waitForSelector('ion-loading');
+          await shopFaults.release();
+        } else if (!applies(c.fault)) {
+          // Refused, or an answer that does not say it: the order read after it tells.
+          await waitForToast(page(), `Delivery Guy: ${FAILED}`);
+          await noOverlay(page());
+          expect(await activeScreen(page())).toBe('OrdersInfoPage');
+          expect(await footerText(page(), 'driver')).toBe(other.text);
+          await expectHealthy(page(), errors);
+          await dismissToasts(page());
+          await tapUpdate(page());
+        }
+        await savedAs(text);
+        await assigned;
+        const saved = await shopOrder();
+        const held = saved.meta_data.find((m) => m.key === 'laundry_delivery_user_id')?.value;
+        expect(held ?? '-1').toBe(other.key);
+        await expectHealthy(page(), errors);
+      }),
   );
 
   it('then a driver picked and saved: the shop has it, and the original status back', () =>

@@ -189,7 +189,7 @@ describe('the driver refresh at sign-in under faults', () => {
 
 describe('orders with missing or mistyped members, opened', () => {
   it.each(MISTYPED.ordersAnswer.map((orders, i) => ({ name: `odd orders ${i + 1}`, orders })))(
-    '$name: each opens, shows no slip, offers the pickers and fails its save with a toast',
+    '$name: each opens, shows no slip, offers the pickers and an unchanged save says so',
     ({ name, orders }) =>
       tally.run('order detail: odd orders', name, async () => {
         const { errors } = app;
@@ -212,8 +212,9 @@ describe('orders with missing or mistyped members, opened', () => {
           await closePicker(page(), undefined, 'back');
           await openPicker(page(), 'driver');
           await closePicker(page(), undefined, 'back');
+          // Nothing picked: nothing is sent, and it says so.
           await tapUpdate(page());
-          await waitForToast(page(), 'Unable to process your request at this time');
+          await waitForToast(page(), 'No changes');
           await noOverlay(page());
           await dismissToasts(page());
           await backToList(page());

@@ -50,7 +50,11 @@ async function expectOutcome(c: ListCase, ids: string[]): Promise<void> {
     expect(await shownCount(page)).toBe(c.rows);
     await expectNoSlips(page, LIST);
   } else if (c.succeeds) await expectFirstPage(page, ids);
-  else {
+  else if (c.fault.kind === 'hangup') {
+    // No answer at all is the network gone: the rows the device kept, with the line saying so.
+    await page.waitForSelector(`${LIST} .offline-line`);
+    expect(await drawnIds(page)).not.toEqual([]);
+  } else {
     expect(await emptyViewShown(page)).toBe(true);
     expect(await drawnIds(page)).toEqual([]);
   }
