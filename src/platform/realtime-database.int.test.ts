@@ -173,22 +173,19 @@ describe.each([
       ['an empty location: written', null, { id: 'b' }, true, { id: 'b' }],
       ['an older value: replaced', { id: 'a', body: 'old' }, { id: 'b' }, true, { id: 'b' }],
       ['a newer value: left', { id: 'c', body: 'new' }, { id: 'b' }, false, { id: 'c', body: 'new' }],
-    ])(
-      "decides on another client's value, never seen here: %s",
-      async (_case, there, ours, wrote, after) => {
-        const path = place();
-        if (there !== null) await subject.otherWrite(path, there);
-        const seen: unknown[] = [];
-        const committed = await db.transaction(path, (current) => {
-          seen.push(current);
-          return unlessNewer(ours)(current);
-        });
-        expect(committed).toBe(wrote);
-        // It may have been asked first with what this client had cached: the last answer counts.
-        expect(seen[seen.length - 1]).toEqual(there);
-        expect(await db.readOnce(path)).toEqual(after);
-      },
-    );
+    ])("decides on another client's value, never seen here: %s", async (_case, there, ours, wrote, after) => {
+      const path = place();
+      if (there !== null) await subject.otherWrite(path, there);
+      const seen: unknown[] = [];
+      const committed = await db.transaction(path, (current) => {
+        seen.push(current);
+        return unlessNewer(ours)(current);
+      });
+      expect(committed).toBe(wrote);
+      // It may have been asked first with what this client had cached: the last answer counts.
+      expect(seen[seen.length - 1]).toEqual(there);
+      expect(await db.readOnce(path)).toEqual(after);
+    });
 
     it('raises the listeners once it wrote, with the new value', async () => {
       const path = place();
@@ -201,9 +198,13 @@ describe.each([
     });
 
     it.each<[string, string, (current: unknown) => unknown]>([
-      ['an update that throws', 'fine', () => {
-        throw new Error('model bug');
-      }],
+      [
+        'an update that throws',
+        'fine',
+        () => {
+          throw new Error('model bug');
+        },
+      ],
       ['a path it cannot name', 'a.b', () => ({ id: 'x' })],
     ])('rejects %s, never by throwing, and writes nothing', async (_case, member, update) => {
       const path = `${place()}/${member}`;

@@ -254,8 +254,12 @@ describe('ChatsPage sending', () => {
     db.confirmWrites();
     await settle();
     const id = page.messages[0].id;
-    expect(written(db)).toEqual([`${CHATS}/${id}`, 'zelt/inbox/23/1admin', 'zelt/inbox/1admin/23']);
     expect(page.newMessageText).toBe('');
+    // The inbox entries go once the message is stored, each decided by the server in its turn.
+    expect(written(db)).toEqual([`${CHATS}/${id}`]);
+    db.confirmWrites();
+    await settle();
+    expect(written(db)).toEqual([`${CHATS}/${id}`, 'zelt/inbox/23/1admin', 'zelt/inbox/1admin/23']);
     const record = {
       id,
       chatId: KEY,
@@ -563,8 +567,9 @@ describe('ChatsPage sending a refused message again', () => {
       ['Second', 'stored'],
     ]);
     expect(push.sent.map((n) => (n.data.msg as { body: string }).body)).toEqual(['Second', 'First']);
-    // The inboxes hold what was stored last.
-    expect(db.valueAt('zelt/inbox/23/1admin/body')).toBe('First');
+    // The inboxes keep the newer message: "First" was composed before "Second".
+    expect(db.valueAt('zelt/inbox/23/1admin/body')).toBe('Second');
+    expect(db.valueAt('zelt/inbox/1admin/23/body')).toBe('Second');
   });
 
   it("a tap on the customer's bubble or on a stored one writes nothing", async () => {
@@ -593,6 +598,59 @@ describe('ChatsPage sending a refused message again', () => {
     expect(new Set(ids).size).toBe(ids.length);
     expect(bodies(page)).toEqual([...messages.map((m) => m.body), 'Ready at 5']);
     expect(ownLast(page).sendState).toBe('stored');
+  });
+});
+
+describe('ChatsPage inbox entries after a late reply', () => {
+  /** The customer writes as their app does: the message, then both inbox entries. */
+  async function customerAsks(db: FakeRealtimeDatabase, body: string) {
+    const id = await db.newKey(CHATS);
+    const question = fromCustomer(2, { id, body, dateTimeStamp: String(NOON + 60_000) });
+    db.remoteWrite(`${CHATS}/${id}`, question);
+    db.remoteWrite('zelt/inbox/1admin/23', question);
+    db.remoteWrite('zelt/inbox/23/1admin', question);
+  }
+
+  it.each<[string, 'none' | 'while the reply waits' | 'while the entries are decided', string]>([
+    ['nothing new meanwhile: both entries take the reply', 'none', 'Ready at five'],
+    ['a question while the reply waits: both keep the question', 'while the reply waits', 'Is it ready?'],
+    [
+      'a question just before the entries are decided: both keep it',
+      'while the entries are decided',
+      'Is it ready?',
+    ],
+  ])('%s', async (_case, when, kept) => {
+    const { page, db, push } = conversation({ messages: [fromCustomer(1)], player: PLAYER });
+    await settle();
+    db.holdWrites = true;
+    await type(page, 'Ready at five');
+    if (when === 'while the reply waits') await customerAsks(db, 'Is it ready?');
+    db.confirmWrites();
+    await settle();
+    if (when === 'while the entries are decided') await customerAsks(db, 'Is it ready?');
+    db.confirmWrites();
+    await settle();
+    expect(db.valueAt('zelt/inbox/1admin/23/body')).toBe(kept);
+    expect(db.valueAt('zelt/inbox/23/1admin/body')).toBe(kept);
+    // The reply itself is stored and pushed all the same.
+    expect(states(page).filter(([body]) => body === 'Ready at five')).toEqual([['Ready at five', 'stored']]);
+    expect(push.sent).toHaveLength(1);
+  });
+
+  it('an entry written by another app with a later stamp and a key of its own form is kept', async () => {
+    const { page, db } = conversation({ messages: [fromCustomer(1)] });
+    await settle();
+    db.holdWrites = true;
+    await type(page, 'Ready at five');
+    db.remoteWrite(
+      'zelt/inbox/1admin/23',
+      fromCustomer(3, { body: 'Hello?', dateTimeStamp: String(NOON + 1) }),
+    );
+    db.holdWrites = false;
+    db.confirmWrites();
+    await settle();
+    expect(db.valueAt('zelt/inbox/1admin/23/body')).toBe('Hello?');
+    expect(db.valueAt('zelt/inbox/23/1admin/body')).toBe('Ready at five');
   });
 });
 
@@ -668,6 +726,8 @@ describe('ChatsPage life', () => {
     await type(page, 'Bye');
     leave(page);
     unmount(page);
+    db.confirmWrites();
+    await settle();
     db.confirmWrites();
     await settle();
     expect(db.valueAt('zelt/inbox/23/1admin')).toMatchObject({ body: 'Bye' });

@@ -6,7 +6,8 @@ import { isRecord, nonEmptyText } from '../../foundation/json-values';
 import type { UserResponse } from '../../store_client/records';
 import type { Services } from '../../screen_kit/services';
 import { Chat } from './chat';
-import { chatPath, inboxPath, isKeyText, playerIdPath } from './chat-locations';
+import { chatPath, isKeyText, playerIdPath } from './chat-locations';
+import { writeInboxEntry } from './inbox-entries';
 import { chatNotification } from './chat-notification';
 import type { Child } from '../../platform/realtime-database';
 import type { Message, MessageRecord, SendState } from './message';
@@ -344,12 +345,7 @@ export class ChatsPage {
       () => {
         this.outbox.delete(record.id);
         this.showState(record, 'stored');
-        realtime
-          .write(inboxPath(record.recipientId, record.senderId), record)
-          .catch((error: unknown) => log('inbox', error));
-        realtime
-          .write(inboxPath(record.senderId, record.recipientId), record)
-          .catch((error: unknown) => log('inbox', error));
+        this.writeInboxes(record);
         // Only the text that went: one typed meanwhile stays.
         if (this.newMessageText === text) this.newMessageText = '';
         this.notifyMessage(record);
@@ -361,6 +357,23 @@ export class ChatsPage {
         this.showState(record, 'failed');
       },
     );
+  }
+
+  /** Both inbox entries, each left alone when it already holds a newer message. */
+  private writeInboxes(record: MessageRecord): void {
+    const { realtime, log } = this.services;
+    const sides: [string, string][] = [
+      [record.recipientId, record.senderId],
+      [record.senderId, record.recipientId],
+    ];
+    for (const [owner, peer] of sides) {
+      writeInboxEntry(realtime, owner, peer, record).then(
+        (wrote) => {
+          if (!wrote) log('inbox', { owner, peer, kept: 'a newer message than', id: record.id });
+        },
+        (error: unknown) => log('inbox', error),
+      );
+    }
   }
 
   /**
