@@ -8,6 +8,7 @@ import { enter, leave, screenOf, unmount } from '../../testing/screen-driver';
 import { noClient } from '../../screen_kit/screen-kit';
 import { Chat } from './chat';
 import { ChatsPage, SEND_PATIENCE_MS } from './chats-page';
+import { ReadMarks } from './read-marks';
 
 // The conversation's toast and its scroll to the newest message last this long.
 const CHAT_TOAST_MS = 3000;
@@ -171,6 +172,22 @@ describe('ChatsPage opening', () => {
     expect(bodies(page)).toEqual(['message 1', 'message 2']);
     expect(db.valueAt(`${CHATS}/m002/delivered`)).toBe(true);
     expect(scrolls.length).toBe(before + 1);
+  });
+
+  it("marks on the device what the inbox shows as read: the customer's newest shown, not one that came after leaving", async () => {
+    const { page, db, services } = conversation({ messages: [fromCustomer(1), fromAdmin(2)] });
+    await settle();
+    const marks = () => new ReadMarks(services.store, services.log);
+    expect(marks().isRead('1admin', '23', 'm001')).toBe(true);
+    db.remoteWrite(`${CHATS}/m003`, fromCustomer(3));
+    await settle();
+    expect(marks().isRead('1admin', '23', 'm003')).toBe(true);
+    leave(page);
+    db.remoteWrite(`${CHATS}/m004`, fromCustomer(4));
+    await settle();
+    expect(marks().isRead('1admin', '23', 'm004')).toBe(false);
+    // The inbox entries are not touched by it.
+    expect(written(db).filter((path) => path.startsWith('zelt/inbox'))).toEqual([]);
   });
 
   it('entering scrolls to the newest message', async () => {

@@ -12,6 +12,7 @@ import { chatNotification } from './chat-notification';
 import type { Child } from '../../platform/realtime-database';
 import type { Message, MessageRecord, SendState } from './message';
 import { readMessage, timeText } from './message';
+import { ReadMarks } from './read-marks';
 import { storedAdmin } from './participants';
 
 type Needs = Pick<
@@ -82,6 +83,8 @@ export class ChatsPage {
   readonly cue: CueService;
   readonly visit: Visit;
   private readonly opened: boolean;
+  /** What the inbox shows as read, on this device. */
+  private readonly readMarks: ReadMarks;
   private scroller: Scroller | undefined;
   private playerIdRead: Promise<string | undefined> = Promise.resolve(undefined);
   /** Texts waiting for the key of their new message: a second tap must not make another. */
@@ -106,6 +109,7 @@ export class ChatsPage {
     this.chat = chat ?? new Chat();
     this.cue = kit.cue;
     this.visit = kit.visit;
+    this.readMarks = new ReadMarks(services.store, services.log);
   }
 
   create(): void {
@@ -220,6 +224,7 @@ export class ChatsPage {
     // Once left, the screen is on its way out: a message arriving then has not been seen.
     if (!last || this.isOwn(last) || !this.visit.active) return;
     last.delivered = true;
+    this.readMarks.markRead(this.chat.myId, this.chat.chatId, last.id);
     this.services.realtime
       .write(`${chatPath(this.chatChild, last.id)}/delivered`, true)
       .catch((error: unknown) => this.services.log('delivered', error));

@@ -2,9 +2,7 @@ import { isRecord, textOf } from '../../foundation/json-values';
 import type { RealtimeDatabase } from '../../platform/realtime-database';
 import { inboxPath } from './chat-locations';
 import type { MessageRecord } from './message';
-
-/** A key the database made: 20 characters whose text order is the order they were made in. */
-const NEW_KEY = /^[-0-9A-Za-z_]{20}$/;
+import { madeAfter } from './message-keys';
 
 function stampOf(value: unknown): number | undefined {
   const text = textOf(value);
@@ -20,7 +18,8 @@ export function holdsNewer(entry: unknown, record: MessageRecord): boolean {
   if (!isRecord(entry)) return false;
   const id = textOf(entry.id);
   if (id === record.id) return true;
-  if (id !== undefined && NEW_KEY.test(id) && NEW_KEY.test(record.id)) return id > record.id;
+  const later = id === undefined ? undefined : madeAfter(id, record.id);
+  if (later !== undefined) return later;
   const theirs = stampOf(entry.dateTimeStamp);
   const ours = stampOf(record.dateTimeStamp);
   return theirs !== undefined && ours !== undefined && theirs > ours;
