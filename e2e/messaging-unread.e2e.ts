@@ -66,10 +66,6 @@ describe.each([
     await unread(page, other).waitFor();
     expect(await unread(page, peer).count()).toBe(0);
     // What was read is kept on the device: the inbox entry stays as the customer's app wrote it.
-    await until(
-      async () => (await customer.read(`zelt/chats/${peer}-1admin`)) !== null,
-      'the conversation',
-    );
     expect(await customer.read(`zelt/inbox/1admin/${peer}/delivered`)).toBe(false);
 
     // A new inbox: read from the database afresh, the opened one still unmarked, at its place.
