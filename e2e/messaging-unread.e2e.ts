@@ -22,13 +22,6 @@ function newCustomerId(): string {
 const entry = (page: Page, peer: string) => page.locator(`.inbox-entry[data-peer="${peer}"]`);
 const unread = (page: Page, peer: string) => page.locator(`.inbox-entry[data-peer="${peer}"][data-unread]`);
 
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  for (const end = Date.now() + 10_000; !(await check());) {
-    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 describe.each([
   ['en', 'ltr', { now: /^now$/, twoMinutes: /^2 min$/, label: 'Unread' }],
   ['ar', 'rtl', { now: /^الآن$/, twoMinutes: /^(2|٢) د$/, label: 'غير مقروءة' }],
