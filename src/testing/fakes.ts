@@ -27,9 +27,11 @@ import type { Services } from '../screen_kit/services';
 import { ClientService } from '../store_client/client-service';
 import { FakeFileStorage } from './fake-file-storage';
 import { FakeLinks } from './fake-links';
+import { FakeNetwork } from './fake-network';
 import { FakePictures } from './fake-pictures';
 import { FakePushDevice, FakePushSender } from './fake-push';
 import { FakeRealtimeDatabase } from './fake-realtime-database';
+import { MemoryRecordCache } from './fake-record-cache';
 import type { StartSplash } from '../platform/start-splash';
 
 export const TEST_SETTINGS = {
@@ -374,6 +376,8 @@ export interface TestServices extends Services {
   links: FakeLinks;
   splash: FakeSplash;
   http: FakeHttp;
+  network: FakeNetwork;
+  records: MemoryRecordCache;
   plain: MemoryStore;
   credentials: MemoryStore;
   logs: Array<[string, unknown]>;
@@ -418,6 +422,8 @@ export function testServices(
       },
     },
     http,
+    network: new FakeNetwork(true, log),
+    records: new MemoryRecordCache(log),
     client: new ClientService(config, http, store),
     log,
     plain,
