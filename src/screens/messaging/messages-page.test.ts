@@ -381,6 +381,43 @@ describe('MessagesPage unread marks', () => {
   );
 });
 
+describe('MessagesPage offline', () => {
+  it.each<[string, boolean, 'empty_chats' | 'offline_no_messages']>([
+    ['online, an empty inbox', true, 'empty_chats'],
+    ['offline, nothing read', false, 'offline_no_messages'],
+  ])('%s says %s', async (_case, online, text) => {
+    const services = testServices({ stored: { [Constants.KEY_USER]: ADMIN_USER }, catalogues: { en: EN } });
+    services.network.setOnline(online);
+    const page = screenOf(services, (kit) => new MessagesPage(services, kit), noClient);
+    page.create();
+    await settle();
+    expect(page.chats).toEqual([]);
+    expect(page.emptyText).toBe(text);
+    expect(page.offline).toBe(!online);
+  });
+
+  it('follows the network while open, and stops listening once closed', async () => {
+    const services = testServices({ stored: { [Constants.KEY_USER]: ADMIN_USER }, catalogues: { en: EN } });
+    services.network.setOnline(false);
+    const model = screenOf(services, (kit) => new MessagesPage(services, kit), noClient);
+    // Through the view's reactive proxy, as the view reads it.
+    const page = reactive(model) as MessagesPage;
+    page.create();
+    const shown = computed(() => page.emptyText);
+    expect(shown.value).toBe('offline_no_messages');
+    services.network.setOnline(true);
+    expect(shown.value).toBe('empty_chats');
+    // Back online, the database brings the entries.
+    services.realtime.remoteWrite(INBOX, { '23': entry('23', at(-1)) });
+    await settle();
+    expect(peers(page)).toEqual(['23']);
+    services.network.setOnline(false);
+    expect(page.offline).toBe(true);
+    unmount(model);
+    expect(services.network.listenerCount).toBe(0);
+  });
+});
+
 describe('MessagesPage ages', () => {
   it('shows how long ago, kept current while open, and stops when left', async () => {
     const services = testServices({ stored: { [Constants.KEY_USER]: ADMIN_USER }, catalogues: { en: EN } });

@@ -16,7 +16,10 @@ import { readMessage } from './message';
 import { ReadMarks } from './read-marks';
 import { adminParticipantId, storedAdmin } from './participants';
 
-type Needs = Pick<Services, 'store' | 'overlays' | 'translation' | 'navigation' | 'realtime' | 'log'>;
+type Needs = Pick<
+  Services,
+  'store' | 'overlays' | 'translation' | 'navigation' | 'realtime' | 'network' | 'log'
+>;
 
 export const INBOX_TOAST_MS = 2000;
 /** How often the ages shown ("2 min") are brought up to date while the inbox is open. */
@@ -49,6 +52,8 @@ export class MessagesPage {
   now = Date.now();
   /** Every conversation of the inbox has been read. */
   allLoaded = false;
+  /** The device has no network, as the platform says: an empty list cannot tell there are no messages. */
+  offline = false;
   readonly cue: CueService;
   readonly visit: Visit;
   private readonly order = new ChatList();
@@ -92,9 +97,16 @@ export class MessagesPage {
     return this.chatsAll;
   }
 
+  /** The text key of the empty view: offline, nothing can be said about the inbox. */
+  get emptyText(): 'empty_chats' | 'offline_no_messages' {
+    return this.offline ? 'offline_no_messages' : 'empty_chats';
+  }
+
   /** Without a stored user there is no inbox to read: the empty view stays. */
   create(): void {
-    const { store, realtime, translation, log } = this.services;
+    const { store, realtime, translation, network, log } = this.services;
+    this.offline = !network.online;
+    this.visit.untilDestroyed(network.onChange((online) => this.networkChanged(online)));
     this.userMe = storedAdmin(store, log);
     this.locale = Utils.getLocale(store);
     this.tick();
@@ -200,6 +212,11 @@ export class MessagesPage {
     const toast = this.toast;
     this.toast = undefined;
     void toast?.dismiss();
+  }
+
+  /** Back online, the database brings the entries by itself. */
+  private networkChanged(online: boolean): void {
+    this.offline = !online;
   }
 
   private markRead(peer: string): void {
