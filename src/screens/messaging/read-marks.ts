@@ -38,7 +38,11 @@ export class ReadMarks {
   load(): void {
     this.marks.clear();
     const stored = this.store.getRecord<unknown>(KEY_CHAT_READ);
-    if (stored === undefined) return;
+    if (stored === undefined) {
+      // Unreadable JSON, logged by the store: dropped, so that it is logged once.
+      if (this.store.get(KEY_CHAT_READ) !== undefined) this.store.remove(KEY_CHAT_READ);
+      return;
+    }
     if (!Array.isArray(stored) || !stored.every(isTriple)) {
       this.log('chat read marks', { dropped: 'not the stored form' });
       this.store.remove(KEY_CHAT_READ);
