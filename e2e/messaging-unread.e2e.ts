@@ -22,13 +22,6 @@ function newCustomerId(): string {
 const entry = (page: Page, peer: string) => page.locator(`.inbox-entry[data-peer="${peer}"]`);
 const unread = (page: Page, peer: string) => page.locator(`.inbox-entry[data-peer="${peer}"][data-unread]`);
 
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  for (const end = Date.now() + 10_000; !(await check());) {
-    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 describe.each([
   ['en', 'ltr', { now: /^now$/, twoMinutes: /^2 min$/, label: 'Unread' }],
   ['ar', 'rtl', { now: /^الآن$/, twoMinutes: /^(2|٢) د$/, label: 'غير مقروءة' }],
@@ -65,10 +58,8 @@ describe.each([
     await entry(page, peer).waitFor();
     await unread(page, other).waitFor();
     expect(await unread(page, peer).count()).toBe(0);
-    await until(
-      async () => (await customer.read(`zelt/inbox/1admin/${peer}/delivered`)) === true,
-      'the inbox entry marked delivered',
-    );
+    // What was read is kept on the device: the inbox entry stays as the customer's app wrote it.
+    expect(await customer.read(`zelt/inbox/1admin/${peer}/delivered`)).toBe(false);
 
     // A new inbox: read from the database afresh, the opened one still unmarked, at its place.
     await page.locator('ion-menu-button:visible').last().click();

@@ -35,6 +35,15 @@ export class FirebaseRealtimeDatabase implements RealtimeDatabase {
     await api.set(api.ref(db, path), value);
   }
 
+  async transaction(path: string, update: (current: unknown) => unknown): Promise<boolean> {
+    const { api, db } = await this.sdk();
+    // Not applied locally: a first answer made from a stale cached value would show for a moment.
+    const result = await api.runTransaction(api.ref(db, path), (current: unknown) => update(current), {
+      applyLocally: false,
+    });
+    return result.committed;
+  }
+
   async newKey(path: string): Promise<string> {
     const { api, db } = await this.sdk();
     // push() without a value only makes the key; its time part is corrected by the server's clock.

@@ -162,6 +162,61 @@ describe.each([
     });
   });
 
+  describe('transactions', () => {
+    /** Writes `ours` unless the location holds a greater `id`, as a newest-message entry is kept. */
+    const unlessNewer = (ours: { id: string }) => (current: unknown) =>
+      (current as { id?: string } | null)?.id !== undefined && (current as { id: string }).id > ours.id
+        ? undefined
+        : ours;
+
+    it.each<[string, unknown, { id: string }, boolean, unknown]>([
+      ['an empty location: written', null, { id: 'b' }, true, { id: 'b' }],
+      ['an older value: replaced', { id: 'a', body: 'old' }, { id: 'b' }, true, { id: 'b' }],
+      ['a newer value: left', { id: 'c', body: 'new' }, { id: 'b' }, false, { id: 'c', body: 'new' }],
+    ])("decides on another client's value, never seen here: %s", async (_case, there, ours, wrote, after) => {
+      const path = place();
+      if (there !== null) await subject.otherWrite(path, there);
+      const seen: unknown[] = [];
+      const committed = await db.transaction(path, (current) => {
+        seen.push(current);
+        return unlessNewer(ours)(current);
+      });
+      expect(committed).toBe(wrote);
+      // It may have been asked first with what this client had cached: the last answer counts.
+      expect(seen[seen.length - 1]).toEqual(there);
+      expect(await db.readOnce(path)).toEqual(after);
+    });
+
+    it('raises the listeners once it wrote, with the new value', async () => {
+      const path = place();
+      await db.write(`${path}/peer`, { id: 'a', n: 1 });
+      const changed = recorder();
+      const detach = db.onChildChanged(path, changed.listener);
+      await db.transaction(`${path}/peer`, (current) => ({ ...(current as object), id: 'b' }));
+      await vi.waitFor(() => expect(changed.seen).toEqual([{ key: 'peer', value: { id: 'b', n: 1 } }]), WAIT);
+      detach();
+    });
+
+    it.each<[string, string, (current: unknown) => unknown]>([
+      [
+        'an update that throws',
+        'fine',
+        () => {
+          throw new Error('model bug');
+        },
+      ],
+      ['a path it cannot name', 'a.b', () => ({ id: 'x' })],
+    ])('rejects %s, never by throwing, and writes nothing', async (_case, member, update) => {
+      const path = `${place()}/${member}`;
+      let result: Promise<boolean> | undefined;
+      expect(() => {
+        result = db.transaction(path, update);
+      }).not.toThrow();
+      await expect(result).rejects.toThrow();
+      expect(await db.readOnce(path.replace(/\/[^/]*$/, ''))).toBeNull();
+    });
+  });
+
   describe('new child keys', () => {
     it('are 20 characters, unique, sort in the order made and write nothing', async () => {
       const path = place();

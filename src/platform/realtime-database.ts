@@ -62,6 +62,15 @@ export interface Child {
 export interface RealtimeDatabase {
   /** Replaces the value at `path` (null removes it); settles once the server took the write or refused it. */
   write(path: string, value: unknown): Promise<void>;
+  /**
+   * Sets the value at `path` from what the server holds there, as one step: `update` is given the
+   * value there (null when empty) and returns the new one, or undefined to leave it as it is. It
+   * may be called more than once (first with what this client last saw, then with the server's
+   * value when that differs): only its last answer counts, so it must not act on anything but its
+   * answer. Local listeners see the new value only once the server took it. Settles with whether
+   * it wrote; rejects when the server refused it or `update` threw (nothing is written then).
+   */
+  transaction(path: string, update: (current: unknown) => unknown): Promise<boolean>;
   /** A new child key under `path`, written nowhere: 20 characters, sorting after every key made before. */
   newKey(path: string): Promise<string>;
   /**

@@ -317,6 +317,8 @@ describe('logout', () => {
       'quenloa_def_lng',
       'quenloa_settings',
       'quenloa_currency',
+      'quenloa_chat_read',
+      'quenloa_chat_unsent',
     ]);
     expect(services.credentials.values.size).toBe(0);
     expect(services.store.get(Constants.CATEGORIES)).toBe('[]');

@@ -9,6 +9,8 @@ import type { UserResponse } from '../store_client/records';
 import type { ScreenName } from '../platform/navigation';
 import type { Services } from '../screen_kit/services';
 import { adminParticipantId, storedUserId } from '../screens/messaging/participants';
+import { KEY_CHAT_READ } from '../screens/messaging/read-marks';
+import { KEY_CHAT_UNSENT } from '../screens/messaging/unsent-replies';
 
 export const START_DELAY_MS = 3000;
 /** How long the first screen waits, past the splash's time, for the language file at most. */
@@ -22,7 +24,7 @@ const GOTO_TARGETS: Record<string, ScreenName> = {
   order: 'OrdersPage',
 };
 
-/** Keys removed at logout, in this order; the category and driver caches stay. */
+/** Keys removed at logout, in this order (the chat's read marks and unsent replies too); the category and driver caches stay. */
 export const LOGOUT_KEYS = [
   Constants.KEY_USER,
   Constants.ADMIN_API_KEY,
@@ -30,6 +32,8 @@ export const LOGOUT_KEYS = [
   Constants.KEY_DEFAULT_LANGUAGE,
   Constants.SETTINGS,
   Constants.CURRENCY,
+  KEY_CHAT_READ,
+  KEY_CHAT_UNSENT,
 ] as const;
 
 function asUser(record: unknown): UserResponse | undefined {

@@ -57,6 +57,8 @@ function startsWith(segments: readonly string[], prefix: readonly string[]): boo
  * - a write (own or another client's) raises the listeners it concerns synchronously, inside
  *   `write`/`remoteWrite`; a write made from inside a listener raises its events once the events
  *   being raised are through;
+ * - a transaction is decided when it settles (in a microtask, or at `confirmWrites`), against
+ *   the value there then, as the server decides it; its events run only once it wrote;
  * - a new listener gets the existing children in a microtask after it is attached (as from the
  *   server), so its callback never runs before `onChildAdded` has returned;
  * - `write` settles in a microtask (or at `confirmWrites` while `holdWrites` is set); a refused
@@ -79,9 +81,12 @@ function before(node: StoredObject, keys: string[], order: string, bound: OrderB
 }
 
 export class FakeRealtimeDatabase implements RealtimeDatabase {
-  /** Every accepted write made through the port, in order, with the value as stored. */
+  /** Every accepted write made through the port (transactions that wrote too), in order, with the value as stored. */
   readonly writes: { path: string; value: unknown }[] = [];
-  /** While set, writes wait for `confirmWrites()`; their local events still run at once. */
+  /**
+   * While set, writes wait for `confirmWrites()` (their local events still run at once), and
+   * transactions wait for it to be decided.
+   */
   holdWrites = false;
 
   private root: Stored | undefined;
@@ -112,6 +117,34 @@ export class FakeRealtimeDatabase implements RealtimeDatabase {
         if (!denial) return resolve();
         this.apply(segments, previous);
         reject(denial.error);
+      };
+      if (this.holdWrites) this.waiting.push(settle);
+      else queueMicrotask(settle);
+    });
+  }
+
+  transaction(path: string, update: (current: unknown) => unknown): Promise<boolean> {
+    let segments: string[];
+    try {
+      segments = pathSegments(path);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return new Promise((resolve, reject) => {
+      const settle = () => {
+        const denial = this.denialFor(segments);
+        if (denial) return reject(denial.error);
+        let stored: Stored | undefined;
+        try {
+          const next = update(toValue(storedAt(this.root, segments)));
+          if (next === undefined) return resolve(false);
+          stored = toStored(next);
+        } catch (error) {
+          return reject(error);
+        }
+        this.writes.push({ path, value: toValue(stored) });
+        this.apply(segments, stored);
+        resolve(true);
       };
       if (this.holdWrites) this.waiting.push(settle);
       else queueMicrotask(settle);

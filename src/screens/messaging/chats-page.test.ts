@@ -8,6 +8,9 @@ import { enter, leave, screenOf, unmount } from '../../testing/screen-driver';
 import { noClient } from '../../screen_kit/screen-kit';
 import { Chat } from './chat';
 import { ChatsPage, SEND_PATIENCE_MS } from './chats-page';
+import { ReadMarks } from './read-marks';
+import { KEY_CHAT_UNSENT } from './unsent-replies';
+import { PushKeys } from '../../testing/push-keys';
 
 // The conversation's toast and its scroll to the newest message last this long.
 const CHAT_TOAST_MS = 3000;
@@ -173,6 +176,22 @@ describe('ChatsPage opening', () => {
     expect(scrolls.length).toBe(before + 1);
   });
 
+  it("marks on the device what the inbox shows as read: the customer's newest shown, not one that came after leaving", async () => {
+    const { page, db, services } = conversation({ messages: [fromCustomer(1), fromAdmin(2)] });
+    await settle();
+    const marks = () => new ReadMarks(services.store, services.log);
+    expect(marks().isRead('1admin', '23', 'm001')).toBe(true);
+    db.remoteWrite(`${CHATS}/m003`, fromCustomer(3));
+    await settle();
+    expect(marks().isRead('1admin', '23', 'm003')).toBe(true);
+    leave(page);
+    db.remoteWrite(`${CHATS}/m004`, fromCustomer(4));
+    await settle();
+    expect(marks().isRead('1admin', '23', 'm004')).toBe(false);
+    // The inbox entries are not touched by it.
+    expect(written(db).filter((path) => path.startsWith('zelt/inbox'))).toEqual([]);
+  });
+
   it('entering scrolls to the newest message', async () => {
     const { page, scrolls } = conversation();
     await settle();
@@ -254,8 +273,12 @@ describe('ChatsPage sending', () => {
     db.confirmWrites();
     await settle();
     const id = page.messages[0].id;
-    expect(written(db)).toEqual([`${CHATS}/${id}`, 'zelt/inbox/23/1admin', 'zelt/inbox/1admin/23']);
     expect(page.newMessageText).toBe('');
+    // The inbox entries go once the message is stored, each decided by the server in its turn.
+    expect(written(db)).toEqual([`${CHATS}/${id}`]);
+    db.confirmWrites();
+    await settle();
+    expect(written(db)).toEqual([`${CHATS}/${id}`, 'zelt/inbox/23/1admin', 'zelt/inbox/1admin/23']);
     const record = {
       id,
       chatId: KEY,
@@ -563,8 +586,9 @@ describe('ChatsPage sending a refused message again', () => {
       ['Second', 'stored'],
     ]);
     expect(push.sent.map((n) => (n.data.msg as { body: string }).body)).toEqual(['Second', 'First']);
-    // The inboxes hold what was stored last.
-    expect(db.valueAt('zelt/inbox/23/1admin/body')).toBe('First');
+    // The inboxes keep the newer message: "First" was composed before "Second".
+    expect(db.valueAt('zelt/inbox/23/1admin/body')).toBe('Second');
+    expect(db.valueAt('zelt/inbox/1admin/23/body')).toBe('Second');
   });
 
   it("a tap on the customer's bubble or on a stored one writes nothing", async () => {
@@ -594,6 +618,173 @@ describe('ChatsPage sending a refused message again', () => {
     expect(bodies(page)).toEqual([...messages.map((m) => m.body), 'Ready at 5']);
     expect(ownLast(page).sendState).toBe('stored');
   });
+});
+
+describe('ChatsPage inbox entries after a late reply', () => {
+  /** The customer writes as their app does: the message, then both inbox entries. */
+  async function customerAsks(db: FakeRealtimeDatabase, body: string) {
+    const id = await db.newKey(CHATS);
+    const question = fromCustomer(2, { id, body, dateTimeStamp: String(NOON + 60_000) });
+    db.remoteWrite(`${CHATS}/${id}`, question);
+    db.remoteWrite('zelt/inbox/1admin/23', question);
+    db.remoteWrite('zelt/inbox/23/1admin', question);
+  }
+
+  it.each<[string, 'none' | 'while the reply waits' | 'while the entries are decided', string]>([
+    ['nothing new meanwhile: both entries take the reply', 'none', 'Ready at five'],
+    ['a question while the reply waits: both keep the question', 'while the reply waits', 'Is it ready?'],
+    [
+      'a question just before the entries are decided: both keep it',
+      'while the entries are decided',
+      'Is it ready?',
+    ],
+  ])('%s', async (_case, when, kept) => {
+    const { page, db, push } = conversation({ messages: [fromCustomer(1)], player: PLAYER });
+    await settle();
+    db.holdWrites = true;
+    await type(page, 'Ready at five');
+    if (when === 'while the reply waits') await customerAsks(db, 'Is it ready?');
+    db.confirmWrites();
+    await settle();
+    if (when === 'while the entries are decided') await customerAsks(db, 'Is it ready?');
+    db.confirmWrites();
+    await settle();
+    expect(db.valueAt('zelt/inbox/1admin/23/body')).toBe(kept);
+    expect(db.valueAt('zelt/inbox/23/1admin/body')).toBe(kept);
+    // The reply itself is stored and pushed all the same.
+    expect(states(page).filter(([body]) => body === 'Ready at five')).toEqual([['Ready at five', 'stored']]);
+    expect(push.sent).toHaveLength(1);
+  });
+
+  it('an entry written by another app with a later stamp and a key of its own form is kept', async () => {
+    const { page, db } = conversation({ messages: [fromCustomer(1)] });
+    await settle();
+    db.holdWrites = true;
+    await type(page, 'Ready at five');
+    db.remoteWrite(
+      'zelt/inbox/1admin/23',
+      fromCustomer(3, { body: 'Hello?', dateTimeStamp: String(NOON + 1) }),
+    );
+    db.holdWrites = false;
+    db.confirmWrites();
+    await settle();
+    expect(db.valueAt('zelt/inbox/1admin/23/body')).toBe('Hello?');
+    expect(db.valueAt('zelt/inbox/23/1admin/body')).toBe('Ready at five');
+  });
+});
+
+describe('ChatsPage replies not confirmed when the app closed', () => {
+  // Keys as the database makes them, so that they sort with the reply's by time.
+  const keys = new PushKeys();
+  const asked = { ...fromCustomer(1), id: keys.next(NOON - 60_000) };
+  const later = { ...fromCustomer(2), id: keys.next(NOON + 60_000), body: 'Are you there?' };
+
+  /** The app closed: what it kept on the device, and the reply as it was composed. */
+  async function closedWhileSending(refused = false) {
+    const first = conversation({ messages: [asked], player: PLAYER });
+    await settle();
+    if (refused) refusingMessages(first.db);
+    else first.db.holdWrites = true;
+    await type(first.page, 'On my way');
+    const reply = ownLast(first.page);
+    unmount(first.page);
+    return { stored: Object.fromEntries(first.services.plain.values), reply: { ...reply } };
+  }
+
+  it.each([
+    ['on its way (the database never had it)', false],
+    ['refused', true],
+  ])('a reply %s shows again as not sent at its place, and a tap sends it once', async (_case, refused) => {
+    const { stored, reply } = await closedWhileSending(refused);
+    const { page, db, push, services } = conversation({
+      stored,
+      messages: [asked, later],
+      player: PLAYER,
+      prepare: ({ realtime }) => realtime.remoteWrite('zelt/inbox/1admin/23', later),
+    });
+    await settle();
+    expect(states(page)).toEqual([
+      ['message 1', 'stored'],
+      ['On my way', 'failed'],
+      ['Are you there?', 'stored'],
+    ]);
+    // The customer's newest is marked delivered, not hidden behind the reply left over.
+    expect(db.valueAt(`${CHATS}/${later.id}/delivered`)).toBe(true);
+    page.resend(page.messages[1]);
+    await settle();
+    expect(states(page)[1]).toEqual(['On my way', 'stored']);
+    expect(db.valueAt(`${CHATS}/${reply.id}/body`)).toBe('On my way');
+    expect(push.sent).toHaveLength(1);
+    // The admin's inbox keeps the customer's later question; the customer's had nothing newer.
+    expect(db.valueAt('zelt/inbox/1admin/23/body')).toBe('Are you there?');
+    expect(db.valueAt('zelt/inbox/23/1admin/body')).toBe('On my way');
+    expect(services.store.get(KEY_CHAT_UNSENT)).toBeUndefined();
+    // Sent, it is not shown again as not sent.
+    const again = conversation({ stored: Object.fromEntries(services.plain.values), messages: [] });
+    await settle();
+    expect(states(again.page)).toEqual([]);
+  });
+
+  it('a reply the database took just before the app closed shows as stored, and its inbox entries and push follow', async () => {
+    const { stored, reply } = await closedWhileSending();
+    // As the database stored it: the record without what the screen adds.
+    const record: Record<string, unknown> = { ...reply };
+    delete record.sendState;
+    delete record.timeDiff;
+    const { page, db, push, services } = conversation({ stored, messages: [asked, record], player: PLAYER });
+    await settle();
+    expect(states(page)).toEqual([
+      ['message 1', 'stored'],
+      ['On my way', 'stored'],
+    ]);
+    expect(db.valueAt('zelt/inbox/23/1admin/body')).toBe('On my way');
+    expect(db.valueAt('zelt/inbox/1admin/23/body')).toBe('On my way');
+    expect(push.sent).toHaveLength(1);
+    expect(services.store.get(KEY_CHAT_UNSENT)).toBeUndefined();
+  });
+
+  it('in the same run a conversation opened again leaves a reply on its way to the database queue', async () => {
+    const { page, db, services, push } = conversation({ messages: [asked], player: PLAYER });
+    await settle();
+    db.holdWrites = true;
+    await type(page, 'On my way');
+    unmount(page);
+    const again = screenOf(services, (kit) => new ChatsPage(services, kit, { chat: chatWith23() }), noClient);
+    again.create();
+    await settle();
+    // The database's local copy holds it: one bubble, not marked as not sent.
+    expect(states(again)).toEqual([
+      ['message 1', 'stored'],
+      ['On my way', 'stored'],
+    ]);
+    expect(services.store.get(KEY_CHAT_UNSENT)).toBeDefined();
+    db.holdWrites = false;
+    db.confirmWrites();
+    await settle();
+    expect(services.store.get(KEY_CHAT_UNSENT)).toBeUndefined();
+    expect(push.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['not JSON', '[{"id"', 'storedrecord'],
+    ['not a list', '{"id":"x"}', 'unsent replies'],
+    ['a list of damaged replies', '[{"id":"x","chatId":"23-1admin","body":5},7]', 'unsent replies'],
+  ])(
+    'kept replies that are %s are dropped with a log, and the conversation opens',
+    async (_case, text, tag) => {
+      const stored = { [Constants.KEY_USER]: userRecord(), [KEY_CHAT_UNSENT]: text };
+      const { page, services } = conversation({ stored, messages: [fromCustomer(1)] });
+      await settle();
+      expect(bodies(page)).toEqual(['message 1']);
+      expect(tags(services)).toContain(tag);
+      expect(services.store.get(KEY_CHAT_UNSENT)).toBeUndefined();
+      await type(page, 'Hello');
+      expect(states(page)).toEqual([
+        ['message 1', 'stored'],
+        ['Hello', 'stored'],
+      ]);
+    },
+  );
 });
 
 describe('ChatsPage push', () => {
@@ -668,6 +859,8 @@ describe('ChatsPage life', () => {
     await type(page, 'Bye');
     leave(page);
     unmount(page);
+    db.confirmWrites();
+    await settle();
     db.confirmWrites();
     await settle();
     expect(db.valueAt('zelt/inbox/23/1admin')).toMatchObject({ body: 'Bye' });

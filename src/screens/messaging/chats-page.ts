@@ -6,11 +6,14 @@ import { isRecord, nonEmptyText } from '../../foundation/json-values';
 import type { UserResponse } from '../../store_client/records';
 import type { Services } from '../../screen_kit/services';
 import { Chat } from './chat';
-import { chatPath, inboxPath, isKeyText, playerIdPath } from './chat-locations';
+import { chatPath, isKeyText, playerIdPath } from './chat-locations';
+import { writeInboxEntry } from './inbox-entries';
 import { chatNotification } from './chat-notification';
 import type { Child } from '../../platform/realtime-database';
 import type { Message, MessageRecord, SendState } from './message';
 import { readMessage, timeText } from './message';
+import { ReadMarks } from './read-marks';
+import { UnsentReplies } from './unsent-replies';
 import { storedAdmin } from './participants';
 
 type Needs = Pick<
@@ -81,6 +84,12 @@ export class ChatsPage {
   readonly cue: CueService;
   readonly visit: Visit;
   private readonly opened: boolean;
+  /** What the inbox shows as read, on this device. */
+  private readonly readMarks: ReadMarks;
+  /** The replies not confirmed yet, kept on the device until they are. */
+  private readonly unsent: UnsentReplies;
+  /** Replies an earlier run of the app left unconfirmed, shown as not sent until stored. */
+  private readonly leftOver = new Set<string>();
   private scroller: Scroller | undefined;
   private playerIdRead: Promise<string | undefined> = Promise.resolve(undefined);
   /** Texts waiting for the key of their new message: a second tap must not make another. */
@@ -105,6 +114,8 @@ export class ChatsPage {
     this.chat = chat ?? new Chat();
     this.cue = kit.cue;
     this.visit = kit.visit;
+    this.readMarks = new ReadMarks(services.store, services.log);
+    this.unsent = new UnsentReplies(services.store, services.log);
   }
 
   create(): void {
@@ -122,6 +133,7 @@ export class ChatsPage {
         onError: (error) => log('child_added', error),
       }),
     );
+    for (const record of this.unsent.leftOver(this.chatChild)) this.restore(record);
     this.playerIdRead = realtime.readOnce(playerIdPath(this.chat.chatId)).then(
       (value) => {
         this.userPlayerId = nonEmptyText(value);
@@ -169,9 +181,11 @@ export class ChatsPage {
     const shown = this.shown(key);
     if (shown) {
       Object.assign(shown, message, { sendState: shown.sendState });
+      if (this.leftOver.has(key)) this.foundStored(key);
       return;
     }
     this.addMessage(message);
+    this.beforeLeftOvers();
     this.markDelivered();
     // The customer's new line does not pull the admin away from earlier ones being read.
     this.scrollList(!this.isOwn(message));
@@ -215,10 +229,11 @@ export class ChatsPage {
 
   /** The newest message, when it is the customer's, is marked delivered here and in the database. */
   markDelivered(): void {
-    const last = this.messages[this.messages.length - 1];
+    const last = this.messages.findLast((message) => !this.leftOver.has(message.id));
     // Once left, the screen is on its way out: a message arriving then has not been seen.
     if (!last || this.isOwn(last) || !this.visit.active) return;
     last.delivered = true;
+    this.readMarks.markRead(this.chat.myId, this.chat.chatId, last.id);
     this.services.realtime
       .write(`${chatPath(this.chatChild, last.id)}/delivered`, true)
       .catch((error: unknown) => this.services.log('delivered', error));
@@ -335,6 +350,7 @@ export class ChatsPage {
     };
     // Frozen: it goes again exactly as first sent, and the view's proxy hands it back unwrapped.
     this.outbox.set(record.id, { record: Object.freeze(record), writing: true, attempt });
+    this.unsent.keep(record);
     if (again) this.showState(record, 'waiting');
     else
       this.visit.timeout(() => {
@@ -343,13 +359,10 @@ export class ChatsPage {
     realtime.write(chatPath(this.chatChild, record.id), record).then(
       () => {
         this.outbox.delete(record.id);
+        this.unsent.drop(record.id);
+        this.leftOver.delete(record.id);
         this.showState(record, 'stored');
-        realtime
-          .write(inboxPath(record.recipientId, record.senderId), record)
-          .catch((error: unknown) => log('inbox', error));
-        realtime
-          .write(inboxPath(record.senderId, record.recipientId), record)
-          .catch((error: unknown) => log('inbox', error));
+        this.writeInboxes(record);
         // Only the text that went: one typed meanwhile stays.
         if (this.newMessageText === text) this.newMessageText = '';
         this.notifyMessage(record);
@@ -361,6 +374,23 @@ export class ChatsPage {
         this.showState(record, 'failed');
       },
     );
+  }
+
+  /** Both inbox entries, each left alone when it already holds a newer message. */
+  private writeInboxes(record: MessageRecord): void {
+    const { realtime, log } = this.services;
+    const sides: [string, string][] = [
+      [record.recipientId, record.senderId],
+      [record.senderId, record.recipientId],
+    ];
+    for (const [owner, peer] of sides) {
+      writeInboxEntry(realtime, owner, peer, record).then(
+        (wrote) => {
+          if (!wrote) log('inbox', { owner, peer, kept: 'a newer message than', id: record.id });
+        },
+        (error: unknown) => log('inbox', error),
+      );
+    }
   }
 
   /**
@@ -395,6 +425,41 @@ export class ChatsPage {
         .write(`${chatPath(this.chatChild, message.id)}/delivered`, true)
         .catch((error: unknown) => log('delivered', error));
     }
+  }
+
+  /** A reply an earlier run kept: not sent, as a refused one, until it is sent again or found stored. */
+  private restore(record: MessageRecord): void {
+    if (record.senderId !== this.chat.myId || this.shown(record.id)) return;
+    this.outbox.set(record.id, { record: Object.freeze(record), writing: false, attempt: 0 });
+    this.leftOver.add(record.id);
+    const locale = Utils.getLocale(this.services.store);
+    this.messages.push({ ...record, timeDiff: timeText(record.dateTimeStamp, locale), sendState: 'failed' });
+  }
+
+  /**
+   * A reply kept by an earlier run is in the conversation: its write got there, only the answer
+   * was lost with the app. What was to follow it is done now.
+   */
+  private foundStored(id: string): void {
+    const unsent = this.outbox.get(id);
+    if (!unsent || unsent.writing) return;
+    this.outbox.delete(id);
+    this.leftOver.delete(id);
+    this.unsent.drop(id);
+    this.showState(unsent.record, 'stored');
+    this.writeInboxes(unsent.record);
+    this.notifyMessage(unsent.record);
+  }
+
+  /** The message just added goes before the replies left over that were composed after it. */
+  private beforeLeftOvers(): void {
+    const list = this.messages;
+    const message = list[list.length - 1];
+    let index = list.length - 1;
+    while (index > 0 && this.leftOver.has(list[index - 1].id) && list[index - 1].id > message.id) index--;
+    if (index === list.length - 1) return;
+    list.pop();
+    list.splice(index, 0, message);
   }
 
   private shown(id: string): Message | undefined {

@@ -7,6 +7,7 @@ import { enter, leave, screenOf, unmount } from '../../testing/screen-driver';
 import { noClient } from '../../screen_kit/screen-kit';
 import { Chat } from './chat';
 import { INBOX_PAGE, MessagesPage } from './messages-page';
+import { KEY_CHAT_READ, ReadMarks } from './read-marks';
 
 const EN = { just_moment: 'Just a moment' };
 const ADMIN_USER = JSON.stringify({ id: 1, username: 'admin', avatar_url: '' });
@@ -308,8 +309,8 @@ describe('MessagesPage unread marks', () => {
     expect(page.isUnread(page.chats[0])).toBe(unread);
   });
 
-  it('opening clears the mark and marks the inbox entry delivered; the entry stays in its place', async () => {
-    const { page, db } = inbox({ '23': entry('23', at(-5)), '24': entry('24', at(-1)) });
+  it('opening clears the mark, kept on the device and not in the inbox entry; the entry stays in its place', async () => {
+    const { page, db, services } = inbox({ '23': entry('23', at(-5)), '24': entry('24', at(-1)) });
     await settle();
     const proxied = reactive(page);
     const marks = computed(() => proxied.chats.map((chat) => proxied.isUnread(chat)));
@@ -317,44 +318,104 @@ describe('MessagesPage unread marks', () => {
     proxied.chatscreen(proxied.chats[1]);
     expect(marks.value).toEqual([true, false]);
     await settle();
-    expect(db.valueAt(`${INBOX}/23/delivered`)).toBe(true);
-    // The entry's change came back through the listener: same message, so no move to the head.
+    expect(db.writes).toEqual([]);
+    expect(db.valueAt(`${INBOX}/23/delivered`)).toBe(false);
     expect(peers(page)).toEqual(['24', '23']);
-    expect(page.isUnread(page.chats[1])).toBe(false);
-    // Opening a read one writes nothing.
-    const writes = db.writes.length;
-    proxied.chatscreen(proxied.chats[1]);
-    expect(db.writes).toHaveLength(writes);
+    // A new inbox on this device reads it as read; a newer message of the customer's is unread again.
+    const again = screenOf(services, (kit) => new MessagesPage(services, kit), noClient);
+    again.create();
+    await settle();
+    expect(again.chats.map((chat) => [chat.chatId, again.isUnread(chat)])).toEqual([
+      ['24', true],
+      ['23', false],
+    ]);
+    db.remoteWrite(`${INBOX}/23`, entry('23', at(0), { id: 'newer' }));
+    expect(again.isUnread(again.chats[0])).toBe(true);
   });
 
-  it('a message that arrived while the conversation was open is read on coming back; a later one is not', async () => {
-    const { page, db } = inbox({ '23': entry('23', at(-5)) });
+  it('what the conversation showed while open is read on coming back; a later one is not', async () => {
+    const { page, db, services } = inbox({ '23': entry('23', at(-5)) });
     await settle();
     page.chatscreen(page.chats[0]);
     leave(page);
-    // The conversation marked it delivered where it lives; the customer's app wrote the inbox.
+    // The customer's app writes the inbox; the conversation marks what it showed.
     db.remoteWrite(`${INBOX}/23`, entry('23', at(0), { id: 'newer' }));
+    new ReadMarks(services.store, services.log).markRead('1admin', '23', 'newer');
     expect(page.isUnread(page.chats[0])).toBe(true);
     enter(page);
     expect(page.isUnread(page.chats[0])).toBe(false);
-    await settle();
-    expect(db.valueAt(`${INBOX}/23`)).toMatchObject({ id: 'newer', delivered: true });
     db.remoteWrite(`${INBOX}/23`, entry('23', at(1), { id: 'newest' }));
     expect(page.isUnread(page.chats[0])).toBe(true);
     leave(page);
     enter(page);
     expect(page.isUnread(page.chats[0])).toBe(true);
+    expect(db.writes).toEqual([]);
   });
 
-  it('a refused mark is logged, and the entry shows as the database kept it', async () => {
-    const { page, db, services } = inbox({ '23': entry('23', at(-5)) });
+  it('an entry removed while its conversation is open is not brought back', async () => {
+    const { page, db } = inbox({ '23': entry('23', at(-5)) });
     await settle();
-    db.deny(`${INBOX}/23/delivered`);
     page.chatscreen(page.chats[0]);
+    leave(page);
+    db.remoteWrite(`${INBOX}/23`, null);
+    enter(page);
     await settle();
-    expect(services.logs.map(([tag]) => tag)).toContain('inbox');
-    expect(db.valueAt(`${INBOX}/23/delivered`)).toBe(false);
-    expect(page.isUnread(page.chats[0])).toBe(true);
+    expect(db.valueAt(`${INBOX}/23`)).toBeNull();
+  });
+
+  it.each([
+    ['not JSON', '[["1admin"', 'storedrecord'],
+    ['no list', '{"1admin":"23"}', 'chat read marks'],
+    ['a mark of two parts', '[["1admin","23"]]', 'chat read marks'],
+    ['a mark of numbers', '[["1admin",23,"m23"]]', 'chat read marks'],
+  ])(
+    'stored marks that are %s are dropped with a log: every unread shows, and marking works again',
+    async (_case, text, tag) => {
+      const { page, services } = inbox({ '23': entry('23', at(-5)) }, { [KEY_CHAT_READ]: text });
+      await settle();
+      expect(page.isUnread(page.chats[0])).toBe(true);
+      expect(services.logs.map(([logged]) => logged)).toContain(tag);
+    expect(services.store.get(KEY_CHAT_READ)).toBeUndefined();
+      page.chatscreen(page.chats[0]);
+      expect(new ReadMarks(services.store, services.log).isRead('1admin', '23', 'm23-' + at(-5))).toBe(true);
+    },
+  );
+});
+
+describe('MessagesPage offline', () => {
+  it.each<[string, boolean, 'empty_chats' | 'offline_no_messages']>([
+    ['online, an empty inbox', true, 'empty_chats'],
+    ['offline, nothing read', false, 'offline_no_messages'],
+  ])('%s says %s', async (_case, online, text) => {
+    const services = testServices({ stored: { [Constants.KEY_USER]: ADMIN_USER }, catalogues: { en: EN } });
+    services.network.setOnline(online);
+    const page = screenOf(services, (kit) => new MessagesPage(services, kit), noClient);
+    page.create();
+    await settle();
+    expect(page.chats).toEqual([]);
+    expect(page.emptyText).toBe(text);
+    expect(page.offline).toBe(!online);
+  });
+
+  it('follows the network while open, and stops listening once closed', async () => {
+    const services = testServices({ stored: { [Constants.KEY_USER]: ADMIN_USER }, catalogues: { en: EN } });
+    services.network.setOnline(false);
+    const model = screenOf(services, (kit) => new MessagesPage(services, kit), noClient);
+    // Through the view's reactive proxy, as the view reads it.
+    const page = reactive(model) as MessagesPage;
+    page.create();
+    const shown = computed(() => page.emptyText);
+    expect(shown.value).toBe('offline_no_messages');
+    services.network.setOnline(true);
+    expect(shown.value).toBe('empty_chats');
+    // Back online, the database brings the entries.
+    services.realtime.remoteWrite(INBOX, { '23': entry('23', at(-1)) });
+    await settle();
+    expect(peers(page)).toEqual(['23']);
+    services.network.setOnline(false);
+    expect(page.offline).toBe(true);
+    unmount(model);
+    expect(services.network.listenerCount).toBe(0);
   });
 });
 

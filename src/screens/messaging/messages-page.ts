@@ -13,9 +13,13 @@ import { INBOX_ORDER, inboxPath } from './chat-locations';
 import { ChatList } from './chat-list';
 import { ageText } from './chat-times';
 import { readMessage } from './message';
+import { ReadMarks } from './read-marks';
 import { adminParticipantId, storedAdmin } from './participants';
 
-type Needs = Pick<Services, 'store' | 'overlays' | 'translation' | 'navigation' | 'realtime' | 'log'>;
+type Needs = Pick<
+  Services,
+  'store' | 'overlays' | 'translation' | 'navigation' | 'realtime' | 'network' | 'log'
+>;
 
 export const INBOX_TOAST_MS = 2000;
 /** How often the ages shown ("2 min") are brought up to date while the inbox is open. */
@@ -29,7 +33,9 @@ export const INBOX_PAGE = 30;
 /** What the inbox knows of each listed conversation's last message beyond its `Chat`. */
 interface LastMessage {
   id: string;
-  /** The customer's, and not marked delivered. */
+  /** The customer's, and not marked delivered in the entry. */
+  theirs: boolean;
+  /** Theirs, and not seen on this device. */
   unread: boolean;
 }
 
@@ -46,11 +52,14 @@ export class MessagesPage {
   now = Date.now();
   /** Every conversation of the inbox has been read. */
   allLoaded = false;
+  /** The device has no network, as the platform says: an empty list cannot tell there are no messages. */
+  offline = false;
   readonly cue: CueService;
   readonly visit: Visit;
   private readonly order = new ChatList();
   /** By peer; sealed, so that it stays out of the view's reactivity, as the list does. */
   private readonly last = Object.seal({ byPeer: new Map<string, LastMessage>() });
+  private readonly marks: ReadMarks;
   private locale = 'en';
   private ticking = false;
   /** The conversation opened from here: its mark is cleared again on coming back to the inbox. */
@@ -75,6 +84,7 @@ export class MessagesPage {
   ) {
     this.cue = kit.cue;
     this.visit = kit.visit;
+    this.marks = new ReadMarks(services.store, services.log);
   }
 
   get chatsAll(): readonly Chat[] {
@@ -87,9 +97,16 @@ export class MessagesPage {
     return this.chatsAll;
   }
 
+  /** The text key of the empty view: offline, nothing can be said about the inbox. */
+  get emptyText(): 'empty_chats' | 'offline_no_messages' {
+    return this.offline ? 'offline_no_messages' : 'empty_chats';
+  }
+
   /** Without a stored user there is no inbox to read: the empty view stays. */
   create(): void {
-    const { store, realtime, translation, log } = this.services;
+    const { store, realtime, translation, network, log } = this.services;
+    this.offline = !network.online;
+    this.visit.untilDestroyed(network.onChange((online) => this.networkChanged(online)));
     this.userMe = storedAdmin(store, log);
     this.locale = Utils.getLocale(store);
     this.tick();
@@ -112,12 +129,14 @@ export class MessagesPage {
     this.visit.lookup(translation.get('just_moment'), (text) => this.showToast(text));
   }
 
-  /** Back from a conversation: what arrived in it while it was open has been seen. */
+  /** Back from a conversation: what it showed while open has been seen, as it marked on the device. */
   entry(): void {
     this.tick();
-    const peer = this.opened;
-    this.opened = undefined;
-    if (peer !== undefined) this.markRead(peer);
+    if (this.opened !== undefined) {
+      this.opened = undefined;
+      this.marks.load();
+      this.refreshUnread();
+    }
     this.fillScreen();
   }
 
@@ -138,7 +157,7 @@ export class MessagesPage {
     else this.readPage([control]);
   }
 
-  /** The conversation's last message is the customer's and not marked delivered yet. */
+  /** The conversation's last message is the customer's, not marked delivered and not seen on this device. */
   isUnread(chat: Chat): boolean {
     void this.listVersion;
     return this.last.byPeer.get(chat.chatId)?.unread === true;
@@ -172,7 +191,11 @@ export class MessagesPage {
     this.listVersion++;
   }
 
-  /** Opening a conversation clears its mark, here and in the inbox entry, so it stays cleared. */
+  /**
+   * Opening a conversation clears its mark, kept on the device so that it stays cleared. The
+   * inbox entry is left as it is: a write there could mark a newer message read, or bring back
+   * an entry removed meanwhile.
+   */
   chatscreen(chat: Chat): void {
     this.opened = chat.chatId;
     this.markRead(chat.chatId);
@@ -191,14 +214,32 @@ export class MessagesPage {
     void toast?.dismiss();
   }
 
+  /** Back online, the database brings the entries by itself. */
+  private networkChanged(online: boolean): void {
+    this.offline = !online;
+  }
+
   private markRead(peer: string): void {
     const last = this.last.byPeer.get(peer);
     if (!last?.unread) return;
     last.unread = false;
     this.listVersion++;
-    this.services.realtime
-      .write(`${inboxPath(this.myId, peer)}/delivered`, true)
-      .catch((error: unknown) => this.services.log('inbox', error));
+    this.marks.markRead(this.myId, peer, last.id);
+  }
+
+  private refreshUnread(): void {
+    let changed = false;
+    for (const [peer, last] of this.last.byPeer) {
+      const unread = this.unreadOf(peer, last.id, last.theirs);
+      if (unread === last.unread) continue;
+      last.unread = unread;
+      changed = true;
+    }
+    if (changed) this.listVersion++;
+  }
+
+  private unreadOf(peer: string, id: string, theirs: boolean): boolean {
+    return theirs && !this.marks.isRead(this.myId, peer, id);
   }
 
   /** The next page of each part not read to its end (the most recent ones at first), read once. */
@@ -309,7 +350,8 @@ export class MessagesPage {
     chat.chatId = key;
     chat.myId = this.myId;
     if (!chat.chatName) chat.chatName = key;
-    return { chat, last: { id: message.id, unread: !own && !message.delivered } };
+    const theirs = !own && !message.delivered;
+    return { chat, last: { id: message.id, theirs, unread: this.unreadOf(key, message.id, theirs) } };
   }
 }
 
