@@ -141,7 +141,6 @@ async function shopCounts(): Promise<Record<string, string>> {
     total: number;
   }[];
   const by = Object.fromEntries(rows.map((row) => [row.slug, row.total]));
-  const past = ['processing', 'pickedup', 'on-hold', 'completed', 'cancelled', 'refunded', 'failed'];
   // "All" lists the bin too, which the report never counts: it shows no count.
   const counts: Record<string, string> = { all: '' };
   for (const slug of ['processing', 'on-hold', 'completed', 'cancelled', 'refunded', 'failed', 'pending'])
