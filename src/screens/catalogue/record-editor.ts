@@ -4,6 +4,7 @@ import type { CueService } from '../../platform/cue-service';
 import type { OnLeave, Visit, VisitRequest } from '../../platform/visit';
 import { askConflicts } from '../../screen_kit/conflict-prompt';
 import type { ClientService, Id } from '../../store_client/client-service';
+import { modifiedAt } from '../../store_client/record-store';
 import type { RecordStore } from '../../store_client/record-store';
 import type { RecordStores } from '../../store_client/record-stores';
 import type { Services } from '../../screen_kit/services';
@@ -233,9 +234,8 @@ export class RecordEditor {
       id: this.record.id,
       tag: this.kind.readTag,
       arrived: (stored) => {
-        this.store.take(stored);
         // A failed save's changes come back, unless the shop has changed the record since.
-        const { draft, dropped } = this.store.unsavedDraft(this.record.id);
+        const { draft, dropped } = this.unsavedFor(stored);
         this.session.apply(stored, draft);
         this.screen.unsaved = draft !== undefined && !draft.empty;
         if (dropped) {
@@ -251,6 +251,20 @@ export class RecordEditor {
         this.saveSettled = true;
       },
     });
+  }
+
+  /**
+   * The changes a failed save left, unless the shop has changed the record since they began:
+   * by the store's record, or by the shop's stored one just read (which the store does not take:
+   * it is the edit context, and the lists show the view context).
+   */
+  private unsavedFor(stored: ShopRecord): { draft?: Draft; dropped: boolean } {
+    const kept = this.store.unsavedDraft(this.record.id);
+    const now = modifiedAt(stored);
+    if (!kept.draft || Number.isNaN(now) || Number.isNaN(kept.draft.baseModified)) return kept;
+    if (now === kept.draft.baseModified) return kept;
+    this.store.dropUnsaved(this.record.id);
+    return { dropped: true };
   }
 
   /**
@@ -270,8 +284,7 @@ export class RecordEditor {
           failed('the answer is not the stored record');
           return;
         }
-        this.store.take(fresh);
-        void this.decide(fresh).then((draft) => {
+        void this.decide(fresh, texts).then((draft) => {
           if (this.left) return;
           if (!draft) {
             // Nothing decided: nothing is written, and the typing stays on screen.
@@ -279,7 +292,6 @@ export class RecordEditor {
             this.needs.cue.dismissLoading();
             return;
           }
-          this.needs.cue.presentLoading(texts.updating, { holdsBack: true });
           this.write(fresh, draft, done, failed);
         });
       },
@@ -289,7 +301,7 @@ export class RecordEditor {
   }
 
   /** The draft to write over `fresh`, once the admin has decided each conflict; none when they closed it. */
-  private async decide(fresh: ShopRecord): Promise<Draft | undefined> {
+  private async decide(fresh: ShopRecord, saveTexts: SaveTexts): Promise<Draft | undefined> {
     const { fields, labels } = this.kind;
     const draft = this.session.draft();
     const conflicts = conflictsOf(draft, fresh, (record, field) => fields[field].fromShop(record)).filter(
@@ -305,7 +317,8 @@ export class RecordEditor {
       shop: shownValue(conflict.shop),
     });
     const decisions = await askConflicts(services, conflicts, view);
-    if (!decisions) return undefined;
+    if (!decisions || this.left) return undefined;
+    cue.presentLoading(saveTexts.updating, { holdsBack: true });
     for (const conflict of conflicts) {
       if (decisions.get(conflict.field) === 'shop') this.session.takeShop(conflict.field, conflict.shop);
     }
