@@ -335,6 +335,28 @@ describe('two admins editing one product', () => {
   });
 });
 
+describe('offline', () => {
+  it('a save is refused at once, nothing sent, the typing kept; back online it is saved', async () => {
+    const product = await ownProduct();
+    const { page, context } = a;
+    await openProduct(page, product.id);
+    await price(page).fill('29');
+    await context.setOffline(true);
+    const writes = writesOf(page);
+    await page.click('.submit-button');
+    await waitForToast(page, 'You are offline: nothing was sent, and what you typed is kept.', {
+      exact: true,
+    });
+    await waitForScreen(page, 'AddItemsPage');
+    expect([writes.bodies, await price(page).inputValue()]).toEqual([[], '29']);
+    await context.setOffline(false);
+    await dismissToasts(page);
+    await saved(page);
+    writes.stop();
+    expect(writes.bodies).toEqual([{ id: product.id, regular_price: '29' }]);
+  });
+});
+
 describe('a creation whose answer was lost', () => {
   it('a product: found on the shop and reported "Created"; one product of that name', async () => {
     const { page } = a;

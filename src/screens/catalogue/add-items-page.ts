@@ -26,6 +26,7 @@ type Needs = Pick<
   | 'pictures'
   | 'device'
   | 'stores'
+  | 'network'
   | 'log'
 >;
 

@@ -24,6 +24,7 @@ type Needs = Pick<
   | 'pictures'
   | 'device'
   | 'stores'
+  | 'network'
   | 'log'
 >;
 

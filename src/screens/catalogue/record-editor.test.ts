@@ -26,6 +26,7 @@ const EN = {
   request_fail: 'Unable to process your request at this time',
   err_no_name: 'Name it',
   no_changes: 'No changes',
+  offline_refused: 'Offline',
   unsaved_dropped: 'Dropped',
   conflict_title: 'Changed on the shop',
   conflict_yours: 'Yours',
@@ -299,6 +300,34 @@ describe('one editor visit', () => {
     const again = await opened(services.stores.categories.get(7)!, { services, stored: SEEN });
     expect([again.form.note, again.screen.unsaved]).toEqual(['Typed meanwhile', true]);
   });
+});
+
+describe('offline', () => {
+  it.each([
+    ['an update', { ...SEEN }, 'PUT'],
+    ['a create', { name: 'Dry' }, 'POST'],
+  ])(
+    '%s is refused at once: nothing sent, the typing kept, the editor stays; back online it goes',
+    async (_case, record, method) => {
+      const { editor, form, http, services } = await opened(record);
+      form.note = 'Mine';
+      services.network.setOnline(false);
+      editor.save();
+      await settle();
+      expect(http.exchanges.filter((e) => e.request.method !== 'GET')).toEqual([]);
+      expect(http.open).toEqual([]);
+      expect([toasts(services), form.note, services.navigation.steps]).toEqual([['Offline'], 'Mine', []]);
+      expect(services.overlays.loadingsUp).toEqual([]);
+      services.network.setOnline(true);
+      editor.save();
+      await settle();
+      if (method === 'PUT') {
+        http.answer(EDIT_READ, 200, SEEN);
+        await settle();
+      }
+      expect(http.open.map((e) => e.request.method)).toEqual([method]);
+    },
+  );
 });
 
 // The rules of a save, as tables: what the admin did to a field, whether the shop changed it

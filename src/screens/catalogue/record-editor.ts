@@ -70,7 +70,10 @@ export interface EditorScreen {
 }
 
 export interface EditorNeeds {
-  services: Pick<Services, 'store' | 'stores' | 'translation' | 'navigation' | 'overlays' | 'log'>;
+  services: Pick<
+    Services,
+    'store' | 'stores' | 'network' | 'translation' | 'navigation' | 'overlays' | 'log'
+  >;
   cue: CueService;
   visit: Visit;
   client: ClientService;
@@ -180,6 +183,11 @@ export class RecordEditor {
     const update = this.isUpdate();
     if (update && this.session.draft().empty) {
       visit.lookup(translation.get('no_changes'), (text) => cue.showToast(text));
+      return;
+    }
+    // Nothing is queued: offline, the save is refused at once and the typing stays on screen.
+    if (!services.network.online) {
+      visit.lookup(translation.get('offline_refused'), (text) => cue.showToast(text, 4000));
       return;
     }
     this.saving = true;
