@@ -23,3 +23,12 @@ export function localDay(d: Date): string {
 export function startOfLocalDay(d: Date, daysBack = 0): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() - daysBack);
 }
+
+/** The moment a stored GMT form names. */
+export const gmtInstant = (gmt: string): number => Date.parse(`${gmt}Z`);
+
+/** Marks a record as written at `at`, in both forms, at WordPress's whole seconds. */
+export function touch(record: Record<string, unknown>, at: Date): void {
+  record.date_modified = localDateTime(at);
+  record.date_modified_gmt = gmtDateTime(at);
+}

@@ -90,6 +90,28 @@ describe('orders by status', () => {
     }
   });
 
+  it('never counts an order in the bin: one moved there leaves its count, and one taken out comes back', async () => {
+    const totals = async (): Promise<Record<string, number>> => {
+      const rows = (await t.get('wc/v3/reports/orders/totals?is_admin=1', { auth: true })).body as {
+        slug: string;
+        total: number;
+      }[];
+      return Object.fromEntries(rows.map((r) => [r.slug, r.total]));
+    };
+    const put = (id: number, status: string) =>
+      t.call('PUT', `wc/v3/orders/${id}?is_admin=1`, { auth: true, body: { status } });
+    const orders = await everyOrder();
+    const held = orders.find((o) => o.status === 'on-hold');
+    const binned = orders.find((o) => o.status === 'trash');
+    const before = await totals();
+    await put(held.id as number, 'trash');
+    await put(binned.id as number, 'completed');
+    const after = await totals();
+    expect(after).toEqual({ ...before, 'on-hold': before['on-hold'] - 1, completed: before.completed + 1 });
+    const kept = (await everyOrder()).filter((o) => o.status !== 'trash').length;
+    expect(Object.values(after).reduce((sum, n) => sum + n, 0)).toBe(kept);
+  });
+
   it('needs the admin', async () => {
     const answer = await t.get('wc/v3/reports/orders/totals?is_admin=1');
     expect(answer.status).toBe(401);
@@ -108,7 +130,16 @@ describe('order notes', () => {
       customerSeen += notes.filter((n) => n.customer_note).length;
       for (const note of notes) {
         expect(Object.keys(note).sort()).toEqual(
-          ['author', 'customer_note', 'date_created', 'date_created_gmt', 'id', 'note'].sort(),
+          [
+            'author',
+            'customer_note',
+            'date_created',
+            'date_created_gmt',
+            'date_modified',
+            'date_modified_gmt',
+            'id',
+            'note',
+          ].sort(),
         );
       }
     }
@@ -131,6 +162,22 @@ describe('order notes', () => {
     expect(list.body[0]).toEqual(added.body);
     const customer = await t.get(`wc/v3/orders/${order.id}/notes?is_admin=1&type=internal`, { auth: true });
     expect((customer.body as { id: number }[]).map((n) => n.id)).not.toContain(added.body.id);
+  });
+
+  it.each([
+    ['a backslash before a letter', 'a\\b', 'ab'],
+    ['a doubled backslash', 'a\\\\b', 'a\\b'],
+    ['a quote escaped', "it\\'s clean", "it's clean"],
+    ['a backslash at the end', 'starch\\', 'starch'],
+    ['a backslash before 0', 'x\\0y', 'x\u0000y'],
+    ['a backslash before a line break', 'one\\\ntwo', 'one\ntwo'],
+    ['no backslash', 'Fold, do not iron', 'Fold, do not iron'],
+  ])('stores the text as WordPress does, backslashes stripped: %s', async (_, sent, stored) => {
+    const path = 'wc/v3/orders/1006/notes?is_admin=1';
+    const added = await t.call('POST', path, { auth: true, body: { note: sent } });
+    expect([added.status, added.body.note]).toEqual([201, stored]);
+    const list = await t.get(path, { auth: true });
+    expect(list.body.find((n: { id: number }) => n.id === added.body.id).note).toBe(stored);
   });
 
   it.each([

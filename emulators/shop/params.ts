@@ -54,6 +54,16 @@ export function queryChoice<T extends string>(
   return text as T;
 }
 
+/** WordPress's query flags: true, false, 1 or 0. */
+export function queryBoolean(query: URLSearchParams, name: string, fallback: boolean): boolean {
+  const text = query.get(name);
+  if (text === null) return fallback;
+  const lower = text.toLowerCase();
+  if (lower === 'true' || lower === '1') return true;
+  if (lower === 'false' || lower === '0') return false;
+  throw invalidParam(name, `${name} is not of type boolean.`);
+}
+
 export interface Paging {
   page: number;
   perPage: number;

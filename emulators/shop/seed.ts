@@ -1,4 +1,4 @@
-import { gmtDateTime, localDateTime, startOfLocalDay } from './dates';
+import { gmtDateTime, gmtInstant, localDateTime, startOfLocalDay } from './dates';
 import { mediaPath } from './media';
 import { cents, money } from './money';
 import type { JsonObject } from './params';
@@ -190,6 +190,8 @@ function seedCatalogue(store: ShopStore, rng: Prng, now: Date): SeedProduct[] {
       image,
       menu_order: 0,
       count: 0,
+      ...stamp(created, 'date_created'),
+      ...stamp(created, 'date_modified'),
     });
     categoryIds.set(name, id);
     return id;
@@ -446,7 +448,10 @@ function seedOrders(
       country: 'US',
       phone: '',
     };
-    const completed = new Date(created.getTime() + 3 * DAY);
+    // Completed three days after the order, or by now for a recent one. The order was last changed
+    // when it was completed, else when it was made; a later note moves that on.
+    const completed = new Date(Math.min(created.getTime() + 3 * DAY, now.getTime()));
+    const modified = status === 'completed' ? completed : created;
     store.putOrder(
       {
         id,
@@ -456,7 +461,7 @@ function seedOrders(
         version: '9.4.0',
         prices_include_tax: false,
         ...stamp(created, 'date_created'),
-        ...stamp(created, 'date_modified'),
+        ...stamp(modified, 'date_modified'),
         discount_total: money(discountCents),
         discount_tax: '0.00',
         shipping_total: money(shippingCents),
@@ -565,17 +570,23 @@ function seedOrderNotes(store: ShopStore, now: Date): void {
       notes.push([2 * HOUR, 'Customer asked for extra starch on the shirts.', false, 'Quenlo Admin']);
     if (n % 6 === 0)
       notes.push([DAY, 'Your laundry has been picked up and is on its way to us.', true, 'Quenlo Admin']);
+    let modified = new Date(gmtInstant(String(order.date_modified_gmt)));
     for (const [after, text, customerNote, author] of notes) {
       const at = new Date(created.getTime() + after);
       if (at.getTime() > now.getTime()) continue;
       store.putOrderNote(order.id as number, {
         id: store.nextId('order_note'),
         author,
-        date_created: localDateTime(at),
-        date_created_gmt: gmtDateTime(at),
+        ...stamp(at, 'date_created'),
+        ...stamp(at, 'date_modified'),
         note: text,
         customer_note: customerNote,
       });
+      // Adding a note saves the order.
+      if (at > modified) modified = at;
+    }
+    if (gmtDateTime(modified) !== order.date_modified_gmt) {
+      store.putOrder({ ...order, ...stamp(modified, 'date_modified') }, cents(String(order.total)) || 0);
     }
   });
 }

@@ -1,4 +1,5 @@
 import { ApiError, missingParam } from '../api-error';
+import { gmtDateTime, localDateTime, touch } from '../dates';
 import { imageFromBody, recordsOf } from '../images';
 import {
   bodyChoice,
@@ -16,7 +17,8 @@ import type { CategorySort } from '../store';
 import { escapeAmpersands, slugify } from '../text';
 
 // WooCommerce v3 product categories: list, one, create, update. Reads answer in the view context
-// (the description rendered) unless asked for "edit"; a save answers in "edit".
+// (the description rendered) unless asked for "edit"; a save answers in "edit". Unlike WordPress's
+// terms, a category here carries the dates of its making and last save, as orders and products do.
 
 const SORTS: readonly CategorySort[] = ['id', 'name', 'slug', 'count'];
 const DISPLAYS = ['default', 'products', 'subcategories', 'both'] as const;
@@ -135,8 +137,11 @@ export const categoryRoutes: Route[] = [
         image: null,
         menu_order: 0,
         count: 0,
+        date_created: localDateTime(ctx.now),
+        date_created_gmt: gmtDateTime(ctx.now),
       };
       applyChanges(ctx, category, null, await sideloaded(ctx, category));
+      touch(category, ctx.now);
       let id = 0;
       ctx.store.transaction(() => {
         id = ctx.store.nextCategoryId();
@@ -155,6 +160,7 @@ export const categoryRoutes: Route[] = [
       const image = await sideloaded(ctx, findCategory(ctx, id));
       const category = findCategory(ctx, id);
       applyChanges(ctx, category, id, image);
+      touch(category, ctx.now);
       ctx.store.putCategory(category);
       return { body: showCategory(ctx, ctx.store.category(id) ?? category, 'edit') };
     },

@@ -3,6 +3,8 @@ import { gmtDateTime, localDateTime } from '../dates';
 import { bodyString, type JsonObject } from '../params';
 import { ADMIN_ID } from '../seed';
 import { idParam, type Route, type RouteContext } from '../route';
+import { unslash } from '../text';
+import { saveOrder } from './orders';
 
 // WooCommerce v3 order notes and the orders-by-status report.
 
@@ -18,15 +20,16 @@ export const STATUS_NAMES: readonly (readonly [string, string])[] = [
   ['failed', 'Failed'],
 ];
 
-function orderOf(ctx: RouteContext): number {
-  const id = idParam(ctx);
-  if (!ctx.store.order(id)) {
-    throw new ApiError(404, 'woocommerce_rest_order_invalid_id', 'Invalid order ID.');
-  }
-  return id;
+function orderOf(ctx: RouteContext): JsonObject {
+  const order = ctx.store.order(idParam(ctx));
+  if (!order) throw new ApiError(404, 'woocommerce_rest_order_invalid_id', 'Invalid order ID.');
+  return order;
 }
 
-/** A note as the REST API gives it: "system" for the shop's own, else the writer's display name. */
+/**
+ * A note as the REST API gives it: "system" for the shop's own, else the writer's display name. A
+ * note is never edited: it was last changed when it was made.
+ */
 export function noteRecord(
   id: number,
   at: Date,
@@ -39,6 +42,8 @@ export function noteRecord(
     author,
     date_created: localDateTime(at),
     date_created_gmt: gmtDateTime(at),
+    date_modified: localDateTime(at),
+    date_modified_gmt: gmtDateTime(at),
     note,
     customer_note: customerNote,
   };
@@ -74,7 +79,7 @@ export const orderNoteRoutes: Route[] = [
           params: { type: 'type is not one of any, customer, internal.' },
         });
       }
-      const notes = ctx.store.orderNotes(orderOf(ctx));
+      const notes = ctx.store.orderNotes(orderOf(ctx).id as number);
       return {
         body:
           type === 'any'
@@ -88,7 +93,7 @@ export const orderNoteRoutes: Route[] = [
     pattern: /^wc\/v3\/orders\/([0-9]+)\/notes$/,
     auth: true,
     handle(ctx) {
-      const orderId = orderOf(ctx);
+      const order = orderOf(ctx);
       const text = bodyString(ctx.body, 'note');
       if (text === undefined || text.trim() === '') throw missingParam('note');
       const customer = ctx.body.customer_note;
@@ -101,11 +106,15 @@ export const orderNoteRoutes: Route[] = [
       const note = noteRecord(
         ctx.store.nextId('order_note'),
         ctx.now,
-        text,
+        // WordPress unslashes what it stores.
+        unslash(text),
         customer === true,
         byUser ? adminName(ctx) : 'system',
       );
-      ctx.store.putOrderNote(orderId, note);
+      ctx.store.transaction(() => {
+        ctx.store.putOrderNote(order.id as number, note);
+        saveOrder(ctx, order);
+      });
       return { status: 201, body: note };
     },
   },

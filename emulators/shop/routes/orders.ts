@@ -1,5 +1,6 @@
 import { ApiError, invalidParam } from '../api-error';
-import { gmtDateTime, localDateTime } from '../dates';
+import { dateLimits } from '../date-limits';
+import { gmtDateTime, gmtInstant, localDateTime, touch } from '../dates';
 import { cents } from '../money';
 import {
   bodyArray,
@@ -10,6 +11,7 @@ import {
   metaEntries,
   paging,
   pagingHeaders,
+  queryChoice,
   queryInt,
   type JsonObject,
 } from '../params';
@@ -74,10 +76,26 @@ function findOrder(ctx: RouteContext, id: number): JsonObject {
   return order;
 }
 
-function saveOrder(ctx: RouteContext, order: JsonObject): void {
-  order.date_modified = localDateTime(ctx.now);
-  order.date_modified_gmt = gmtDateTime(ctx.now);
+/** Every write to an order, a note added included, marks it as changed now. */
+export function saveOrder(ctx: RouteContext, order: JsonObject): void {
+  touch(order, ctx.now);
   ctx.store.putOrder(order, cents(String(order.total)) || 0);
+}
+
+// The list's sort keys as WooCommerce takes them; the title and slug of an order hold its date.
+const ORDER_BY = ['date', 'id', 'include', 'title', 'slug', 'modified'] as const;
+
+function sortKey(order: JsonObject, by: (typeof ORDER_BY)[number]): number {
+  if (by === 'id') return Number(order.id);
+  const date = by === 'modified' ? order.date_modified_gmt : order.date_created_gmt;
+  return typeof date === 'string' ? gmtInstant(date) : 0;
+}
+
+/** The list's order: by `orderby` (the date unless asked), newest first unless `order=asc`; ties by id. */
+function orderSort(query: URLSearchParams): (a: JsonObject, b: JsonObject) => number {
+  const by = queryChoice(query, 'orderby', ORDER_BY, 'date');
+  const sign = queryChoice(query, 'order', ['asc', 'desc'], 'desc') === 'asc' ? 1 : -1;
+  return (a, b) => sign * (sortKey(a, by) - sortKey(b, by) || Number(a.id) - Number(b.id));
 }
 
 /** Sets the first entry with the key (dropping later ones), or adds one; null removes the key. */
@@ -129,18 +147,14 @@ export const orderRoutes: Route[] = [
     handle(ctx) {
       const statuses = statusFilter(ctx.query);
       const { perPage, offset } = paging(ctx.query);
-      const search = ctx.query.get('search');
-      if (search !== null && search.trim() !== '') {
-        const found = ctx.store.orders(statuses, -1, 0).filter((order) => matchesSearch(order, search));
-        return {
-          body: found.slice(offset, offset + perPage),
-          headers: pagingHeaders(found.length, perPage),
-        };
-      }
-      return {
-        body: ctx.store.orders(statuses, perPage, offset),
-        headers: pagingHeaders(ctx.store.countOrders(statuses), perPage),
-      };
+      const inLimits = dateLimits(ctx.query);
+      const sort = orderSort(ctx.query);
+      const search = ctx.query.get('search') ?? '';
+      const found = ctx.store
+        .orders(statuses, -1, 0)
+        .filter((order) => inLimits(order) && matchesSearch(order, search))
+        .sort(sort);
+      return { body: found.slice(offset, offset + perPage), headers: pagingHeaders(found.length, perPage) };
     },
   },
   {

@@ -1,5 +1,6 @@
 import { ApiError, invalidParam } from '../api-error';
-import { gmtDateTime, localDateTime } from '../dates';
+import { dateLimits } from '../date-limits';
+import { gmtDateTime, localDateTime, touch } from '../dates';
 import { imagesFromBody, recordsOf } from '../images';
 import { cents } from '../money';
 import {
@@ -128,8 +129,7 @@ function applyChanges(
 }
 
 function save(ctx: RouteContext, product: JsonObject, categoryIds: number[]): void {
-  product.date_modified = localDateTime(ctx.now);
-  product.date_modified_gmt = gmtDateTime(ctx.now);
+  touch(product, ctx.now);
   ctx.store.transaction(() => {
     ctx.store.putProduct(product, categoryIds);
     ctx.store.recountCategories();
@@ -146,9 +146,10 @@ export const productRoutes: Route[] = [
       const category = ctx.query.has('category') ? queryInt(ctx.query, 'category', { min: 1 }) : null;
       const categoryIds = category === null ? null : ctx.store.categoryTree(category);
       const context = productContext(ctx.query);
+      const found = ctx.store.products(categoryIds, -1, 0).filter(dateLimits(ctx.query));
       return {
-        body: ctx.store.products(categoryIds, perPage, offset).map((p) => showProduct(ctx, p, context)),
-        headers: pagingHeaders(ctx.store.countProducts(categoryIds), perPage),
+        body: found.slice(offset, offset + perPage).map((p) => showProduct(ctx, p, context)),
+        headers: pagingHeaders(found.length, perPage),
       };
     },
   },
@@ -256,6 +257,8 @@ export function placeOrder(ctx: RouteContext): JsonObject[] {
           (typeof product.stock_quantity === 'number' ? product.stock_quantity : 0) - quantity;
         syncStockStatus(product);
       }
+      // WooCommerce saves each product an order takes from, which marks it as changed.
+      touch(product, ctx.now);
       ctx.store.putProduct(product, ctx.store.productCategoryIds(id));
       changed.push({ id, stock_quantity: product.stock_quantity, stock_status: product.stock_status });
     }

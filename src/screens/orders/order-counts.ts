@@ -48,11 +48,15 @@ export class OrderCounts {
     );
   }
 
-  /** The count of a chip ("all": every past status the report counts), or none. */
+  /**
+   * The count of a chip: the report's totals of every status its list asks for ("all": every past
+   * status), or none when the report leaves one of them out. WooCommerce's report never counts the
+   * bin, which "all" lists, so "all" shows none there rather than fewer orders than it lists.
+   */
   chipCount(filter: string): number | undefined {
-    if (filter !== 'all') return this.totals[filter];
-    const past = SEGMENT_STATUS.others.split(',').filter((slug) => slug in this.totals);
-    return past.length === 0 ? undefined : past.reduce((sum, slug) => sum + this.totals[slug], 0);
+    const listed = filter === 'all' ? SEGMENT_STATUS.others.split(',') : [filter];
+    if (!listed.every((slug) => slug in this.totals)) return undefined;
+    return listed.reduce((sum, slug) => sum + this.totals[slug], 0);
   }
 
   /** A chip's text key: the status's own, but "failed" reads "Failed" here, not "Trash" as elsewhere. */

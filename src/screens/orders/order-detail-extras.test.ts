@@ -222,7 +222,7 @@ describe('order counts', () => {
     return { s, model, http: s.http };
   }
 
-  it('reads the report: each chip its status, "all" every past status, "New Orders" pending', async () => {
+  it('reads the report: each chip its status, "New Orders" pending; "all" none while a past status is left out', async () => {
     const { model, http } = await counts();
     expect(http.open.map((e) => e.request.url.split('index.php/')[1])).toEqual([
       'wp-json/wc/v3/reports/orders/totals?is_admin=1',
@@ -238,7 +238,44 @@ describe('order counts', () => {
     ]);
     await settle();
     expect(model.pendingCount).toBe(12);
-    expect(model.chips.map((chip) => model.chipCount(chip))).toEqual([33, 7, 2, 20, undefined, undefined, 1]);
+    expect(model.chips.map((chip) => model.chipCount(chip))).toEqual([
+      undefined,
+      7,
+      2,
+      20,
+      undefined,
+      undefined,
+      1,
+    ]);
+  });
+
+  const REGISTERED = [
+    'pending',
+    'processing',
+    'pickedup',
+    'on-hold',
+    'completed',
+    'cancelled',
+    'refunded',
+    'failed',
+  ];
+  it.each([
+    // WooCommerce's own report: every registered status, never the bin, which "all" lists.
+    ['counts every status but the bin: "all" shows no count', REGISTERED, undefined],
+    [
+      'also counts the bin: "all" shows every past status',
+      [...REGISTERED, 'trash'],
+      2 + 3 + 4 + 5 + 6 + 7 + 8 + 9,
+    ],
+  ])('a report that %s; the "failed" chip counts its own status', async (_, slugs, all) => {
+    const { model, http } = await counts();
+    http.answer(
+      'totals',
+      200,
+      slugs.map((slug, i) => ({ slug, name: slug, total: i + 1 })),
+    );
+    await settle();
+    expect([model.chipCount('all'), model.chipCount('failed'), model.pendingCount]).toEqual([all, 8, 1]);
   });
 
   it.each([
