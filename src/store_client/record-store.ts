@@ -11,12 +11,14 @@ export type HeldRecord = Record<string, unknown> & { id?: unknown };
  */
 export function modifiedAt(record: Record<string, unknown>): number {
   const gmt = record.date_modified_gmt;
-  if (typeof gmt === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?$/.test(gmt)) {
-    return Date.parse(`${gmt}Z`);
-  }
+  if (typeof gmt === 'string' && STAMP.test(gmt)) return Date.parse(`${gmt}Z`);
+  // Only the shop's own form: the engine's parser reads many other texts as some date of 2001.
   const local = record.date_modified;
-  return typeof local === 'string' && local !== '' ? Date.parse(local) : NaN;
+  return typeof local === 'string' && STAMP.test(local) ? Date.parse(local) : NaN;
 }
+
+/** The shop's date-time form, without a zone. */
+const STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?$/;
 
 /** What a store tells its listeners: this record is now as the shop answered. */
 export type RecordListener<R> = (record: R) => void;
