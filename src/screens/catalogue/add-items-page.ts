@@ -92,7 +92,6 @@ const PRODUCT_EDITOR: EditorKind = {
   },
   labels: {
     name: 'pro_name',
-    type: 'pro_name',
     short_description: 'pro_desc_short',
     description: 'pro_desc',
     regular_price: 'price_regular',

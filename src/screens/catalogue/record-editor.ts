@@ -31,7 +31,7 @@ export type EditorStore = Pick<
 export interface EditorKind {
   /** The fields the editor shows, as the shop stores them, and what a save sends of each. */
   fields: Readonly<Record<string, FieldRule>>;
-  /** Each field's heading, the label a conflict is shown under. */
+  /** Each editable field's heading (a text key), the label a conflict is shown under. */
   labels: Readonly<Record<string, string>>;
   /** The member that holds the pictures uploaded in the editor. */
   pictures: string;
@@ -320,7 +320,7 @@ export class RecordEditor {
     cue.dismissLoading();
     const texts = await services.translation.getMany(Object.values(labels));
     const view = (conflict: Conflict) => ({
-      label: texts[labels[conflict.field]] ?? conflict.field,
+      label: (labels[conflict.field] && texts[labels[conflict.field]]) || conflict.field,
       mine: shownValue(conflict.mine),
       shop: shownValue(conflict.shop),
     });
