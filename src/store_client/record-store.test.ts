@@ -55,6 +55,16 @@ describe('a failed save’s draft kept beside its record', () => {
     expect(kept.dropped).toBe(!offered);
     expect(store.hasUnsaved(4)).toBe(offered);
   });
+
+  it("is offered again when the store's record is older than the draft: the list read it before the editor did", () => {
+    const store = new RecordStore<Rec>();
+    store.take({ id: 5, date_modified_gmt: '2027-01-01T09:55:00' });
+    // The editor's own read of the record, newer than the list's, is where the draft began.
+    const draft = new Draft(Date.UTC(2027, 0, 1, 10, 0, 0));
+    draft.set('status', 'completed', 'pending');
+    store.keepUnsaved(5, draft);
+    expect(store.unsavedDraft(5)).toEqual({ draft, dropped: false });
+  });
 });
 
 describe("a record's last change", () => {

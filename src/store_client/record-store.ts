@@ -98,7 +98,8 @@ export class RecordStore<R extends HeldRecord> {
     if (key === undefined || !draft) return { dropped: false };
     const held = this.held.get(key);
     const now = held ? modifiedAt(held) : NaN;
-    if (!Number.isNaN(now) && !Number.isNaN(draft.baseModified) && now !== draft.baseModified) {
+    // Only a newer record is a change since: a list read before the draft's editor read holds an older one.
+    if (!Number.isNaN(now) && !Number.isNaN(draft.baseModified) && now > draft.baseModified) {
       this.unsaved.delete(key);
       return { dropped: true };
     }

@@ -479,6 +479,29 @@ describe('what a save sends, over what the shop holds when it writes', () => {
     expect(JSON.parse(second.saves().at(-1)!.request.body!)).toEqual({ id: 7, name: 'Wet' });
   });
 
+  it("the list's record older than the editor's read: a failed save's changes are still offered", async () => {
+    // The list read the record before another change; the editor read it after.
+    const newer = { ...SEEN, name: 'Dry cleaning', date_modified_gmt: at(3) };
+    const first = await opened({ ...SEEN }, { stored: newer });
+    first.form.note = 'Mine';
+    first.editor.save();
+    await settle();
+    first.http.answer(EDIT_READ, 200, newer);
+    await settle();
+    first.http.answer('categories/7', 503, { code: 'x', message: 'later' });
+    await settle();
+    first.leave();
+    const second = await opened(first.services.stores.categories.get(7)!, {
+      services: first.services,
+      stored: newer,
+    });
+    expect([second.form.note, second.form.name, second.screen.unsaved]).toEqual([
+      'Mine',
+      'Dry cleaning',
+      true,
+    ]);
+  });
+
   it('a failed save kept and the shop unchanged: the next visit offers the changes, marked unsaved', async () => {
     const first = await opened({ ...SEEN });
     first.form.note = 'Mine';

@@ -270,7 +270,7 @@ export class RecordEditor {
     const kept = this.store.unsavedDraft(this.record.id);
     const now = modifiedAt(stored);
     if (!kept.draft || Number.isNaN(now) || Number.isNaN(kept.draft.baseModified)) return kept;
-    if (now === kept.draft.baseModified) return kept;
+    if (now <= kept.draft.baseModified) return kept;
     this.store.dropUnsaved(this.record.id);
     return { dropped: true };
   }
