@@ -479,6 +479,44 @@ describe('what a save sends, over what the shop holds when it writes', () => {
     expect(JSON.parse(second.saves().at(-1)!.request.body!)).toEqual({ id: 7, name: 'Wet' });
   });
 
+  it.each([
+    ['the shop unchanged: they stay', SEEN, 'Mine', true, []],
+    [
+      'the shop changed since: they go, with a word',
+      { ...SEEN, date_modified_gmt: at(7) },
+      'Folded',
+      false,
+      ['Dropped'],
+    ],
+  ])(
+    "a failed save's changes show at once on reopening; the read decides: %s",
+    async (_case, stored, note, unsaved, said) => {
+      const first = await opened({ ...SEEN });
+      first.form.note = 'Mine';
+      first.editor.save();
+      await settle();
+      first.http.answer(EDIT_READ, 200, SEEN);
+      await settle();
+      first.http.answer('categories/7', 503, { code: 'x', message: 'later' });
+      await settle();
+      first.leave();
+      const { services } = first;
+      const toastsBefore = toasts(services).length;
+      const { editor } = built('cancel', services);
+      const screen = screenOf();
+      const form = editor.open(screen, services.stores.categories.get(7)!);
+      expect([form.note, screen.unsaved]).toEqual(['Mine', true]);
+      await settle();
+      services.http.answer(EDIT_READ, 200, stored);
+      await settle();
+      expect([form.note, screen.unsaved, toasts(services).slice(toastsBefore)]).toEqual([
+        note,
+        unsaved,
+        said,
+      ]);
+    },
+  );
+
   it("the list's record older than the editor's read: a failed save's changes are still offered", async () => {
     // The list read the record before another change; the editor read it after.
     const newer = { ...SEEN, name: 'Dry cleaning', date_modified_gmt: at(3) };

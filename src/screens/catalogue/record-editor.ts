@@ -121,6 +121,9 @@ export class RecordEditor {
   /** The save's request has gone out: the shop may hold its pictures even if no answer comes. */
   private saveSent = false;
   private left = false;
+  /** The changes a failed save left, shown from the opening until the read decides on them. */
+  private offered: Draft | undefined;
+  private droppedAtOpen = false;
 
   constructor(
     private readonly needs: EditorNeeds,
@@ -146,6 +149,14 @@ export class RecordEditor {
       this.record = this.store.take(param);
       this.form = JSON.parse(snapshotOf(this.record)) as ShopRecord;
       defaults?.(this.form);
+      // A failed save's changes show at once; the read decides whether they stay.
+      const kept = this.store.unsavedDraft(this.record.id);
+      this.offered = kept.draft;
+      this.droppedAtOpen = kept.dropped;
+      for (const field of kept.draft?.changed() ?? []) {
+        this.form[field] = JSON.parse(JSON.stringify(kept.draft!.value(field))) as unknown;
+      }
+      screen.unsaved = kept.draft !== undefined;
     } else {
       this.record = param;
       this.opened = snapshotOf(param);
@@ -245,8 +256,9 @@ export class RecordEditor {
         // A failed save's changes come back, unless the shop has changed the record since.
         const { draft, dropped } = this.unsavedFor(stored);
         this.session.apply(stored, draft);
+        this.offered = draft;
         this.screen.unsaved = draft !== undefined && !draft.empty;
-        if (dropped) {
+        if (dropped || this.droppedAtOpen) {
           services.translation.get('unsaved_dropped').then(
             (text) => cue.showToast(text, 4000),
             (error: unknown) => services.log('translation', error),
@@ -254,8 +266,13 @@ export class RecordEditor {
         }
       },
       failed: () => {
-        // Whatever was typed meanwhile is kept for the next visit.
-        this.keepUnsaved();
+        // Whatever was typed meanwhile is kept for the next visit, with what was offered.
+        const typed = this.session.draft();
+        const kept = this.offered ?? typed;
+        if (kept !== typed) {
+          for (const field of typed.changed()) kept.set(field, typed.value(field), typed.seenValue(field));
+        }
+        if (!kept.empty) this.store.keepUnsaved(this.record.id, kept);
         this.saveSettled = true;
       },
     });
