@@ -481,6 +481,8 @@ describe('what a save sends, over what the shop holds when it writes', () => {
 
   it.each([
     ['the shop unchanged: they stay', SEEN, 'Mine', true, []],
+    // The save had reached the shop after all, under the same stamp: nothing is left to save.
+    ['the shop holding them already: no longer unsaved', { ...SEEN, note: 'Mine' }, 'Mine', false, []],
     [
       'the shop changed since: they go, with a word',
       { ...SEEN, date_modified_gmt: at(7) },

@@ -138,8 +138,9 @@ export class RecordEditor {
 
   /**
    * The creation step: returns the form the screen shows (run on the screen's reactive model,
-   * every object reached from it is reactive, so the fields show what a read puts in). `defaults` go into the form (for a
-   * new record, after the snapshot, so that leaving unsaved takes them out again).
+   * every object reached from it is reactive, so the fields show what a read puts in).
+   * `defaults` go into the form (for a new record after the snapshot, so that leaving unsaved
+   * takes them out again).
    */
   open(screen: EditorScreen, given: unknown, defaults?: (record: ShopRecord) => void): ShopRecord {
     const { translation } = this.needs.services;
@@ -256,8 +257,11 @@ export class RecordEditor {
         // A failed save's changes come back, unless the shop has changed the record since.
         const { draft, dropped } = this.unsavedFor(stored);
         this.session.apply(stored, draft);
-        this.offered = draft;
-        this.screen.unsaved = draft !== undefined && !draft.empty;
+        // Changes the shop already holds (a save whose answer was lost) are no longer unsaved.
+        const pending = draft !== undefined && !this.session.draft().empty;
+        if (draft && !pending) this.store.dropUnsaved(this.record.id);
+        this.offered = pending ? draft : undefined;
+        this.screen.unsaved = pending;
         if (dropped || this.droppedAtOpen) {
           services.translation.get('unsaved_dropped').then(
             (text) => cue.showToast(text, 4000),
