@@ -83,7 +83,8 @@ describe('saves', () => {
     await waitForScreen(page, 'EditCategoryPage');
     await noOverlay(page);
     await logToasts(page);
-    // Nothing changed: the save sends the id alone, and the shop keeps the category as it is.
+    // A save of the description alone (nothing changed would send nothing, and say so).
+    await page.locator('.category-description-field textarea').fill(`Sorted ${Date.now().toString(36)}`);
     await page.click('.submit-button');
     await waitForScreen(page, 'HomePage');
     await page.waitForFunction(() =>

@@ -50,6 +50,8 @@ describe('category editor under faults', () => {
         const { page, errors } = app;
         await dismissToasts(page);
         const typed = `Faulty drapes ${own.stamp} ${i}`;
+        // After a save, the same name again would be no change: nothing would be sent.
+        const again = `${typed}, again`;
         const before = await cacheText(page);
         const length = (JSON.parse(before ?? '[]') as unknown[]).length;
         await categoryName(page).fill(typed);
@@ -59,13 +61,15 @@ describe('category editor under faults', () => {
           await waitForToast(page, REQUEST_FAIL);
           await waitForScreen(page, 'CategoriesPage');
           expect(await cacheText(page)).toBe(before);
-          expect(await rowText(page, CATS, ownCategoryRow(), '.category-name')).toBe(typed);
+          // The row shows the shop's category, marked: the edits wait beside it.
+          expect(await rowText(page, CATS, ownCategoryRow(), '.category-name')).not.toBe(typed);
+          expect(await rowText(page, CATS, ownCategoryRow(), '.unsaved-mark')).toBe('Unsaved');
         } else {
           await waitForToast(page, 'Updated');
           await waitForScreen(page, 'HomePage');
           await expectCacheIntact(page, length);
-          if (c.outcome === 'normal') expect((await cachedCategory(page, own.category.id))?.name).toBe(typed);
-          else expect(await cacheText(page)).toBe(before);
+          if (c.outcome === 'odd') expect(await cacheText(page)).toBe(before);
+          else expect((await cachedCategory(page, own.category.id))?.name).toBe(typed);
         }
         await expectHealthy(page, errors);
 
@@ -77,13 +81,17 @@ describe('category editor under faults', () => {
           expect(await categoryName(page).inputValue()).toBe(typed);
         } else {
           await openOwnCategory(page);
-          await categoryName(page).fill(typed);
+          await categoryName(page).fill(again);
         }
         await page.click(`${CAT_EDITOR} .submit-button`);
         await waitForToast(page, 'Updated');
         await waitForScreen(page, 'HomePage');
-        expect((await allCategories()).find((c) => c.id === own.category.id)?.name).toBe(typed);
-        expect((await cachedCategory(page, own.category.id))?.name).toBe(typed);
+        expect((await allCategories()).find((c) => c.id === own.category.id)?.name).toBe(
+          c.outcome === 'failed' ? typed : again,
+        );
+        expect((await cachedCategory(page, own.category.id))?.name).toBe(
+          c.outcome === 'failed' ? typed : again,
+        );
         await expectHealthy(page, errors);
         await openOwnCategory(page);
       }),
@@ -129,13 +137,17 @@ describe('product editor under faults', () => {
         const { page, errors } = app;
         await dismissToasts(page);
         const typed = `Faulty sheet ${own.stamp} ${i}`;
+        // After a save, the same name again would be no change: nothing would be sent.
+        const again = `${typed}, again`;
         await productName(page).fill(typed);
         await shopFaults.set(paths.product(own.product.id), c.fault, { times: 1, method: 'PUT' });
         await page.click(`${PRODUCT_EDITOR} .submit-button`);
         if (c.outcome === 'failed') {
           await waitForToast(page, REQUEST_FAIL);
           await waitForScreen(page, 'ItemsPage');
-          expect(await rowText(page, ITEMS, ownProductRow(), '.product-name')).toBe(typed);
+          // The row shows the shop's product, marked: the edits wait beside it.
+          expect(await rowText(page, ITEMS, ownProductRow(), '.product-name')).not.toBe(typed);
+          expect(await rowText(page, ITEMS, ownProductRow(), '.unsaved-mark')).toBe('Unsaved');
         } else {
           await waitForToast(page, 'Updated');
           await waitForScreen(page, 'HomePage');
@@ -149,12 +161,14 @@ describe('product editor under faults', () => {
           expect(await productName(page).inputValue()).toBe(typed);
         } else {
           await openOwnProduct(page);
-          await productName(page).fill(typed);
+          await productName(page).fill(again);
         }
         await page.click(`${PRODUCT_EDITOR} .submit-button`);
         await waitForToast(page, 'Updated');
         await waitForScreen(page, 'HomePage');
-        expect((await ownProducts()).find((p) => p.id === own.product.id)?.name).toBe(typed);
+        expect((await ownProducts()).find((p) => p.id === own.product.id)?.name).toBe(
+          c.outcome === 'failed' ? typed : again,
+        );
         await expectHealthy(page, errors);
         await openOwnProduct(page);
       }),

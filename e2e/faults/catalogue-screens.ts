@@ -280,16 +280,23 @@ export const cachedCategory = async (page: Page, id: number) =>
   (JSON.parse((await cacheText(page)) ?? '[]') as ShopCategory[]).find((c) => c.id === id);
 
 /**
- * How a save ends under a fault: failed (the toast, back to the list, the edits kept in the
- * record), with an answer that is no saved record (a 2xx body of the wrong shape: saved as far as
- * the app can tell, the cache untouched), or normally after a wait.
+ * How a save ends under a fault: failed (the toast, back to the list, the edits kept beside the
+ * record and the row marked unsaved), with an answer that is no saved record (a 2xx body of the
+ * wrong shape: saved as far as the app can tell, the cache untouched), settled (the shop applied
+ * it and the answer broke on the way: read from the shop, it is saved), or normally after a wait.
  */
-export type SaveOutcome = 'failed' | 'odd' | 'normal';
+export type SaveOutcome = 'failed' | 'odd' | 'settled' | 'normal';
 export interface SaveCase extends NamedFault {
   outcome: SaveOutcome;
 }
+const saveOutcome = (fault: NamedFault['fault']): SaveOutcome =>
+  fault.kind === 'json'
+    ? 'odd'
+    : fault.kind === 'truncated' || fault.kind === 'hangup'
+      ? 'settled'
+      : 'failed';
 export const SAVE_CASES: SaveCase[] = [
-  ...RECORD_FAULTS.map((c): SaveCase => ({ ...c, outcome: c.fault.kind === 'json' ? 'odd' : 'failed' })),
+  ...RECORD_FAULTS.map((c): SaveCase => ({ ...c, outcome: saveOutcome(c.fault) })),
   { ...SLOW, outcome: 'normal' },
 ];
 

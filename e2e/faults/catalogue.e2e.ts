@@ -37,7 +37,6 @@ import {
   PRODUCT_EDITOR,
   productName,
   reachEnd,
-  REQUEST_FAIL,
   sanitisedTexts,
   selectLabels,
   settled,
@@ -49,10 +48,12 @@ import {
   toDashboard,
 } from './catalogue-screens';
 import type { ShopCategory, ShopProduct } from './catalogue-screens';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import { waitForScreen } from '../support/app';
 import { CATEGORY_CACHE, HOSTILE_PAYLOADS } from './corpus';
 import { expectHealthy, shopFaults, waitForToast } from './support';
+
+const OFFLINE_REFUSED = 'You are offline: nothing was sent, and what you typed is kept.';
 
 // The catalogue's categories under faults: the categories chain and its pull, a damaged
 // category cache, hostile answers and the browser offline. One signed-in page serves every
@@ -386,19 +387,26 @@ describe('the browser offline', () => {
     });
   });
 
-  it('the editors: saved while offline, the toast and the typed edits kept; back online they are saved', async () => {
+  it('the editors: saved while offline, refused at once with the typed edits kept; back online they are saved', async () => {
     const { page, context, errors } = app;
-    /** The editor's save offline: the failure toast, the list again, nothing broken. */
-    const failOffline = async (editor: string, list: 'CategoriesPage' | 'ItemsPage') => {
+    /** The editor's save offline: refused at once, nothing sent, the editor stays, nothing broken. */
+    const failOffline = async (editor: string, screen: 'EditCategoryPage' | 'AddItemsPage') => {
       await context.setOffline(true);
+      const sent: string[] = [];
+      const seen = (request: Request) => {
+        if (request.method() !== 'GET') sent.push(request.url());
+      };
+      page.on('request', seen);
       await page.click(`${editor} .submit-button`);
-      await waitForToast(page, REQUEST_FAIL);
-      await waitForScreen(page, list);
+      await waitForToast(page, OFFLINE_REFUSED);
+      await waitForScreen(page, screen);
+      page.off('request', seen);
+      expect(sent).toEqual([]);
       await expectHealthy(page, errors);
       await context.setOffline(false);
       await dismissToasts(page);
     };
-    /** Back in the reopened editor: the typed name is still there, and it is saved again. */
+    /** Still in the editor: the typed name is still there, and it is saved now. */
     const saveAgain = async (
       screen: 'EditCategoryPage' | 'AddItemsPage',
       name: Locator,
@@ -413,8 +421,7 @@ describe('the browser offline', () => {
       await openOwnCategory(page);
       const typed = `Offline drapes ${own.stamp}`;
       await categoryName(page).fill(typed);
-      await failOffline(CAT_EDITOR, 'CategoriesPage');
-      await tapRow(page, CATS, ownCategoryRow());
+      await failOffline(CAT_EDITOR, 'EditCategoryPage');
       await saveAgain('EditCategoryPage', categoryName(page), CAT_EDITOR, typed);
       await waitForToast(page, 'Updated');
       await waitForScreen(page, 'HomePage');
@@ -429,8 +436,7 @@ describe('the browser offline', () => {
       await waitForScreen(page, 'EditCategoryPage');
       await categoryName(page).fill(typed);
       await page.locator(`${CAT_EDITOR} .category-description-field textarea`).fill('Made offline');
-      await failOffline(CAT_EDITOR, 'CategoriesPage');
-      await page.click(`${CATS} .add-button`);
+      await failOffline(CAT_EDITOR, 'EditCategoryPage');
       await saveAgain('EditCategoryPage', categoryName(page), CAT_EDITOR, typed);
       await waitForToast(page, 'Created');
       await waitForScreen(page, 'HomePage');
@@ -442,8 +448,7 @@ describe('the browser offline', () => {
       await openOwnProduct(page);
       const typed = `Offline sheet ${own.stamp}`;
       await productName(page).fill(typed);
-      await failOffline(PRODUCT_EDITOR, 'ItemsPage');
-      await tapRow(page, ITEMS, ownProductRow());
+      await failOffline(PRODUCT_EDITOR, 'AddItemsPage');
       await saveAgain('AddItemsPage', productName(page), PRODUCT_EDITOR, typed);
       await waitForToast(page, 'Updated');
       await waitForScreen(page, 'HomePage');
@@ -461,8 +466,7 @@ describe('the browser offline', () => {
       await page.locator(`${PRODUCT_EDITOR} .product-short-field textarea`).fill('Per pillow');
       await page.locator(`${PRODUCT_EDITOR} .product-description-field textarea`).fill('Made offline');
       await page.locator(`${PRODUCT_EDITOR} .regular-price-field input`).fill('7');
-      await failOffline(PRODUCT_EDITOR, 'ItemsPage');
-      await page.click(`${ITEMS} .add-button`);
+      await failOffline(PRODUCT_EDITOR, 'AddItemsPage');
       await saveAgain('AddItemsPage', productName(page), PRODUCT_EDITOR, typed);
       await waitForToast(page, 'Created');
       await waitForScreen(page, 'HomePage');

@@ -128,7 +128,7 @@ describe('Back during a save', () => {
     expect(services.store.getRecord<Category[]>(Constants.CATEGORIES)?.map((c) => c.id)).toEqual([3, 40]);
   });
 
-  it("the product editor's update: the edits stay in the record the list shows", async () => {
+  it("the product editor's update: held under the overlay, then the shop's answer is the record the list shows", async () => {
     const product = {
       id: 501,
       name: 'Shirt',
@@ -147,17 +147,20 @@ describe('Back during a save', () => {
     services.http.answer(/products\/501\?.*context=edit/, 200, { ...product });
     await settle();
     expect(seen(services).overlays).toEqual([]);
-    product.name = 'Shirt, pressed';
+    screen.product.name = 'Shirt, pressed';
     screen.createOrUpdate();
+    await settle();
+    // The record is read again before it is written, under the same overlay.
+    services.http.answer(/products\/501\?.*context=edit/, 200, { ...product });
     await settle();
     expect(await pressBack()).toEqual(['blocked', 'blocked']);
     expect(seen(services)).toEqual({ stack: ['ItemsPage', 'AddItemsPage'], overlays: ['Updating..'] });
-    expect(product.name).toBe('Shirt, pressed');
+    expect(product.name).toBe('Shirt');
 
-    services.http.answer('products/501', 200, { ...product });
+    services.http.answer('products/501', 200, { ...product, name: 'Shirt, pressed' });
     await settle();
     expect(seen(services)).toEqual({ stack: ['HomePage'], overlays: [] });
-    expect(product.name).toBe('Shirt, pressed');
+    expect(services.stores.products.get(501)?.name).toBe('Shirt, pressed');
   });
 
   it("a picture's upload: the editor stays and takes the picture; Back then closes it as usual", async () => {
@@ -187,12 +190,14 @@ describe('Back during a save', () => {
     services.files.release();
     await settle();
     expect(seen(services)).toEqual({ stack: ['CategoriesPage', 'EditCategoryPage'], overlays: [] });
-    expect(category.image).toMatchObject({ alt: 'cat_image' });
+    expect(screen.category.image).toMatchObject({ alt: 'cat_image' });
+    expect(category.image).toBeUndefined();
     expect(services.overlays.toasts.map((t) => t.message)).toContain('Uploaded');
     // Nothing holds Back now: it closes the editor unsaved, and the picture goes with it.
     expect(
       await handleBackButton(new FakeDismissible(services.overlays), services.navigation, services.device),
     ).toBe('pop');
     expect(category.image).toBeUndefined();
+    expect(services.stores.categories.hasUnsaved(3)).toBe(false);
   });
 });

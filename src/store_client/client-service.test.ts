@@ -316,6 +316,23 @@ describe('what each operation sends', () => {
       true,
       '',
     ],
+    [
+      'productsCreatedSince, the name encoded, the moment in GMT',
+      (c) => c.productsCreatedSince(KEY, 'Shirt & Tie', new Date(Date.UTC(2027, 0, 3, 2, 5, 9, 400))),
+      'GET',
+      'wp-json/wc/v3/products?is_admin=1&context=edit&search=Shirt%20%26%20Tie&after=2027-01-03T02:05:09' +
+        '&dates_are_gmt=true&orderby=date&order=desc&per_page=20',
+      true,
+      '',
+    ],
+    [
+      'categoriesNamed, newest first',
+      (c) => c.categoriesNamed(KEY, 'Dry&Fold'),
+      'GET',
+      'wp-json/wc/v3/products/categories?is_admin=1&context=edit&search=Dry%26Fold&orderby=id&order=desc&per_page=20',
+      true,
+      '',
+    ],
     ['products', (c) => c.products(KEY, 1), 'GET', 'wp-json/wc/v3/products?is_admin=1&page=1', true, ''],
     [
       'products, all (-1)',

@@ -240,6 +240,18 @@ export class ClientService {
     });
   }
 
+  /** The newest categories (edit context) matching this name: where a lost creation is looked for. */
+  categoriesNamed(key: string, name: string): Pending<Category[]> {
+    return this.request({
+      operation: 'categoriesNamed',
+      method: 'GET',
+      path:
+        `${V3}products/categories?is_admin=1&context=edit&search=${encodeURIComponent(name)}` +
+        '&orderby=id&order=desc&per_page=20',
+      key,
+    });
+  }
+
   /** 12. Creates a category; the created one with its id. */
   categoryCreate(key: string, category: Category): Pending<Category> {
     return this.request({
@@ -283,6 +295,23 @@ export class ClientService {
       operation: 'products',
       method: 'GET',
       path: `${V3}products?is_admin=1&page=${String(page)}${category}`,
+      key,
+    });
+  }
+
+  /**
+   * The newest products (edit context) of this name created after `after`: where a creation
+   * whose answer was lost is looked for. A shop without `search` or `after` still answers the
+   * newest first.
+   */
+  productsCreatedSince(key: string, name: string, after: Date): Pending<Product[]> {
+    const since = after.toISOString().slice(0, 19);
+    return this.request({
+      operation: 'productsCreatedSince',
+      method: 'GET',
+      path:
+        `${V3}products?is_admin=1&context=edit&search=${encodeURIComponent(name)}` +
+        `&after=${since}&dates_are_gmt=true&orderby=date&order=desc&per_page=20`,
       key,
     });
   }

@@ -56,6 +56,43 @@ describe('a failed save’s draft kept beside its record', () => {
     expect(kept.dropped).toBe(!offered);
     expect(store.hasUnsaved(4)).toBe(offered);
   });
+
+  it("is offered again when the store's record is older than the draft: the list read it before the editor did", () => {
+    const store = new RecordStore<Rec>();
+    store.take({ id: 5, date_modified_gmt: '2027-01-01T09:55:00' });
+    // The editor's own read of the record, newer than the list's, is where the draft began.
+    const draft = new Draft(Date.UTC(2027, 0, 1, 10, 0, 0));
+    draft.set('status', 'completed', 'pending');
+    store.keepUnsaved(5, draft);
+    expect(store.unsavedDraft(5)).toEqual({ draft, dropped: false });
+  });
+});
+
+describe("a record's last change", () => {
+  it.each([
+    [
+      'the GMT stamp',
+      { date_modified_gmt: '2027-01-01T10:00:05', date_modified: '2027-01-01T12:00:05' },
+      Date.UTC(2027, 0, 1, 10, 0, 5),
+    ],
+    [
+      'a local stamp alone, in the shop’s form',
+      { date_modified: '2027-01-01T10:00' },
+      new Date(2027, 0, 1, 10, 0).getTime(),
+    ],
+    // The engine reads these as dates of 2001: a record would then be taken as older than it is.
+    ['a text that is no stamp', { date_modified_gmt: '<img src=x>', date_modified: 'javascript:x=1' }, NaN],
+    ['a number', { date_modified: 5 }, NaN],
+    ['none', {}, NaN],
+  ])('%s', (_, record, at) => {
+    expect(modifiedAt(record)).toBe(at);
+  });
+
+  it('an answer whose stamps are unreadable still replaces the held record', () => {
+    const store = new RecordStore<Rec>();
+    store.take({ id: 2, note: 'clean', date_modified_gmt: '2027-01-01T10:00:05' });
+    expect(store.take({ id: 2, note: 'odd', date_modified_gmt: "'; x=1; '" }).note).toBe('odd');
+  });
 });
 
 describe('what the store knows of when a record was read', () => {

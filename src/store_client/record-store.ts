@@ -6,17 +6,19 @@ import type { Draft } from './write-rules';
 /** A record of the shop as the stores hold it: open, with an id once the shop has it. */
 export type HeldRecord = Record<string, unknown> & { id?: unknown };
 
+/** The shop's date-time form, without a zone. */
+const STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?$/;
+
 /**
  * When the shop last changed a record (its `date_modified_gmt`, else `date_modified`), in
  * milliseconds; NaN when the record carries neither in a readable form.
  */
 export function modifiedAt(record: Record<string, unknown>): number {
   const gmt = record.date_modified_gmt;
-  if (typeof gmt === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?$/.test(gmt)) {
-    return Date.parse(`${gmt}Z`);
-  }
+  if (typeof gmt === 'string' && STAMP.test(gmt)) return Date.parse(`${gmt}Z`);
+  // Only the shop's own form: the engine's parser reads many other texts as some date of 2001.
   const local = record.date_modified;
-  return typeof local === 'string' && local !== '' ? Date.parse(local) : NaN;
+  return typeof local === 'string' && STAMP.test(local) ? Date.parse(local) : NaN;
 }
 
 /** Records kept on the device under a key, and since when. */
@@ -149,7 +151,8 @@ export class RecordStore<R extends HeldRecord> {
     if (key === undefined || !draft) return { dropped: false };
     const held = this.held.get(key);
     const now = held ? modifiedAt(held) : NaN;
-    if (!Number.isNaN(now) && !Number.isNaN(draft.baseModified) && now !== draft.baseModified) {
+    // Only a newer record is a change since: a list read before the draft's editor read holds an older one.
+    if (!Number.isNaN(now) && !Number.isNaN(draft.baseModified) && now > draft.baseModified) {
       this.unsaved.delete(key);
       return { dropped: true };
     }

@@ -16,6 +16,7 @@ interface Editor extends ScreenModel {
  * An editor opened as its view opens it: built, created, then entered. A record the shop has
  * (`id` present) is read first: answered with `shop`, or left on its way with 'hold'.
  * `entered` runs between the entry and that answer.
+ * `services` carries an earlier visit's record stores over (its requests and toasts too).
  */
 export async function editorVisit<E extends Editor>(
   build: (services: TestServices, kit: ScreenKit) => E,
@@ -25,9 +26,12 @@ export async function editorVisit<E extends Editor>(
     id: unknown;
     shop: unknown;
     entered?: () => Promise<unknown>;
+    /** An earlier visit's services, whose record stores carry over. */
+    services?: TestServices;
   },
 ) {
-  const services = testServices({ stored: options.stored, catalogues: { en: options.catalogue } });
+  const services =
+    options.services ?? testServices({ stored: options.stored, catalogues: { en: options.catalogue } });
   const page = screenOf(services, (kit) => build(services, kit));
   const gotos: string[] = [];
   services.events.subscribe('goto', (target) => gotos.push(target));
@@ -50,3 +54,10 @@ export const savesOf = (http: FakeHttp) =>
       path: e.request.url.split('index.php/')[1],
       body: JSON.parse(e.request.body!) as Record<string, unknown>,
     }));
+
+/** Answers an editor's read of the stored record just before it writes, when one is open. */
+export async function answerReread(http: FakeHttp, shop: unknown): Promise<void> {
+  if (!http.open.some((e) => e.request.url.includes(EDIT_READ))) return;
+  http.answer(EDIT_READ, 200, shop);
+  await vi.advanceTimersByTimeAsync(0);
+}

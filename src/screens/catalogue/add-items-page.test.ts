@@ -3,7 +3,8 @@ import { Constants } from '../../foundation/constants';
 import type { Category } from '../../store_client/records';
 
 import { leave } from '../../testing/screen-driver';
-import { EDIT_READ, editorVisit, savesOf as saves } from '../../testing/editor-visit';
+import type { TestServices } from '../../testing/fakes';
+import { EDIT_READ, answerReread, editorVisit, savesOf as saves } from '../../testing/editor-visit';
 import type { EditedProduct } from './add-items-page';
 import { AddItemsPage } from './add-items-page';
 import { productError, readPrice } from './product-validation';
@@ -19,6 +20,7 @@ const EN = {
   created: 'Created',
   updated: 'Updated',
   request_fail: 'Unable to process your request at this time',
+  no_changes: 'No changes',
   cat_setup_req: 'Categories setup required first, try again when done loading.',
   err_field_pro_category: 'Choose product categories',
   err_field_pro_name: 'Enter product name',
@@ -59,6 +61,7 @@ const editor = (
   product: EditedProduct | null,
   stored: Record<string, string> = { [Constants.CATEGORIES]: JSON.stringify(CACHE) },
   shop: EditedProduct | 'hold' = JSON.parse(JSON.stringify(product ?? {})) as EditedProduct,
+  earlier?: TestServices,
 ) =>
   editorVisit(
     (services, kit) => {
@@ -71,6 +74,7 @@ const editor = (
       id: product?.id,
       shop,
       entered: settle,
+      services: earlier,
     },
   );
 
@@ -98,8 +102,14 @@ describe('AddItemsPage creation', () => {
     } as unknown as EditedProduct;
     const { page } = await editor(record);
     await settle();
-    expect(page.product).toBe(record);
-    expect(record).toMatchObject({ images: [], categories: [], stock_status: 'instock', type: 'variable' });
+    // Into what the fields show: the shop's record stays as the shop has it.
+    expect(page.product).toMatchObject({
+      images: [],
+      categories: [],
+      stock_status: 'instock',
+      type: 'variable',
+    });
+    expect(record).toMatchObject({ images: null, categories: null, stock_status: '' });
     expect([page.headerText, page.isSimple()]).toEqual(['Update Product', false]);
   });
 
@@ -225,26 +235,33 @@ describe('AddItemsPage save', () => {
     expect(services.navigation.steps).toEqual([{ op: 'setRoot', screen: 'HomePage', params: undefined }]);
   });
 
-  it('an existing product: "Updating..", PUT under its id, "Updated"', async () => {
+  it('an existing product: "Updating..", read again, PUT under its id, "Updated"', async () => {
     const { page, http, overlays } = await editor(complete());
+    page.setPrice('regular_price', '11');
     page.createOrUpdate();
     page.createOrUpdate();
     await settle();
     expect(overlays.loadingsUp.map((l) => l.message)).toEqual(['Updating..']);
+    await answerReread(http, complete());
     expect(saves(http)).toEqual([
-      { method: 'PUT', path: 'wp-json/wc/v3/products/501?is_admin=1', body: { id: 501 } },
+      {
+        method: 'PUT',
+        path: 'wp-json/wc/v3/products/501?is_admin=1',
+        body: { id: 501, regular_price: '11' },
+      },
     ]);
     http.answer('products/501', 200, {});
     await settle();
     expect(overlays.toasts.map((t) => t.message)).toEqual(['Updated']);
   });
 
-  it('a failed save: the failure toast, overlay gone, popped to the list, the edits kept in the record', async () => {
+  it('a failed save: the failure toast, overlay gone, popped to the list, the edits kept beside the record', async () => {
     const record = complete();
     const { page, http, overlays, services } = await editor(record);
     page.product.name = 'Shirt, pressed';
     page.createOrUpdate();
     await settle();
+    await answerReread(http, complete());
     http.answer('products/501', 400, { code: 'woocommerce_rest_invalid', message: 'Invalid <b>SKU</b>.' });
     await settle();
     // What failed, and the shop's reason as plain text.
@@ -253,28 +270,32 @@ describe('AddItemsPage save', () => {
     expect(services.navigation.steps).toEqual([{ op: 'pop' }]);
     expect(services.logs.map(([tag]) => tag)).toContain('productSave');
     leave(page);
-    expect(record.name).toBe('Shirt, pressed');
+    expect(record.name).toBe('Shirt');
+    expect(services.stores.products.unsavedDraft(501).draft?.value('name')).toBe('Shirt, pressed');
   });
 
-  it('left by the back control: the record is as it came, without defaults or the picture added', async () => {
+  it('left by the back control: the record is as it came, without defaults or the picture added, nothing kept', async () => {
     const record = { id: 9, name: 'Rug', regular_price: '5' } as EditedProduct;
-    const { page, http } = await editor(record);
+    const { page, http, services } = await editor(record);
     page.product.name = 'Carpet';
     page.product.images!.push({ src: 'https://files/1', alt: 'pro_image' });
     page.setPrice('regular_price', 7);
     leave(page);
     expect(record).toEqual({ id: 9, name: 'Rug', regular_price: '5' });
     expect(saves(http)).toEqual([]);
+    expect(services.stores.products.hasUnsaved(9)).toBe(false);
   });
 
   it('left during a save: the request is not aborted, the overlay goes and the answer is ignored', async () => {
     const record = complete();
     const { page, http, overlays, services } = await editor(record);
+    page.setPrice('regular_price', '11');
     page.createOrUpdate();
     await settle();
+    await answerReread(http, complete());
     leave(page);
     await settle();
-    expect(http.exchanges[1].aborted).toBe(false);
+    expect(http.exchanges[2].aborted).toBe(false);
     expect(overlays.loadingsUp).toEqual([]);
     http.answer('products/501', 200, {});
     await settle();
@@ -287,6 +308,7 @@ describe('AddItemsPage pictures', () => {
     const { page, http } = await editor(complete());
     page.saveImage('https://files/2');
     await settle();
+    await answerReread(http, complete());
     expect(saves(http).map((save) => save.body)).toEqual([
       {
         id: 501,
@@ -331,6 +353,7 @@ describe('AddItemsPage pictures', () => {
     overlays.tap(overlays.alerts[0], 'camera');
     await settle();
     const uploaded = page.product.images!.at(-1)!.src;
+    await answerReread(http, complete());
     http.answer('products/501', 503, { code: 'unavailable', message: 'later' });
     await settle();
     leave(page);
@@ -338,7 +361,8 @@ describe('AddItemsPage pictures', () => {
     expect([...services.files.objects.keys()]).toEqual([]);
     expect(JSON.stringify(record)).not.toContain(uploaded);
     expect(record.images).toEqual([{ id: 1, src: 'https://shop/a.png' }]);
-    expect([record.name, record.unsavedChanges]).toEqual(['Shirt, pressed', ['name']]);
+    const { draft } = services.stores.products.unsavedDraft(501);
+    expect([record.name, draft?.changed()]).toEqual(['Shirt', ['name']]);
   });
 });
 
@@ -368,8 +392,7 @@ describe('AddItemsPage edits the stored product and sends what changed', () => {
     http.answer(EDIT_READ, 200, stored());
     await settle();
     expect(overlays.loadingsUp).toEqual([]);
-    expect(page.product).toBe(record);
-    expect([record.name, record.description]).toEqual([
+    expect([page.product.name, page.product.description]).toEqual([
       'Shirt & Tie',
       'Washed and ironed.\n\nPressed. [gallery]',
     ]);
@@ -386,6 +409,7 @@ describe('AddItemsPage edits the stored product and sends what changed', () => {
     await settle();
     page.createOrUpdate();
     await settle();
+    await answerReread(http, stored());
     expect(saves(http).map((save) => save.body)).toEqual([
       {
         id: 501,
@@ -399,15 +423,12 @@ describe('AddItemsPage edits the stored product and sends what changed', () => {
 
   const edits: Array<[string, (page: AddItemsPage) => void, Record<string, unknown>]> = [
     ['the price alone', (page) => page.setPrice('regular_price', '12'), { regular_price: '12' }],
-    ['nothing', () => undefined, {}],
     ['a name with "&", as typed', (page) => (page.product.name = 'Shirt & Bow'), { name: 'Shirt & Bow' }],
-    ['the name typed back as it was', (page) => (page.product.name = 'Shirt & Tie'), {}],
     [
       'the description',
       (page) => (page.product.description = 'Washed.\n\n[gallery]'),
       { description: 'Washed.\n\n[gallery]' },
     ],
-    ['the same categories chosen again', (page) => page.setCategories([{ ...CACHE[0] }]), {}],
     [
       'another category',
       (page) => page.setCategories([CACHE[0], CACHE[1]]),
@@ -420,9 +441,29 @@ describe('AddItemsPage edits the stored product and sends what changed', () => {
     edit(page);
     page.createOrUpdate();
     await settle();
+    await answerReread(http, stored());
     expect(saves(http)).toEqual([
       { method: 'PUT', path: 'wp-json/wc/v3/products/501?is_admin=1', body: { id: 501, ...sent } },
     ]);
+  });
+
+  const unchanged: Array<[string, (page: AddItemsPage) => void]> = [
+    ['nothing', () => undefined],
+    ['the name typed back as it was', (page) => (page.product.name = 'Shirt & Tie')],
+    ['the same categories chosen again', (page) => page.setCategories([{ ...CACHE[0] }])],
+    [
+      'the price changed and changed back',
+      (page) => (page.setPrice('regular_price', '12'), page.setPrice('regular_price', '10')),
+    ],
+  ];
+  it.each(unchanged)('changing %s: no request, "No changes", the editor stays', async (_case, edit) => {
+    const { page, http, overlays, services } = await editor(listed(), undefined, stored());
+    edit(page);
+    page.createOrUpdate();
+    await settle();
+    expect(http.exchanges.map((e) => e.request.method)).toEqual(['GET']);
+    expect(overlays.toasts.map((t) => t.message)).toEqual(['No changes']);
+    expect(services.navigation.steps).toEqual([]);
   });
 
   it('what was typed before the stored product came is kept and sent; the rest takes the stored values', async () => {
@@ -431,22 +472,24 @@ describe('AddItemsPage edits the stored product and sends what changed', () => {
     page.product.short_description = 'Typed meanwhile';
     http.answer(EDIT_READ, 200, { ...stored(), short_description: 'Stored', sale_price: '8' });
     await settle();
-    expect([record.short_description, record.sale_price]).toEqual(['Typed meanwhile', '8']);
+    expect([page.product.short_description, page.product.sale_price]).toEqual(['Typed meanwhile', '8']);
     page.createOrUpdate();
     await settle();
+    await answerReread(http, { ...stored(), short_description: 'Stored', sale_price: '8' });
     expect(saves(http).map((save) => save.body)).toEqual([{ id: 501, short_description: 'Typed meanwhile' }]);
   });
 
-  it('saved: the list record becomes the shop answer', async () => {
+  it("saved: the store's record (the list's row) becomes the shop answer", async () => {
     const record = listed();
-    const { page, http } = await editor(record, undefined, stored());
+    const { page, http, services } = await editor(record, undefined, stored());
     page.setPrice('regular_price', '12');
     page.createOrUpdate();
     await settle();
+    await answerReread(http, stored());
     const answer = { ...stored(), regular_price: '12', price: '12', description: '<p>Rendered</p>' };
     http.answer('products/501', 200, answer);
     await settle();
-    expect(record).toEqual(answer);
+    expect(services.stores.products.get(501)).toEqual(answer);
   });
 
   it.each([
@@ -466,13 +509,15 @@ describe('AddItemsPage edits the stored product and sends what changed', () => {
       expect(first.services.navigation.steps).toEqual([{ op: 'pop' }]);
       expect(first.services.logs.map(([tag]) => tag)).toContain('productRead');
       leave(first.page);
-      expect(record.name).toBe('Shirt & Scarf');
+      const held = first.services.stores.products.get(501)!;
+      expect([held.name, first.services.stores.products.hasUnsaved(501)]).toEqual(['Shirt &amp; Tie', true]);
 
-      const second = await editor(record, undefined, stored());
-      expect(record.name).toBe('Shirt & Scarf');
-      expect(record.description).toBe(stored().description);
+      const second = await editor(held, undefined, stored(), first.services);
+      expect([second.page.product.name, second.page.unsaved]).toEqual(['Shirt & Scarf', true]);
+      expect(second.page.product.description).toBe(stored().description);
       second.page.createOrUpdate();
       await settle();
+      await answerReread(second.http, stored());
       expect(saves(second.http).map((save) => save.body)).toEqual([{ id: 501, name: 'Shirt & Scarf' }]);
     },
   );
@@ -483,18 +528,30 @@ describe('AddItemsPage edits the stored product and sends what changed', () => {
     first.page.setPrice('sale_price', '7');
     first.page.createOrUpdate();
     await settle();
+    await answerReread(first.http, stored());
     first.http.answer('products/501', 503, { code: 'unavailable', message: 'later' });
     await settle();
     leave(first.page);
-    expect(record.sale_price).toBe('7');
+    const held = first.services.stores.products.get(501)!;
+    expect([held.sale_price, first.services.stores.products.hasUnsaved(501)]).toEqual(['', true]);
 
-    const second = await editor(record, undefined, { ...stored(), short_description: 'Changed in the shop' });
-    expect([record.sale_price, record.short_description]).toEqual(['7', 'Changed in the shop']);
+    // The shop's record carries no stamps here, so nothing tells that it changed: the draft stays.
+    const changed = { ...stored(), short_description: 'Changed in the shop' };
+    const second = await editor(held, undefined, changed, first.services);
+    expect([second.page.product.sale_price, second.page.product.short_description]).toEqual([
+      '7',
+      'Changed in the shop',
+    ]);
     second.page.createOrUpdate();
     await settle();
-    expect(saves(second.http).map((save) => save.body)).toEqual([{ id: 501, sale_price: '7' }]);
+    await answerReread(second.http, changed);
+    // The first save went out with the same change, and failed.
+    expect(saves(second.http).map((save) => save.body)).toEqual([
+      { id: 501, sale_price: '7' },
+      { id: 501, sale_price: '7' },
+    ]);
     second.http.answer('products/501', 200, { ...stored(), sale_price: '7' });
     await settle();
-    expect(record).not.toHaveProperty('unsavedChanges');
+    expect(first.services.stores.products.hasUnsaved(501)).toBe(false);
   });
 });

@@ -25,6 +25,8 @@ type Needs = Pick<
   | 'files'
   | 'pictures'
   | 'device'
+  | 'stores'
+  | 'network'
   | 'log'
 >;
 
@@ -51,6 +53,11 @@ const idsIn = (value: unknown): string =>
       .map((record) => String(record.id))
       .sort(),
   );
+/** A picture the shop holds is known by its id; one added here by its address. */
+const pictureKey = (picture: unknown): string => {
+  const { id, src } = picture as { id?: unknown; src?: unknown };
+  return id !== undefined && id !== null ? `id:${String(id)}` : `src:${String(src)}`;
+};
 const text = (field: string, fallback = ''): FieldRule => ({ fromShop: storedText(field, fallback) });
 
 /** What this editor shows, checks and sends. */
@@ -69,22 +76,47 @@ const PRODUCT_EDITOR: EditorKind = {
       fromShop: (stored) => recordsOf(stored.categories),
       same: (a, b) => idsIn(a) === idsIn(b),
       toSend: (value) => recordsOf(value).map((category) => ({ id: category.id })),
+      entryKey: (category) => String((category as { id?: unknown }).id),
     },
-    images: { fromShop: (stored) => recordsOf(stored.images) },
+    // Both lists are sent as the shop's own with the admin's additions and removals.
+    images: {
+      fromShop: (stored) => recordsOf(stored.images),
+      entryKey: pictureKey,
+      // The shop keeps a copy of a picture given by address: it comes back under its own address.
+      holds: (shop, sent) =>
+        recordsOf(shop).length === recordsOf(sent).length &&
+        recordsOf(sent).every(
+          (picture) => picture.id === undefined || recordsOf(shop).some((held) => held.id === picture.id),
+        ),
+    },
+  },
+  labels: {
+    name: 'pro_name',
+    short_description: 'pro_desc_short',
+    description: 'pro_desc',
+    regular_price: 'price_regular',
+    sale_price: 'price_sale',
+    stock_status: 'pro_availability',
+    categories: 'pro_cats',
+    images: 'pro_imgs',
   },
   pictures: 'images',
+  identity: ['name'],
   titles: { update: ['product_update', 'update'], create: ['product_create', 'create'] },
   check: (product) => productError(product),
   readTag: 'productRead',
   saveTag: 'productSave',
   // A save on its way is not aborted when the editor is left: it may already have reached the shop.
   saveOnLeave: 'detach',
+  store: (stores) => stores.products,
   read: (client, key, id) => client.productForEdit(key, id),
   update: (client, key, fields) => client.productUpdate(key, fields),
   create: (client, key, fields) => client.productCreate(key, fields),
+  findCreated: (client, key, sent, after) =>
+    client.productsCreatedSince(key, typeof sent.name === 'string' ? sent.name : '', after),
 };
 
-/** Defaults go into the record itself, also into one from the list that lacks them. */
+/** Defaults go into what the fields show, also for a record from the list that lacks them. */
 function withDefaults(product: EditedProduct): void {
   if (!Array.isArray(product.images)) product.images = [];
   if (!Array.isArray(product.categories)) product.categories = [];
@@ -106,6 +138,8 @@ export class AddItemsPage {
   readonly editing: RecordEditor;
   /** The shop's stored product is on its way: a save now would go out from the list's values. */
   reading = false;
+  /** The fields show changes an earlier visit could not save. */
+  unsaved = false;
 
   constructor(
     private readonly services: Needs,
@@ -123,8 +157,7 @@ export class AddItemsPage {
 
   create(): void {
     const { store, log } = this.services;
-    this.product = isRecord(this.params.product) ? (this.params.product as EditedProduct) : {};
-    this.editing.open(this, this.product, withDefaults);
+    this.product = this.editing.open(this, this.params.product, withDefaults) as EditedProduct;
 
     const cached = readCategoryCache(store, log);
     if (cached && cached.length > 0) this.categories = cached;
@@ -133,7 +166,7 @@ export class AddItemsPage {
 
   /**
    * A save in flight is not aborted (it may already have reached the shop) but its answer is
-   * ignored and its overlay goes; edits not saved leave the record as it came.
+   * ignored and its overlay goes; edits not saved never reach the record.
    */
   leaving(): void {
     this.editing.leave();

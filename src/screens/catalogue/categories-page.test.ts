@@ -4,6 +4,7 @@ import { FakeListControl } from '../../testing/fake-list-control';
 import { testServices } from '../../testing/fakes';
 import { enter, leave, screenOf } from '../../testing/screen-driver';
 import type { Category } from '../../store_client/records';
+import { Draft } from '../../store_client/write-rules';
 import { CategoriesPage, categoryShop } from './categories-page';
 
 const EN = { loading: 'Loading..', refreshing: 'Refreshing..' };
@@ -334,5 +335,22 @@ describe('CategoriesPage opens the editor', () => {
     (pushed()[1] as Category).name = 'Typed';
     page.editcategory(null);
     expect(pushed()[2]).toBe(pushed()[1]);
+  });
+
+  it("the rows are the store's records, a later page's included; a failed save marks its row", async () => {
+    const { page, http, services } = list();
+    await settle();
+    await answerPages(http, [categories(1, 20), categories(21, 2), []]);
+    await settle(1000);
+    const store = services.stores.categories;
+    expect(page.categoryToShow[0]).toBe(store.get(1));
+    expect(page.categoryToShow[21]).toBe(store.get(22));
+    const draft = new Draft();
+    draft.set('name', 'Mine', 'C22');
+    store.keepUnsaved(22, draft);
+    expect([page.isUnsaved(page.categoryToShow[21]), page.isUnsaved(page.categoryToShow[0])]).toEqual([
+      true,
+      false,
+    ]);
   });
 });

@@ -21,7 +21,10 @@ import { PageCountHttp } from '../../store_client/page-count-http';
  */
 const HELD_ROWS_MS = 250;
 
-type Needs = Pick<Services, 'config' | 'store' | 'overlays' | 'translation' | 'navigation' | 'log'>;
+type Needs = Pick<
+  Services,
+  'config' | 'store' | 'stores' | 'overlays' | 'translation' | 'navigation' | 'log'
+>;
 
 /** A store client over a paging http: the page count tells a chain that never ends. */
 export class CategoryClient extends ClientService {
@@ -99,7 +102,11 @@ export class CategoriesPage {
     this.chain.start({
       request: (page) => this.service.categories(store.get(Constants.ADMIN_API_KEY) ?? '', page),
       send: (request, onAnswer, onFailure) => this.visit.request(request, onAnswer, onFailure),
-      read: (answer) => pageRecords<Category>(answer),
+      // The store owns the records: the rows and the editor show the same object.
+      read: (answer) => {
+        const records = pageRecords<Category>(answer);
+        return records && this.services.stores.categories.takeAll(records);
+      },
       onPage: (records, page) => {
         if (page === 1) this.categoryToShow.push(...records);
         else this.hold();
@@ -154,6 +161,11 @@ export class CategoriesPage {
     void navigation
       .push('EditCategoryPage', { category: category ?? (this.newCategory ??= { parent: 0 }) })
       .catch((error: unknown) => log('navigation', error));
+  }
+
+  /** A save of this category failed and its changes wait beside it. */
+  isUnsaved(category: Category): boolean {
+    return this.services.stores.categories.hasUnsaved(category.id);
   }
 
   private hold(): void {

@@ -3,7 +3,8 @@ import { Constants } from '../../foundation/constants';
 import type { Category } from '../../store_client/records';
 
 import { leave } from '../../testing/screen-driver';
-import { EDIT_READ, editorVisit, savesOf as saves } from '../../testing/editor-visit';
+import type { TestServices } from '../../testing/fakes';
+import { EDIT_READ, answerReread, editorVisit, savesOf as saves } from '../../testing/editor-visit';
 import { EditCategoryPage } from './edit-category-page';
 
 const EN = {
@@ -18,6 +19,7 @@ const EN = {
   created: 'Created',
   updated: 'Updated',
   request_fail: 'Unable to process your request at this time',
+  no_changes: 'No changes',
   err_field_name: 'Name cannot be left empty',
   cat_setup_req: 'Categories setup required first, try again when done loading.',
 };
@@ -37,12 +39,14 @@ const editor = (
   category: Category | null,
   stored: Record<string, string> = { [Constants.CATEGORIES]: JSON.stringify(CACHE) },
   shop: Category | 'hold' = JSON.parse(JSON.stringify(category ?? {})) as Category,
+  earlier?: TestServices,
 ) =>
   editorVisit((services, kit) => new EditCategoryPage(services, kit, { category }), {
     catalogue: EN,
     stored: { [Constants.ADMIN_API_KEY]: KEY, ...stored },
     id: category?.id,
     shop,
+    services: earlier,
   });
 
 const cacheOf = (services: Awaited<ReturnType<typeof editor>>['services']) =>
@@ -119,8 +123,10 @@ describe('EditCategoryPage save', () => {
   it.each(updates)('an update: %s', async (_case, answer, ids) => {
     const { page, http, services } = await editor({ ...answer, name: 'Before' });
     await settle();
+    page.category.name = answer.name;
     page.createOrUpdate();
     await settle();
+    await answerReread(http, { ...answer, name: 'Before' });
     expect(http.open[0].request.method).toBe('PUT');
     expect(http.open[0].request.url).toContain(`products/categories/${answer.id}?is_admin=1`);
     http.answer('products/categories', 200, answer);
@@ -144,8 +150,10 @@ describe('EditCategoryPage save', () => {
       const { page, http, services, overlays } = await editor({ id: 7, name: 'Before' });
       await settle();
       const before = services.store.get(Constants.CATEGORIES);
+      page.category.name = 'After';
       page.createOrUpdate();
       await settle();
+      await answerReread(http, { id: 7, name: 'Before' });
       http.answer('products/categories', 200, answer);
       await settle();
       expect(services.store.get(Constants.CATEGORIES)).toBe(before);
@@ -157,8 +165,10 @@ describe('EditCategoryPage save', () => {
 
   it('without a cache the save succeeds and the cache stays absent', async () => {
     const { page, http, services } = await editor({ id: 7, name: 'Dry' }, {});
+    page.category.name = 'Dry cleaning';
     page.createOrUpdate();
     await settle();
+    await answerReread(http, { id: 7, name: 'Dry' });
     http.answer('products/categories', 200, { id: 7, name: 'Dry' });
     await settle();
     expect(services.store.get(Constants.CATEGORIES)).toBeUndefined();
@@ -182,9 +192,11 @@ describe('EditCategoryPage save', () => {
 
   it('a second tap while the save starts sends it once', async () => {
     const { page, http } = await editor({ id: 7, name: 'Dry' });
+    page.category.name = 'Wet';
     page.createOrUpdate();
     page.createOrUpdate();
     await settle();
+    await answerReread(http, { id: 7, name: 'Dry' });
     expect(saves(http)).toHaveLength(1);
   });
 
@@ -217,8 +229,12 @@ describe('EditCategoryPage save', () => {
       page.category.name = 'Dry';
       page.createOrUpdate();
       await settle();
-      if (status === 'network') http.fail('products/categories');
-      else http.answer('products/categories', status, body);
+      if (status === 'network') {
+        http.fail('products/categories');
+        await settle();
+        // Looked for on the shop first: not there.
+        http.answer('search=Dry', 200, []);
+      } else http.answer('products/categories', status, body);
       await settle();
       expect(overlays.toasts.map((t) => t.message)).toEqual([
         said ? `${EN.request_fail}\n${said}` : EN.request_fail,
@@ -228,7 +244,7 @@ describe('EditCategoryPage save', () => {
     },
   );
 
-  it('a failed save: the failure toast, overlay gone, popped, cache unchanged, the edits kept in the record', async () => {
+  it('a failed save: the failure toast, overlay gone, popped, cache unchanged, the edits kept beside the record', async () => {
     const record: Category = { id: 7, name: 'Dry', parent: 0 };
     const { page, http, overlays, services } = await editor(record);
     services.navigation.stack = ['CategoriesPage', 'EditCategoryPage'];
@@ -236,6 +252,7 @@ describe('EditCategoryPage save', () => {
     page.saveImage('https://files.example/1');
     page.createOrUpdate();
     await settle();
+    await answerReread(http, record);
     http.answer('products/categories', 500, { code: 'internal', message: 'no' });
     await settle();
     expect(overlays.toasts.map((t) => t.message)).toEqual([`${EN.request_fail}\nno`]);
@@ -244,15 +261,11 @@ describe('EditCategoryPage save', () => {
     expect(cacheOf(services)).toEqual(CACHE);
     expect(services.logs.map(([tag]) => tag)).toContain('categorySave');
     leave(page);
-    // The next visit offers the unsaved fields again.
-    expect(record).toEqual({
-      id: 7,
-      name: 'Dry cleaning',
-      description: '',
-      parent: 0,
-      image: { src: 'https://files.example/1', alt: 'cat_image' },
-      unsavedChanges: ['name', 'image'],
-    });
+    // The record stays as the shop has it; the next visit offers the unsaved fields again.
+    expect(record).toEqual({ id: 7, name: 'Dry', parent: 0 });
+    const { draft } = services.stores.categories.unsavedDraft(7);
+    expect(draft?.changed()).toEqual(['name', 'image']);
+    expect(draft?.value('image')).toEqual({ src: 'https://files.example/1', alt: 'cat_image' });
   });
 });
 
@@ -279,17 +292,19 @@ describe('EditCategoryPage: a picture uploaded for a save that failed', () => {
       page.category.name = 'Dry cleaning';
       page.createOrUpdate();
       await settle();
+      await answerReread(http, opened);
       http.answer('products/categories', 500, { code: 'internal', message: 'no' });
       await settle();
       leave(page);
       await settle();
       expect([...services.files.objects.keys()]).toEqual([]);
       expect(JSON.stringify(record)).not.toContain(uploaded);
-      expect(record.name).toBe('Dry cleaning');
       if (opened) {
-        expect(record.image).toEqual(opened.image);
-        expect(record.unsavedChanges).toEqual(['name']);
+        expect([record.name, record.image]).toEqual([opened.name, opened.image]);
+        const { draft } = services.stores.categories.unsavedDraft(7);
+        expect([draft?.changed(), draft?.value('name')]).toEqual([['name'], 'Dry cleaning']);
       } else {
+        expect(record.name).toBe('Dry cleaning');
         expect(record.image).toBeUndefined();
       }
     },
@@ -311,7 +326,10 @@ describe('EditCategoryPage: a picture and a save tapped just before leaving', ()
     overlays.tap(overlays.alerts.at(-1)!, overlays.alerts.at(-1)!.buttons[1].text);
     await settle();
     page.createOrUpdate();
-    if (sent) await settle();
+    if (sent) {
+      await settle();
+      await answerReread(http, record);
+    }
     expect(saves(http)).toHaveLength(sent ? 1 : 0);
     leave(page);
     await settle();
@@ -321,29 +339,33 @@ describe('EditCategoryPage: a picture and a save tapped just before leaving', ()
 });
 
 describe('EditCategoryPage left without saving', () => {
-  it('the back control puts the record back as it came, picture included; nothing is sent', async () => {
+  it('the back control: the record never took the edits, picture included; nothing is sent or kept', async () => {
     const record: Category = { id: 7, name: 'Dry', parent: 0, image: { id: 5, src: 'https://shop/old.png' } };
-    const { page, http } = await editor(record);
+    const { page, http, services } = await editor(record);
     await settle();
     page.category.name = 'Changed';
     page.category.parent = 3;
     page.category.description = 'new';
     page.saveImage('https://files.example/2');
-    expect(record.image).toEqual({ src: 'https://files.example/2', alt: 'cat_image' });
+    expect(page.category.image).toEqual({ src: 'https://files.example/2', alt: 'cat_image' });
+    expect(record.image).toEqual({ id: 5, src: 'https://shop/old.png' });
     leave(page);
     expect(record).toEqual({ id: 7, name: 'Dry', parent: 0, image: { id: 5, src: 'https://shop/old.png' } });
     expect(saves(http)).toEqual([]);
+    expect(services.stores.categories.hasUnsaved(7)).toBe(false);
   });
 
   it('left during a save: request aborted, overlay gone, the answer never applied', async () => {
     const { page, http, overlays, services } = await editor({ id: 7, name: 'Dry' });
+    page.category.name = 'Wet';
     page.createOrUpdate();
     await settle();
+    await answerReread(http, { id: 7, name: 'Dry' });
     leave(page);
     await settle();
-    expect(http.exchanges[1].aborted).toBe(true);
+    expect(http.exchanges[2].aborted).toBe(true);
     expect(overlays.loadingsUp).toEqual([]);
-    http.exchanges[1].resolve({ status: 200, headers: {}, body: JSON.stringify({ id: 7, name: 'Late' }) });
+    http.exchanges[2].resolve({ status: 200, headers: {}, body: JSON.stringify({ id: 7, name: 'Late' }) });
     await settle();
     expect(cacheOf(services)).toEqual(CACHE);
     expect([overlays.toasts, services.navigation.steps]).toEqual([[], []]);
@@ -377,11 +399,10 @@ describe('EditCategoryPage edits the stored category and sends what changed', ()
     await settle();
     expect(saves(http)).toEqual([]);
     expect(overlays.loadingsUp).toEqual([]);
-    expect([record.name, record.description]).toEqual(['Dry & Fold', 'Folded.\n\nSame day.']);
+    expect([page.category.name, page.category.description]).toEqual(['Dry & Fold', 'Folded.\n\nSame day.']);
   });
 
   const edits: Array<[string, (page: EditCategoryPage) => void, Record<string, unknown>]> = [
-    ['nothing', () => undefined, {}],
     ['the name, as typed', (page) => (page.category.name = 'Dry & Press'), { name: 'Dry & Press' }],
     ['the description', (page) => (page.category.description = 'Folded.'), { description: 'Folded.' }],
     ['the parent', (page) => page.setParent(3), { parent: 3 }],
@@ -396,21 +417,33 @@ describe('EditCategoryPage edits the stored category and sends what changed', ()
     edit(page);
     page.createOrUpdate();
     await settle();
+    await answerReread(http, stored());
     expect(saves(http)).toEqual([
       { method: 'PUT', path: 'wp-json/wc/v3/products/categories/7?is_admin=1', body: { id: 7, ...sent } },
     ]);
   });
 
-  it("saved: the list's record and the cache hold the shop's answer", async () => {
+  it('nothing changed, or changed back: no request, "No changes", the editor stays', async () => {
+    const { page, http, overlays, services } = await editor(listed(), undefined, stored());
+    page.category.name = 'Dry & Press';
+    page.category.name = 'Dry & Fold';
+    page.createOrUpdate();
+    await settle();
+    expect(http.exchanges.map((e) => e.request.method)).toEqual(['GET']);
+    expect([overlays.toasts.map((t) => t.message), services.navigation.steps]).toEqual([['No changes'], []]);
+  });
+
+  it("saved: the store's record (the list's row) and the cache hold the shop's answer", async () => {
     const record = listed();
     const { page, http, services } = await editor(record, undefined, stored());
     page.category.name = 'Dry & Press';
     page.createOrUpdate();
     await settle();
+    await answerReread(http, stored());
     const answer = { ...stored(), name: 'Dry &amp; Press' };
     http.answer('products/categories/7', 200, answer);
     await settle();
-    expect(record).toEqual(answer);
+    expect(services.stores.categories.get(7)).toEqual(answer);
     expect(cacheOf(services)!.find((c) => c.id === 7)).toEqual(answer);
   });
 
@@ -426,10 +459,16 @@ describe('EditCategoryPage edits the stored category and sends what changed', ()
     expect(first.services.logs.map(([tag]) => tag)).toContain('categoryRead');
     leave(first.page);
 
-    const second = await editor(record, undefined, stored());
-    expect([record.name, record.description]).toEqual(['Dry & Fold', 'Typed meanwhile']);
+    const held = first.services.stores.categories.get(7)!;
+    const second = await editor(held, undefined, stored(), first.services);
+    expect([second.page.category.name, second.page.category.description]).toEqual([
+      'Dry & Fold',
+      'Typed meanwhile',
+    ]);
+    expect(second.page.unsaved).toBe(true);
     second.page.createOrUpdate();
     await settle();
+    await answerReread(second.http, stored());
     expect(saves(second.http).map((save) => save.body)).toEqual([{ id: 7, description: 'Typed meanwhile' }]);
   });
 });

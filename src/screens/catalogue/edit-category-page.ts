@@ -23,6 +23,8 @@ type Needs = Pick<
   | 'files'
   | 'pictures'
   | 'device'
+  | 'stores'
+  | 'network'
   | 'log'
 >;
 
@@ -39,15 +41,25 @@ const CATEGORY_EDITOR: EditorKind = {
     parent: { fromShop: (stored) => (typeof stored.parent === 'number' ? stored.parent : 0) },
     image: { fromShop: (stored) => (isRecord(stored.image) ? stored.image : null) },
   },
+  labels: {
+    name: 'category_name',
+    description: 'category_description',
+    parent: 'category_parent',
+    image: 'category_image',
+  },
   pictures: 'image',
+  identity: ['name', 'parent'],
   titles: { update: ['category_update', 'update'], create: ['category_create', 'create'] },
   check: ({ name }) => (name === undefined || name === null || name === '' ? 'err_field_name' : undefined),
   readTag: 'categoryRead',
   saveTag: 'categorySave',
   saveOnLeave: 'cancel',
+  store: (stores) => stores.categories,
   read: (client, key, id) => client.categoryForEdit(key, id),
   update: (client, key, fields) => client.categoryUpdate(key, fields),
   create: (client, key, fields) => client.categoryCreate(key, fields),
+  findCreated: (client, key, sent) =>
+    client.categoriesNamed(key, typeof sent.name === 'string' ? sent.name : ''),
 };
 
 /** Creates a category or edits one: picture, name, description and parent. */
@@ -64,6 +76,8 @@ export class EditCategoryPage {
   readonly editing: RecordEditor;
   /** The shop's stored category is on its way: a save now would go out from the list's values. */
   reading = false;
+  /** The fields show changes an earlier visit could not save. */
+  unsaved = false;
 
   constructor(
     private readonly services: Needs,
@@ -81,8 +95,10 @@ export class EditCategoryPage {
 
   create(): void {
     const { translation, store, log } = this.services;
-    this.category = isRecord(this.params.category) ? this.params.category : { parent: 0 };
-    this.editing.open(this, this.category);
+    this.category = this.editing.open(
+      this,
+      isRecord(this.params.category) ? this.params.category : { parent: 0 },
+    ) as Category;
 
     const cached = readCategoryCache(store, log);
     if (cached && cached.length > 0) {
@@ -97,7 +113,7 @@ export class EditCategoryPage {
     }
   }
 
-  /** Cancels a save in flight; edits not saved leave the record as it came. */
+  /** Cancels a save in flight; edits not saved never reach the record. */
   leaving(): void {
     this.editing.leave();
   }

@@ -1,12 +1,6 @@
-import { isRecord, plainText } from '../../foundation/json-values';
-import { restoreRecord } from './record-snapshot';
-
-/**
- * The fields an editor's earlier visit changed and could not save (the save or the read of the
- * stored record failed), kept on the list's record so that the next visit offers them again
- * over the shop's fresh values. Never sent.
- */
-export const UNSAVED = 'unsavedChanges';
+import { plainText } from '../../foundation/json-values';
+import { modifiedAt } from '../../store_client/record-store';
+import { Draft, sameJson } from '../../store_client/write-rules';
 
 /** How one editable field is read from the shop's stored record, compared and sent. */
 export interface FieldRule {
@@ -16,7 +10,17 @@ export interface FieldRule {
   same?(a: unknown, b: unknown): boolean;
   /** What a save sends for the field's value; the value itself when absent. */
   toSend?(value: unknown): unknown;
+  /**
+   * A list of entries (a product's categories, its pictures): sent as the shop's current list
+   * with the admin's additions and removals, entries matched by this key. Never a conflict.
+   */
+  entryKey?(entry: unknown): string;
+  /** Whether the shop's value holds what was sent (a picture sent comes back as the shop's copy). */
+  holds?(shop: unknown, sent: unknown): boolean;
 }
+
+/** The field's own comparison, else the JSON's. */
+export const sameBy = (rule: FieldRule) => rule.same ?? sameJson;
 
 const asJson = (value: unknown): string | undefined => JSON.stringify(value);
 const copy = (value: unknown): unknown => (value === undefined ? undefined : JSON.parse(asJson(value)!));
@@ -50,103 +54,84 @@ export const storedText =
   };
 
 /**
- * One editor visit of a record: the fields it shows, the shop's stored values they are
- * compared with, and what a save sends. The record is the list's own, so the fields write into it.
+ * One editor visit of a record: the form the fields write into (never the shop's record
+ * itself), the values the admin saw (the shop's stored values once read), and the draft of
+ * what the admin changed.
  */
 export class EditSession {
-  /** The shop's stored values, once read; a save of an existing record waits for them. */
-  private stored: Record<string, unknown> | undefined;
+  /** Each field as the admin saw it: as the visit opened, then as the shop stores it. */
+  private readonly base = new Map<string, unknown>();
   /** Each field as the visit began, to tell what the admin typed before the stored values came. */
   private readonly atOpen = new Map<string, string | undefined>();
+  private stored = false;
+  /** The shop's stamp of the record the admin saw. */
+  private baseModified: number;
 
   constructor(
-    private readonly record: Record<string, unknown>,
+    readonly form: Record<string, unknown>,
     private readonly rules: Readonly<Record<string, FieldRule>>,
   ) {
-    for (const field of Object.keys(rules)) this.atOpen.set(field, asJson(record[field]));
+    for (const field of Object.keys(rules)) {
+      this.atOpen.set(field, asJson(form[field]));
+      this.base.set(field, copy(form[field]));
+    }
+    this.baseModified = modifiedAt(form);
   }
 
   get ready(): boolean {
-    return this.stored !== undefined;
+    return this.stored;
   }
 
   /**
    * The shop's stored record came: every field takes its value, except those the admin has
-   * typed in meanwhile or left unsaved in an earlier visit.
+   * typed in meanwhile, or that an earlier visit left unsaved (`unsaved`), which show that.
    */
-  apply(stored: Record<string, unknown>): void {
-    const kept = this.unsaved();
-    const base: Record<string, unknown> = {};
+  apply(stored: Record<string, unknown>, unsaved?: Draft): void {
+    const kept = new Set(unsaved?.changed() ?? []);
     for (const [field, rule] of Object.entries(this.rules)) {
-      base[field] = rule.fromShop(stored);
-      if (!kept.has(field) && !this.typed(field)) this.record[field] = copy(base[field]);
+      const value = rule.fromShop(stored);
+      this.base.set(field, copy(value));
+      if (this.typed(field)) continue;
+      this.form[field] = copy(kept.has(field) ? unsaved!.value(field) : value);
     }
-    this.stored = base;
+    this.baseModified = modifiedAt(stored);
+    this.stored = true;
   }
 
-  /** The fields that differ from the shop's stored values, as a save sends them. */
-  changes(): Record<string, unknown> {
-    const sent: Record<string, unknown> = {};
-    if (!this.stored) return sent;
+  /** What the admin changed, against what they saw; a field changed back is unchanged. */
+  draft(): Draft {
+    const draft = new Draft(this.baseModified);
     for (const [field, rule] of Object.entries(this.rules)) {
-      const value = this.record[field];
-      const same = rule.same ?? ((a, b) => asJson(a) === asJson(b));
-      if (!same(value, this.stored[field])) sent[field] = rule.toSend ? rule.toSend(value) : value;
+      const seen = this.base.get(field);
+      if (!sameBy(rule)(this.form[field], seen)) draft.set(field, this.form[field], seen);
     }
-    return sent;
+    return draft;
+  }
+
+  /** The admin took the shop's value of a conflicting field: it shows, and is seen. */
+  takeShop(field: string, value: unknown): void {
+    this.form[field] = copy(value);
+    this.base.set(field, copy(value));
   }
 
   /** What the admin filled in, for a record the shop does not have yet. */
   filled(): Record<string, unknown> {
     const sent: Record<string, unknown> = {};
     for (const [field, rule] of Object.entries(this.rules)) {
-      const value = this.record[field];
+      const value = this.form[field];
       if (value !== undefined) sent[field] = rule.toSend ? rule.toSend(value) : value;
     }
     return sent;
   }
 
-  /** The save or the read failed: the fields changed so far are offered again next time. */
-  keepUnsaved(): void {
-    const fields = this.unsaved();
-    const changed = this.stored
-      ? Object.keys(this.changes())
-      : [...this.atOpen.keys()].filter((field) => this.typed(field));
-    for (const field of changed) fields.add(field);
-    if (fields.size > 0) this.record[UNSAVED] = [...fields];
-  }
-
-  /**
-   * Saved: the record becomes the shop's answer when that is the saved record (so the list
-   * shows what the shop keeps); otherwise it stays as edited. Nothing is left unsaved.
-   */
-  saved(answer: unknown): void {
-    if (isRecord(answer) && answer.id !== undefined && answer.id !== null) {
-      restoreRecord(this.record, asJson(answer)!);
-    }
-    delete this.record[UNSAVED];
-  }
-
-  /**
-   * The field goes back to the shop's stored value (before the read: to its value as the visit
-   * opened) and is no longer offered as unsaved: a picture deleted from the storage, say.
-   */
+  /** The field goes back to the value the admin saw: a picture deleted from the storage, say. */
   letGo(field: string): void {
-    const back = this.stored ? asJson(this.stored[field]) : this.atOpen.get(field);
-    if (back === undefined) delete this.record[field];
-    else this.record[field] = JSON.parse(back);
-    const kept = this.unsaved();
-    kept.delete(field);
-    if (kept.size > 0) this.record[UNSAVED] = [...kept];
-    else delete this.record[UNSAVED];
+    const back = this.base.get(field);
+    if (back === undefined) delete this.form[field];
+    else this.form[field] = copy(back);
   }
 
   private typed(field: string): boolean {
-    return asJson(this.record[field]) !== this.atOpen.get(field);
-  }
-
-  private unsaved(): Set<string> {
-    const kept = this.record[UNSAVED];
-    return new Set(Array.isArray(kept) ? kept.filter((f): f is string => typeof f === 'string') : []);
+    return asJson(this.form[field]) !== this.atOpen.get(field);
   }
 }

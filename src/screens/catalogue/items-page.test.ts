@@ -4,6 +4,7 @@ import type { Category, Product } from '../../store_client/records';
 import { FakeListControl } from '../../testing/fake-list-control';
 import { testServices } from '../../testing/fakes';
 import { enter, leave, screenOf } from '../../testing/screen-driver';
+import { Draft } from '../../store_client/write-rules';
 import { ItemsPage } from './items-page';
 
 const EN = {
@@ -225,6 +226,28 @@ describe('ItemsPage rows', () => {
       'USD 30',
       'Dry',
       undefined,
+    ]);
+  });
+
+  it("the rows are the store's records: a later page or a save shows in the same object; a failed save marks it", async () => {
+    const { page, http, services } = list();
+    await settle();
+    http.answer(PRODUCTS, 200, products(1, 2));
+    await settle();
+    const store = services.stores.products;
+    expect(page.productsToShow[1]).toBe(store.get(2));
+    store.saved({ ...products(2, 1)[0], name: 'Saved' });
+    expect(page.productsToShow[1].name).toBe('Saved');
+    expect([page.isUnsaved(page.productsToShow[1]), page.isUnsaved(page.productsToShow[0])]).toEqual([
+      false,
+      false,
+    ]);
+    const draft = new Draft();
+    draft.set('name', 'Mine', 'Saved');
+    store.keepUnsaved(2, draft);
+    expect([page.isUnsaved(page.productsToShow[1]), page.isUnsaved(page.productsToShow[0])]).toEqual([
+      true,
+      false,
     ]);
   });
 

@@ -16,7 +16,7 @@ import { categoryTextOf, decorateProduct, priceLineOf } from './product-display'
 
 type Needs = Pick<
   Services,
-  'config' | 'store' | 'events' | 'overlays' | 'translation' | 'navigation' | 'log'
+  'config' | 'store' | 'stores' | 'events' | 'overlays' | 'translation' | 'navigation' | 'log'
 >;
 
 /** The filter entry of every product. */
@@ -182,6 +182,11 @@ export class ItemsPage {
     return this.loadFailed ? 'request_fail' : 'empty_products';
   }
 
+  /** A save of this product failed and its changes wait beside it. */
+  isUnsaved(product: Product): boolean {
+    return this.services.stores.products.hasUnsaved(product.id);
+  }
+
   /** Only "outofstock" is red. */
   isOutOfStock(product: Product): boolean {
     return product.stock_status === 'outofstock';
@@ -205,12 +210,14 @@ export class ItemsPage {
       this.service.products(store.get(Constants.ADMIN_API_KEY) ?? '', load.page, this.categoryId),
       (answer) => {
         if (!this.paging.settle(load)) return;
-        const records = pageRecords<Product>(answer);
-        if (!records) {
+        const page = pageRecords<Product>(answer);
+        if (!page) {
           this.pageFailed(load, `page ${load.page} is no list of products`);
           return;
         }
         this.loadFailed = false;
+        // The store owns the records: the rows and the editor show the same object.
+        const records = this.services.stores.products.takeAll(page);
         const prefix = this.pricePrefix();
         for (const product of records) decorateProduct(product, prefix);
         this.productsToShow.push(...records);

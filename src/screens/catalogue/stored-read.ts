@@ -3,20 +3,20 @@ import type { CueService } from '../../platform/cue-service';
 import type { Visit, VisitRequest } from '../../platform/visit';
 import type { Services } from '../../screen_kit/services';
 import { sameId } from './category-cache';
-import type { EditSession } from './edit-session';
 
 /** An editor's read of the shop's stored record: what it needs, and how it ends. */
 export interface StoredRead {
   services: Pick<Services, 'translation' | 'log' | 'navigation'>;
   visit: Visit;
   cue: CueService;
-  session: EditSession;
   /** The read, in WooCommerce's edit context. */
   request: VisitRequest<unknown, unknown>;
   /** The record's id, which the answer must carry. */
   id: unknown;
   /** The log's tag for a failed read. */
   tag: string;
+  /** The stored record, with the id asked. */
+  arrived(stored: Record<string, unknown>): void;
   /** The read failed and the editor closes, its typing kept for the next visit. */
   failed(): void;
 }
@@ -41,8 +41,6 @@ export function readStoredRecord(editor: { reading: boolean }, read: StoredRead)
       (message) => read.cue.showToast(message),
       (error: unknown) => log('translation', error),
     );
-    // Whatever was typed meanwhile stays in the record for the next visit.
-    read.session.keepUnsaved();
     read.failed();
     void navigation.pop().catch((popFailure: unknown) => log('navigation', popFailure));
   };
@@ -54,7 +52,7 @@ export function readStoredRecord(editor: { reading: boolean }, read: StoredRead)
         return;
       }
       editor.reading = false;
-      read.session.apply(stored);
+      read.arrived(stored);
       read.cue.dismissLoading();
     },
     failed,
