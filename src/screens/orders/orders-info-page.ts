@@ -407,12 +407,13 @@ export class OrdersInfoPage {
     }
     this.draft.baseModified = modifiedAt(this.order);
     if (!this.draft.empty) stores.orders.keepUnsaved(this.order.id, this.draft);
+    // A status save alone that failed reads as it always has; a driver that was not assigned is
+    // named, even alone: the admin must know the order has no new driver.
+    const statusAlone = result.failed.length === 1 && result.applied.length === 0;
     const lines = result.failed.map(({ part, error }) => {
       log(part === 'status' ? 'updateOrder' : 'updateDG', error);
       const why = failureText(texts.request_fail, error);
-      return result.failed.length === 1 && result.applied.length === 0
-        ? why
-        : `${this.partLabel(part)}: ${why}`;
+      return statusAlone && part === 'status' ? why : `${this.partLabel(part)}: ${why}`;
     });
     this.cue.showToast(lines.join('\n'));
     this.cue.dismissLoading();
