@@ -97,14 +97,15 @@ export class RecordStore<R extends HeldRecord> {
   take(record: R): R {
     const key = idNumber(record.id);
     if (key === undefined) return record;
-    this.readAt.set(key, { at: Date.now(), fromDevice: false });
     const held = this.held.get(key);
+    // The held object handed back (a screen taking the row it was given) is no new read.
+    if (held !== undefined && (held === record || toRaw(held) === toRaw(record))) return held;
+    this.readAt.set(key, { at: Date.now(), fromDevice: false });
     if (!held) {
       const kept = reactive(record) as R;
       this.held.set(key, kept);
       return kept;
     }
-    if (held === record) return held;
     // Second resolution on the shop: an equal stamp is as new, and is taken.
     if (modifiedAt(record) < modifiedAt(held)) return held;
     for (const member of Object.keys(held)) {
