@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
-import { noOverlay, openMenu, waitForScreen } from './support/app';
+import { noOverlay, openMenu, reloadApp, waitForScreen } from './support/app';
 import {
   closedAfterEach,
   DETAIL,
@@ -13,7 +13,7 @@ import {
   shopAdmin,
   type ShopAdmin,
 } from './support/order-records';
-import { waitForToast } from './support/steps';
+import { pullToRefresh, waitForToast } from './support/steps';
 import { setUpFile } from './support/suite';
 
 // The orders screens without a network, after they were read online: the browser is set offline
@@ -59,10 +59,13 @@ function lineTime(text: string | null): string {
   return `${match[1]}:${match[2]}`;
 }
 
-/** Until the device holds an entry under the key that lists the order (its writes are not awaited). */
-function keptOnDevice(page: Page, key: string, id: number): Promise<unknown> {
+/**
+ * Until the device holds an entry under the key whose list has an entry with this member's value
+ * (the app does not wait for its writes).
+ */
+function keptOnDevice(page: Page, key: string, member: string, value: unknown): Promise<unknown> {
   return page.waitForFunction(
-    ({ wanted, order }) =>
+    ({ wanted, name, expected }) =>
       new Promise<boolean>((resolve) => {
         const opened = indexedDB.open('quenlo-records');
         opened.onerror = () => resolve(false);
@@ -71,10 +74,11 @@ function keptOnDevice(page: Page, key: string, id: number): Promise<unknown> {
           try {
             const got = db.transaction('records', 'readonly').objectStore('records').get(wanted);
             got.onsuccess = () => {
-              const value = (got.result as { value?: unknown } | undefined)?.value;
+              const list = (got.result as { value?: unknown } | undefined)?.value;
               db.close();
               resolve(
-                Array.isArray(value) && value.some((entry) => (entry as { id?: unknown }).id === order),
+                Array.isArray(list) &&
+                  list.some((entry) => (entry as Record<string, unknown>)[name] === expected),
               );
             };
             got.onerror = () => resolve(false);
@@ -84,7 +88,7 @@ function keptOnDevice(page: Page, key: string, id: number): Promise<unknown> {
           }
         };
       }),
-    { wanted: key, order: id },
+    { wanted: key, name: member, expected: value },
     { timeout: 15_000 },
   );
 }
@@ -131,7 +135,7 @@ describe('offline, after the lists were read', () => {
     await page.click(`${DETAIL} .back-control`);
     await waitForScreen(page, 'OrdersPage');
     const readTimes = await minutesBetween(page, readFrom, await pageNow(page));
-    await keptOnDevice(page, 'orders:list:failed', id);
+    await keptOnDevice(page, 'orders:list:failed', 'id', id);
     const pendingKept = await page.$$eval(`${LIST} .order-row`, (rows) => rows.length);
     expect(pendingKept).toBeGreaterThan(0);
     // Some time passes before the network goes: the line tells when the rows were read.
@@ -190,5 +194,60 @@ describe('offline, after the lists were read', () => {
     expect(await page.locator(`${LIST} .offline-line`).count()).toBe(0);
     expect(firstPages()).toEqual([]);
     expect(asked.filter((url) => url.searchParams.has('modified_after'))).toHaveLength(1);
+  });
+
+  it('a cold start with the shop out of reach: the list and the order open from what the device kept, and a pull once it is back reads the shop', async () => {
+    const id = 1017;
+    const note = `Press the pleats ${Date.now().toString(36)}`;
+    await shop.setStatus(id, 'failed');
+    await shop.addNote(id, note);
+    const { page, context } = track(await onTheList());
+    const readFrom = await pageNow(page);
+    await page.click(`${LIST} .orders-segment [data-value="others"]`);
+    await page.click(`${LIST} .status-chip[data-filter="failed"]`);
+    await page.locator(row(id)).waitFor({ timeout: 15_000 });
+    await noOverlay(page);
+    await openOrder(page, id);
+    await page.locator(`${DETAIL} .note`, { hasText: note }).waitFor();
+    await page.click(`${DETAIL} .back-control`);
+    await waitForScreen(page, 'OrdersPage');
+    await keptOnDevice(page, 'orders:list:failed', 'id', id);
+    await keptOnDevice(page, `order-notes:${id}`, 'note', note);
+    const shownOnline = await page.$$eval(`${LIST} .order-row`, (rows) =>
+      rows.map((r) => r.getAttribute('data-order')),
+    );
+
+    // The app starts again while the shop cannot be reached (the app's own files still load).
+    const { apiBase } = inject('stack');
+    const toShop = (url: URL) => url.href.startsWith(apiBase);
+    await context.route(toShop, (route) => route.abort('internetdisconnected'));
+    await reloadApp(page);
+    await waitForScreen(page, 'HomePage');
+    await noOverlay(page);
+    await page.click('.view-all');
+    await waitForScreen(page, 'OrdersPage');
+    const line = page.locator(`${LIST} .offline-line`);
+    await line.waitFor({ timeout: 15_000 });
+    await page.click(`${LIST} .orders-segment [data-value="others"]`);
+    await page.locator(row(id)).waitFor({ timeout: 15_000 });
+    const readTimes = await minutesBetween(page, readFrom, await pageNow(page));
+    expect(readTimes).toContain(lineTime(await line.textContent()));
+    expect(
+      await page.$$eval(`${LIST} .order-row`, (rows) => rows.map((r) => r.getAttribute('data-order'))),
+    ).toEqual(shownOnline);
+
+    await openOrder(page, id);
+    await page.locator(`${DETAIL} .offline-line`).waitFor();
+    expect(readTimes).toContain(lineTime(await page.locator(`${DETAIL} .offline-line`).textContent()));
+    await page.locator(`${DETAIL} .note`, { hasText: note }).waitFor({ timeout: 15_000 });
+    await page.click(`${DETAIL} .back-control`);
+    await waitForScreen(page, 'OrdersPage');
+
+    // The shop cancels the order meanwhile, and comes back: a pull reads it.
+    await shop.setStatus(id, 'cancelled');
+    await context.unroute(toShop);
+    await pullToRefresh(page, { screen: LIST, request: 'status=failed' });
+    await page.locator(row(id)).waitFor({ state: 'detached', timeout: 15_000 });
+    await line.waitFor({ state: 'detached' });
   });
 });
