@@ -1,5 +1,5 @@
-import { isReactive } from 'vue';
-import { describe, expect, it } from 'vitest';
+import { isReactive, toRaw } from 'vue';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { modifiedAt, RecordStore } from './record-store';
 import { Draft } from './write-rules';
 import { MemoryRecordCache } from '../testing/fake-record-cache';
@@ -26,6 +26,35 @@ describe('the record store', () => {
     store.take({ id: 1, status: 'completed', date_modified_gmt: '2027-01-01T10:00:05' });
     const held = store.take({ id: 1, status: 'pending', date_modified_gmt: stamp });
     expect(held.status).toBe(kept);
+  });
+
+  describe('a screen taking the held object again is no new read: its read time stays', () => {
+    const LATER = 1_000_000 + 20 * 60_000;
+    beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }));
+    afterEach(() => vi.useRealTimers());
+
+    it('read from the shop', () => {
+      const store = new RecordStore<Rec>();
+      const held = store.take({ id: 5, status: 'pending' });
+      vi.setSystemTime(LATER);
+      expect(store.take(held)).toBe(held);
+      expect(store.readTime(5)).toEqual({ at: 1_000_000, fromDevice: false });
+      // A new answer is a new read.
+      store.take({ id: 5, status: 'pending' });
+      expect(store.readTime(5)).toEqual({ at: LATER, fromDevice: false });
+    });
+
+    it('read from the device', async () => {
+      const cache = new MemoryRecordCache();
+      new RecordStore<Rec>(cache, 'orders').keep('list', [{ id: 5, status: 'pending' }]);
+      await vi.advanceTimersByTimeAsync(0);
+      const store = new RecordStore<Rec>(cache, 'orders');
+      const held = (await store.kept('list'))!.records[0];
+      vi.setSystemTime(LATER);
+      expect(store.take(held)).toBe(held);
+      expect(store.take(toRaw(held))).toBe(held);
+      expect(store.readTime(5)).toEqual({ at: 1_000_000, fromDevice: true });
+    });
   });
 
   it('leaves records without a usable id out, and tells listeners of saves only', () => {

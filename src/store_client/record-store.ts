@@ -100,8 +100,8 @@ export class RecordStore<R extends HeldRecord> {
     const key = idNumber(record.id);
     if (key === undefined) return record;
     const held = this.held.get(key);
-    // The held object handed back is no new read.
-    if (held && (held === record || toRaw(held) === record)) return held;
+    // The held object handed back (a screen taking the row it was given) is no new read.
+    if (held !== undefined && (held === record || toRaw(held) === toRaw(record))) return held;
     this.readAt.set(key, { at: Date.now(), fromDevice: false });
     if (!held) {
       const kept = reactive(record) as R;

@@ -619,6 +619,25 @@ describe('OrdersInfoPage saving', () => {
     },
   );
 
+  it('a refused driver assignment alone still names the driver part', async () => {
+    const opened = await detail();
+    const { page, http, overlays, services } = opened;
+    await pickDriver(opened, 102);
+    page.updateOrderInfo();
+    await settle();
+    http.answer(READ, 200, stored());
+    await settle();
+    http.answer(ASSIGN, 400, { code: 'rest_invalid_param', message: 'No delivery driver with this id.' });
+    await settle();
+    http.answer(READ, 200, stored());
+    await settle();
+    expect(overlays.toasts.map((t) => t.message)).toEqual([
+      `Delivery Guy: ${FAIL}\nNo delivery driver with this id.`,
+    ]);
+    expect(services.navigation.steps.filter((s) => s.op === 'pop')).toEqual([]);
+    expect(page.draft.changed()).toEqual(['driver']);
+  });
+
   it('a failed read before writing sends nothing and keeps the picks', async () => {
     const opened = await detail();
     await pickStatus(opened, 'completed');

@@ -407,6 +407,8 @@ export class OrdersInfoPage {
     }
     this.draft.baseModified = modifiedAt(this.order);
     if (!this.draft.empty) stores.orders.keepUnsaved(this.order.id, this.draft);
+    // A status save alone that failed reads as it always has; a driver that was not assigned is
+    // named, even alone: the admin must know the order has no new driver.
     const lines = result.failed.map(({ part, error }) => {
       log(part === 'status' ? 'updateOrder' : 'updateDG', error);
       const why = failureText(texts.request_fail, error);
