@@ -80,6 +80,15 @@ export class RecordStore<R extends HeldRecord> {
     return { records, savedAt: entry.savedAt };
   }
 
+  /** The shop has said these records have not changed since they were read: they count as read now. */
+  confirmed(records: readonly R[]): void {
+    const now = Date.now();
+    for (const record of records) {
+      const key = idNumber(record.id);
+      if (key !== undefined && this.held.has(key)) this.readAt.set(key, { at: now, fromDevice: false });
+    }
+  }
+
   /** When the record was read, and whether that was the device's copy. */
   readTime(id: unknown): { at: number; fromDevice: boolean } | undefined {
     const key = idNumber(id);

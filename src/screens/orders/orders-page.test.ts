@@ -767,6 +767,13 @@ describe('OrdersPage offline', () => {
     await settle(RECHOICE_DELAY_MS);
     expect(ids(page.rows)).toEqual([1009, 1003, 1001]);
     expect(page.offlineText).toBe('');
+    // the rows the catch-up left alone are as current as its answer
+    expect(services.stores.orders.readTime(1001)?.fromDevice).toBe(false);
+    // three rows kept were the list's end: its end asks nothing more
+    const control = new FakeListControl();
+    page.doInfinite(control);
+    expect(http.open).toEqual([]);
+    expect(control.completions).toBe(1);
     const kept = await services.records.read(KEPT);
     expect(ids(kept!.value as { id: number }[])).toEqual([1009, 1003, 1001]);
   });

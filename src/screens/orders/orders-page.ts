@@ -243,6 +243,8 @@ export class OrdersPage {
           this.fromDevice[segment] = kept.savedAt;
           this.failed[segment] = false;
           paging.page = Math.max(1, Math.ceil(kept.records.length / SHOP_PAGE));
+          // A last page kept short was the list's end.
+          paging.ended = kept.records.length % SHOP_PAGE !== 0;
           this.visit.timeout(() => this.rechoose(false), RECHOICE_DELAY_MS);
         } else if (load.page === 1) this.failed[segment] = true;
         this.finishLoading();
@@ -287,7 +289,11 @@ export class OrdersPage {
           return;
         }
         for (const order of this.services.stores.orders.takeAll(orders)) this.onSaved(order);
-        for (const segment of segments) this.keepList(segment);
+        // The rest has not changed since it was kept: it is as current as the shop's answer.
+        for (const segment of segments) {
+          this.services.stores.orders.confirmed(this.listOf(segment));
+          this.keepList(segment);
+        }
       },
       (error) => this.services.log('ordersModifiedAfter', error),
     );
