@@ -8,10 +8,12 @@ import type { CloudServices } from '../platform/firebase';
 import type { Http } from '../platform/http';
 import { SERVICES_KEY } from '../platform/injection';
 import type { Navigation } from '../platform/navigation';
+import type { Network } from '../platform/network';
 import type { Overlays } from '../platform/overlays';
 import type { Pictures } from '../platform/pictures';
 import type { PushDevice, PushSender } from '../platform/push';
 import type { RealtimeDatabase } from '../platform/realtime-database';
+import type { RecordCache } from '../platform/record-cache';
 import type { StartSplash } from '../platform/start-splash';
 import type { TextDirection } from '../platform/text-direction';
 import type { TranslationService } from '../platform/translation';
@@ -47,6 +49,10 @@ export interface Services {
   splash: StartSplash;
   menu: Menu;
   http: Http;
+  /** Whether the device has a connection, as the platform says. */
+  network: Network;
+  /** The shop's records kept on the device, for reading offline; cleared at logout. */
+  records: RecordCache;
   /** The root's own store client, which the sign-in screen shares. */
   client: ClientService;
   /** The shop's orders, products and categories, each held once for every screen. */

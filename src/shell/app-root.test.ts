@@ -306,8 +306,10 @@ describe('logout', () => {
     };
     const logins: unknown[] = [];
     services.events.subscribe('user:login', (user) => logins.push(user));
+    await services.records.write('orders', [{ id: 7 }]);
     await root.alertLogout();
     services.overlays.tap(services.overlays.alerts[0], 'Yes');
+    expect(services.records.entries.size).toBe(0);
     expect(removed).toEqual([
       'quenloa_user',
       'quenloa_adminkey',

@@ -293,9 +293,11 @@ export class AppRoot {
   }
 
   logout(): void {
-    const { store, events, navigation } = this.services;
+    const { store, records, events, navigation } = this.services;
     for (const key of LOGOUT_KEYS) store.remove(key);
     clearStores(this.services.stores);
+    // Never rejects: a failure is the cache's to log.
+    void records.clear();
     events.publish('user:login', undefined);
     void navigation.setRoot('SigninPage');
   }

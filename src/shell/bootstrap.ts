@@ -15,9 +15,11 @@ import { FirebaseCloud } from '../platform/firebase';
 import { FirebaseFileStorage } from '../platform/firebase-file-storage';
 import { FirebaseRealtimeDatabase } from '../platform/firebase-realtime-database';
 import { HttpPushSender } from '../platform/http-push-sender';
+import { BrowserNetwork } from '../platform/browser-network';
 import { BrowserPictures } from '../platform/browser-pictures';
 import { CapacitorPictures } from '../platform/capacitor-pictures';
 import { NoPushDevice } from '../platform/no-push-device';
+import { NoRecordCache } from '../platform/no-record-cache';
 import { OneSignalPushDevice } from '../platform/onesignal-push-device';
 import { IonNavNavigation } from '../platform/ion-nav-navigation';
 import { IonicDismissible } from '../platform/ionic-dismissible';
@@ -93,6 +95,8 @@ export async function bootServices(config: AppConfig, splash: StartSplash): Prom
       },
     },
     http,
+    network: new BrowserNetwork(),
+    records: new NoRecordCache(),
     client: new ClientService(config, http, store),
     stores: recordStores(),
     log,

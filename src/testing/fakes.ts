@@ -28,9 +28,11 @@ import { ClientService } from '../store_client/client-service';
 import { recordStores } from '../store_client/record-stores';
 import { FakeFileStorage } from './fake-file-storage';
 import { FakeLinks } from './fake-links';
+import { FakeNetwork } from './fake-network';
 import { FakePictures } from './fake-pictures';
 import { FakePushDevice, FakePushSender } from './fake-push';
 import { FakeRealtimeDatabase } from './fake-realtime-database';
+import { MemoryRecordCache } from './fake-record-cache';
 import type { StartSplash } from '../platform/start-splash';
 
 export const TEST_SETTINGS = {
@@ -385,6 +387,8 @@ export interface TestServices extends Services {
   links: FakeLinks;
   splash: FakeSplash;
   http: FakeHttp;
+  network: FakeNetwork;
+  records: MemoryRecordCache;
   plain: MemoryStore;
   credentials: MemoryStore;
   logs: Array<[string, unknown]>;
@@ -429,6 +433,8 @@ export function testServices(
       },
     },
     http,
+    network: new FakeNetwork(),
+    records: new MemoryRecordCache(log),
     client: new ClientService(config, http, store),
     stores: recordStores(),
     log,
