@@ -46,10 +46,11 @@ async function holdUploads(page: Page): Promise<Route[]> {
 describe('an upload the storage never answers', () => {
   it('is given up at the limit with "Upload failed"; Back works, the typing is kept, the late object is deleted', async () => {
     const { page, context, errors } = await signedIn(browser, {
-      prepare: (c) =>
-        c.addInitScript((limit) => {
+      prepare: async (c) => {
+        await c.addInitScript((limit) => {
           window.__quenloTestSettings = { uploadTimeLimitMs: limit };
-        }, LIMIT_MS),
+        }, LIMIT_MS);
+      },
     });
     await page.click('.catalogue-tile[data-tile="category"]');
     await waitForScreen(page, 'CategoriesPage');
@@ -79,8 +80,9 @@ describe('an upload the storage never answers', () => {
     const deleted = page.waitForResponse(
       (r) => r.request().method() === 'DELETE' && r.url().includes(`/o/${encodeURIComponent(name)}`),
     );
-    await page.unrouteAll({ behavior: 'wait' });
+    // Let go before the route goes: removing a route waits for the requests it holds.
     await held[0].continue();
+    await page.unrouteAll();
     expect((await deleted).ok()).toBe(true);
     expect(await storedNames(bucket)).not.toContain(name);
     expect(await page.locator(`${EDITOR} .picture-box img`).getAttribute('src')).toBe(before);

@@ -3,14 +3,18 @@ import { isObjectNotFound } from '../../platform/file-storage';
 import type { PictureRef } from '../../platform/pictures';
 import type { Visit } from '../../platform/visit';
 import type { Services } from '../../screen_kit/services';
+import { SAVE_TIME_LIMIT_MS } from '../../store_client/client-service';
 import { objectNameFor, type FirebaseService } from './firebase-service';
 import { isPictureBytes } from './picture-bytes';
 import { promiseStep } from './promise-step';
 
-type Needs = Pick<
-  Services,
-  'pictures' | 'device' | 'translation' | 'overlays' | 'network' | 'uploadTimeLimitMs' | 'log'
->;
+/**
+ * The editors hand over the whole container; the network and the time limit are optional here
+ * only so that their own narrower views of it still type (a container without them is taken as
+ * online, with a shop save's limit).
+ */
+type Needs = Pick<Services, 'pictures' | 'device' | 'translation' | 'overlays' | 'log'> &
+  Partial<Pick<Services, 'network' | 'uploadTimeLimitMs'>>;
 
 /** The editor a picture is for: it receives the stored picture's download URL. */
 export interface PictureTarget {
@@ -245,7 +249,8 @@ export class PicturePipeline {
    * the object it stored deleted.
    */
   private send(bytes: Uint8Array | Blob, type: string, texts: Texts, target: PictureTarget): void {
-    const { log, uploadTimeLimitMs } = this.services;
+    const { log } = this.services;
+    const uploadTimeLimitMs = this.services.uploadTimeLimitMs ?? SAVE_TIME_LIMIT_MS;
     const upload = this.track(type);
     let ended = false;
     const end = (then: () => void) => {
@@ -277,7 +282,7 @@ export class PicturePipeline {
 
   /** Offline, nothing is sent: the admin is told at once, and the editor stays as typed. */
   private refusedOffline(texts: Texts): boolean {
-    if (this.services.network.online) return false;
+    if (this.services.network?.online !== false) return false;
     this.cue.showToast(texts.offline_refused);
     return true;
   }
