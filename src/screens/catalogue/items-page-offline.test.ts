@@ -82,9 +82,9 @@ describe('the products list kept on the device', () => {
     page.chooseCategory(3);
     setup.http.answer(PRODUCTS, 200, products(100, 2));
     await settle();
-    expect((setup.records.entries.get(productsKey(3)) as { value: Product[] }).value.map((p) => p.id)).toEqual([
-      100, 101,
-    ]);
+    expect(
+      (setup.records.entries.get(productsKey(3)) as { value: Product[] }).value.map((p) => p.id),
+    ).toEqual([100, 101]);
     expect((setup.records.entries.get('products:all') as { value: Product[] }).value).toHaveLength(30);
   });
 
@@ -98,13 +98,17 @@ describe('the products list kept on the device', () => {
     expect(ids(page)).toEqual(products(1, 10).map((p) => p.id));
     expect(page.productsToShow[0].regular_price_html).toBe('USD 20');
     expect(page.offlineText).toBe('Offline · as of 10:42');
-    expect([page.loadingShown, setup.overlays.loadingsUp.length, page.emptyShown()]).toEqual([false, 0, false]);
+    expect([page.loadingShown, setup.overlays.loadingsUp.length, page.emptyShown()]).toEqual([
+      false,
+      0,
+      false,
+    ]);
     const more = new FakeListControl();
     page.doInfinite(more);
     expect([setup.http.urls(), more.busy]).toEqual([[], false]);
   });
 
-  it('the rows are the record store\'s: a newer record held there is not put back by the device', async () => {
+  it("the rows are the record store's: a newer record held there is not put back by the device", async () => {
     const setup = services();
     await setup.records.write('products:all', products(1, 2));
     const [newer] = products(1, 1, '2026-05-10T08:00:00');

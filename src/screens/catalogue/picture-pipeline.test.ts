@@ -387,7 +387,10 @@ describe('an upload the storage does not answer', () => {
     setup.files.release();
     await settle(5000);
     expect(shown(setup)).toMatchObject({ toasts: ['Uploaded'], alerts: [], overlaysUp: 0 });
-    expect(setup.page.category.image).toEqual({ src: `https://files.invalid/o/${NOW}.png`, alt: 'cat_image' });
+    expect(setup.page.category.image).toEqual({
+      src: `https://files.invalid/o/${NOW}.png`,
+      alt: 'cat_image',
+    });
   });
 });
 
