@@ -1,29 +1,23 @@
+import type { Logger } from '../foundation/logger';
+import { consoleLogger } from '../foundation/logger';
 import type { Network } from './network';
+import { NetworkState } from './network-state';
 
 /** The browser's word on the network: `navigator.onLine` and the window's online/offline events. */
 export class BrowserNetwork implements Network {
-  private state: boolean;
-  private readonly listeners = new Set<(online: boolean) => void>();
+  private readonly state: NetworkState;
 
-  constructor(target: Window = window) {
-    this.state = target.navigator.onLine !== false;
-    target.addEventListener('online', () => this.change(true));
-    target.addEventListener('offline', () => this.change(false));
+  constructor(log: Logger = consoleLogger, target: Window = window) {
+    this.state = new NetworkState(target.navigator.onLine !== false, log);
+    target.addEventListener('online', () => this.state.set(true));
+    target.addEventListener('offline', () => this.state.set(false));
   }
 
   get online(): boolean {
-    return this.state;
+    return this.state.online;
   }
 
   onChange(listener: (online: boolean) => void): () => void {
-    const entry = (online: boolean) => listener(online);
-    this.listeners.add(entry);
-    return () => void this.listeners.delete(entry);
-  }
-
-  private change(online: boolean): void {
-    if (online === this.state) return;
-    this.state = online;
-    for (const listener of [...this.listeners]) listener(online);
+    return this.state.onChange(listener);
   }
 }

@@ -8,6 +8,7 @@ import { handleBackButton } from '../platform/back-button';
 import { followBrowserHistory } from '../platform/browser-history';
 import { LocalStorageStore, SealedIndexedDbBacking } from '../platform/browser-stores';
 import { CapacitorDevice } from '../platform/capacitor-device';
+import { CapacitorNetwork } from '../platform/capacitor-network';
 import { PreferencesBacking, SecureStorageBacking } from '../platform/device-stores';
 import { EventBus } from '../platform/event-bus';
 import { FetchHttp } from '../platform/fetch-http';
@@ -19,8 +20,8 @@ import { BrowserNetwork } from '../platform/browser-network';
 import { BrowserPictures } from '../platform/browser-pictures';
 import { CapacitorPictures } from '../platform/capacitor-pictures';
 import { NoPushDevice } from '../platform/no-push-device';
-import { NoRecordCache } from '../platform/no-record-cache';
 import { OneSignalPushDevice } from '../platform/onesignal-push-device';
+import { IndexedDbRecordCache } from '../platform/indexeddb-record-cache';
 import { IonNavNavigation } from '../platform/ion-nav-navigation';
 import { IonicDismissible } from '../platform/ionic-dismissible';
 import { closeSideMenu } from '../platform/ionic-menu';
@@ -97,8 +98,9 @@ export async function bootServices(config: AppConfig, splash: StartSplash): Prom
       },
     },
     http,
-    network: new BrowserNetwork(),
-    records: new NoRecordCache(),
+    network: device.isDevice() ? new CapacitorNetwork(log) : new BrowserNetwork(log),
+    // IndexedDB in the browser and in the device's WebView alike.
+    records: new IndexedDbRecordCache({ log }),
     client: new ClientService(config, http, store),
     stores: recordStores(),
     log,

@@ -1,26 +1,32 @@
 import { describe, expect, it } from 'vitest';
 import { FakeNetwork } from './fake-network';
+import { listenersOver, NETWORK_EXPECTED, runNetworkContract } from './network-contract';
 
 describe('FakeNetwork', () => {
-  it('is online until told otherwise, and tells each listener of real changes only, at once', () => {
+  it('hears as the adapters do', async () => {
     const network = new FakeNetwork();
-    const heard: Array<[string, boolean]> = [];
-    const stopA = network.onChange((online) => heard.push(['a', online]));
-    network.onChange((online) => heard.push(['b', online]));
-    expect(network.online).toBe(true);
-    network.setOnline(true);
-    expect(heard).toEqual([]);
-    network.setOnline(false);
-    expect(network.online).toBe(false);
-    expect(heard).toEqual([
-      ['a', false],
-      ['b', false],
-    ]);
-    network.setOnline(false);
-    stopA();
-    network.setOnline(true);
-    expect(heard.slice(2)).toEqual([['b', true]]);
+    const listeners = listenersOver(network);
+    const seen = await runNetworkContract({
+      ...listeners,
+      set: async (online) => network.setOnline(online),
+      online: async () => network.online,
+      heard: async () => listeners.heard,
+    });
+    expect(seen).toEqual(NETWORK_EXPECTED);
     expect(network.listenerCount).toBe(1);
+  });
+
+  it('tells listeners inside setOnline, a throwing one logged without keeping the rest from it', () => {
+    const logs: unknown[] = [];
+    const network = new FakeNetwork(false, (tag) => logs.push(tag));
+    const heard: string[] = [];
+    network.onChange(() => {
+      throw new Error('listener fault');
+    });
+    network.onChange((online) => heard.push(`b ${online}`));
+    network.setOnline(true);
+    expect(heard).toEqual(['b true']);
+    expect(logs).toEqual(['network listener']);
   });
 
   it('a listener stopped during a change still hears that change, and none after', () => {

@@ -1,34 +1,31 @@
+import type { Logger } from '../foundation/logger';
+import { consoleLogger } from '../foundation/logger';
 import type { Network } from '../platform/network';
+import { NetworkState } from '../platform/network-state';
 
 /** The network state as the test sets it; listeners hear of a change at once, inside `setOnline`. */
 export class FakeNetwork implements Network {
-  private state: boolean;
-  private readonly listeners = new Set<(online: boolean) => void>();
+  private readonly state: NetworkState;
 
-  constructor(online = true) {
-    this.state = online;
+  constructor(online = true, log: Logger = consoleLogger) {
+    this.state = new NetworkState(online, log);
   }
 
   get online(): boolean {
-    return this.state;
+    return this.state.online;
   }
 
   onChange(listener: (online: boolean) => void): () => void {
-    // Each call is its own subscription, even for the same function.
-    const entry = (online: boolean) => listener(online);
-    this.listeners.add(entry);
-    return () => void this.listeners.delete(entry);
+    return this.state.onChange(listener);
   }
 
   /** Tells the listeners only when the state really changes, as the platform does. */
   setOnline(online: boolean): void {
-    if (online === this.state) return;
-    this.state = online;
-    for (const listener of [...this.listeners]) listener(online);
+    this.state.set(online);
   }
 
   /** Listeners not yet stopped. */
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.state.listenerCount;
   }
 }

@@ -22,8 +22,9 @@ export class MemoryRecordCache implements RecordCache {
 
   async read(key: string): Promise<CachedEntry | undefined> {
     if (this.failReads) return this.failed('read', key, 'reads failing');
-    if (!this.entries.has(key)) return undefined;
-    const entry = asCachedEntry(this.entries.get(key));
+    const stored = this.entries.get(key);
+    if (stored === undefined) return undefined;
+    const entry = asCachedEntry(stored);
     if (!entry) return this.failed('read', key, 'damaged entry');
     return structuredClone(entry);
   }

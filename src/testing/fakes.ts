@@ -434,7 +434,7 @@ export function testServices(
       },
     },
     http,
-    network: new FakeNetwork(),
+    network: new FakeNetwork(true, log),
     records: new MemoryRecordCache(log),
     client: new ClientService(config, http, store),
     stores: recordStores(),

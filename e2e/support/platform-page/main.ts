@@ -1,6 +1,7 @@
 /**
  * A page that runs the platform's real browser adapters (pictures, cropper, overlays) inside an
  * Ionic Vue app, with one button per flow. Each flow writes what it saw into `harness.results`.
+ * `harness.ports` holds the network and record cache adapters for their contracts.
  */
 import { IonApp, IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
@@ -14,6 +15,7 @@ import { IonicOverlays } from '../../../src/platform/ionic-overlays';
 import type { PictureRef } from '../../../src/platform/pictures';
 import { TranslationService } from '../../../src/platform/translation';
 import { PickerStub } from './picker-stub';
+import { ports } from './ports';
 
 const results: Record<string, unknown> = {};
 const logs: string[] = [];
@@ -144,5 +146,5 @@ app.use(IonicVue);
 app.provide(SERVICES_KEY, { translation });
 app.mount('#app');
 Object.assign(window, {
-  harness: { results, logs, closeTopOverlay: () => new IonicDismissible().closeTopOverlay() },
+  harness: { results, logs, closeTopOverlay: () => new IonicDismissible().closeTopOverlay(), ports },
 });
