@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import { Constants } from '../../foundation/constants';
 import { storedCurrency } from '../../foundation/currency';
 import type { CueService } from '../../platform/cue-service';
@@ -294,8 +295,10 @@ export class ItemsPage {
     if (page > KEPT_PAGES) return;
     const copy = keepable(records);
     if (!Array.isArray(copy)) return;
-    this.keptRecords = page === 1 ? copy : [...this.keptRecords, ...copy];
-    void this.services.records.write(key, this.keptRecords);
+    const kept = page === 1 ? copy : [...this.keptRecords, ...copy];
+    // Held raw: the device cannot keep a proxy, which the model's reads would hand out.
+    this.keptRecords = markRaw(kept);
+    void this.services.records.write(key, kept);
   }
 
   /**
