@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import { Constants } from '../../foundation/constants';
 import { storedCurrency } from '../../foundation/currency';
 import type { CueService } from '../../platform/cue-service';
@@ -76,8 +75,11 @@ export class ItemsPage {
   private readonly paging = new PagedList(true);
   /** The product the add button opens, until a save replaces the whole stack. */
   private newProduct: Product | undefined;
-  /** The first pages as the shop answered them, as the device keeps them. */
-  private keptRecords: unknown[] = [];
+  /**
+   * The first pages as the shop answered them, as the device keeps them: held as text, since
+   * the model's reads would hand out a list as a proxy, which the device cannot store.
+   */
+  private keptText = '[]';
   /** Counts the restarts: a read of the device that a restart overtook is dropped. */
   private restarts = 0;
 
@@ -295,9 +297,8 @@ export class ItemsPage {
     if (page > KEPT_PAGES) return;
     const copy = keepable(records);
     if (!Array.isArray(copy)) return;
-    const kept = page === 1 ? copy : [...this.keptRecords, ...copy];
-    // Held raw: the device cannot keep a proxy, which the model's reads would hand out.
-    this.keptRecords = markRaw(kept);
+    const kept = page === 1 ? copy : [...(JSON.parse(this.keptText) as unknown[]), ...copy];
+    this.keptText = JSON.stringify(kept);
     void this.services.records.write(key, kept);
   }
 
