@@ -19,6 +19,7 @@ import {
   expectAllCategories,
   expectEmptyView,
   expectFirstProducts,
+  expectKept,
   failureToasts,
   forgetShopCategories,
   HOSTILE,
@@ -59,20 +60,6 @@ import { expectHealthy, shopFaults, waitForToast } from './support';
 // case; after each, the next normal request must work.
 
 const tally = walkFile('catalogue');
-
-/** The list opened from what the device kept: rows under "Offline · as of HH:MM", no empty view. */
-async function expectKept(page: Page, screen: string): Promise<void> {
-  await expect
-    .poll(() =>
-      page
-        .locator(`${screen} .offline-line`)
-        .textContent({ timeout: 10_000 })
-        .catch(() => ''),
-    )
-    .toMatch(/^Offline · as of \d{2}:\d{2}$/);
-  expect(await shownCount(page, screen)).toBeGreaterThan(0);
-  expect(await emptyView(page, screen).isVisible()).toBe(false);
-}
 
 describe('categories list under faults', () => {
   describe('the chain, page 1 or page 2 spoilt: what came stays (with no answer, the kept list), the cache is kept, the next list has it all', () => {
