@@ -81,10 +81,43 @@ describe('sign-in and dashboard', () => {
 });
 
 describe('dashboard without the shop', () => {
-  it('a failed load says so instead of "no data", and pull to refresh recovers once the shop is back', async () => {
+  it('unreachable: the figures kept at sign-in under the offline line; once the shop is back a pull reads it and the line goes', async () => {
     const { page, context, errors } = await signedIn(browser);
     await barsDrawn(page);
+    const kept = await labels(page);
     const shopBack = await shopDown(page);
+    await reloadApp(page);
+    await waitForScreen(page, 'HomePage');
+    await page.waitForFunction(() =>
+      /^Offline · as of \d{2}:\d{2}$/.test(document.querySelector('.offline-line')?.textContent ?? ''),
+    );
+    await noOverlay(page);
+    await barsDrawn(page);
+    expect(await labels(page)).toEqual(kept);
+
+    await shopBack();
+    await pullToRefresh(page);
+    await page.locator('.offline-line').waitFor({ state: 'detached' });
+    await barsDrawn(page);
+    expect(await labels(page)).toHaveLength(7);
+    // The refresher lets go once the three requests have ended.
+    await page.waitForFunction(() => !document.querySelector('ion-refresher.refresher-refreshing'));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('refusing: a failed load says so instead of "no data", and pull to refresh recovers once the shop answers', async () => {
+    const { page, context, errors } = await signedIn(browser);
+    await barsDrawn(page);
+    // A refusal is an answer: the figures kept on the device do not stand in for it.
+    const refusing = (url: URL) => url.pathname.includes('dashboard/stats');
+    await page.route(refusing, (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"code":"down","message":"Down."}',
+      }),
+    );
     await reloadApp(page);
     await waitForScreen(page, 'HomePage');
     await page.waitForFunction(
@@ -94,12 +127,12 @@ describe('dashboard without the shop', () => {
     );
     await noOverlay(page);
     expect(await page.locator('.chart-column').count()).toBe(0);
+    expect(await page.locator('.offline-line').count()).toBe(0);
 
-    await shopBack();
+    await page.unroute(refusing);
     await pullToRefresh(page);
     await barsDrawn(page);
     expect(await labels(page)).toHaveLength(7);
-    // The refresher lets go once the three requests have ended.
     await page.waitForFunction(() => !document.querySelector('ion-refresher.refresher-refreshing'));
     expect(errors).toEqual([]);
     await context.close();

@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { noOverlay, shopAsAdmin, signedIn, waitForScreen } from './support/app';
-import { pullToRefresh } from './support/steps';
 import { browser, setUpFile } from './support/suite';
 
 // What the admin is told: a refused save's reason, a save's confirmation left to be read, and
@@ -29,6 +28,12 @@ async function logToasts(page: Page): Promise<void> {
 
 const toastLog = (page: Page) =>
   page.evaluate(() => (window as unknown as { __toastLog: string[] }).__toastLog.slice());
+
+async function menuTo(page: Page, entry: string, screen: string): Promise<void> {
+  await page.locator('ion-menu-button:visible').last().click();
+  await page.click(`ion-menu [data-entry="${entry}"]`);
+  await waitForScreen(page, screen);
+}
 
 async function toCategories(page: Page): Promise<void> {
   await page.click('.catalogue-tile[data-tile="category"]');
@@ -109,6 +114,9 @@ describe('empty and failure views with the network gone', () => {
       (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }),
     );
     await toCategories(page);
+    await menuTo(page, 'home', 'HomePage');
+    await page.click('.catalogue-tile[data-tile="product"]');
+    await page.locator('[data-screen="ItemsPage"] .empty-state[data-state="empty"]').waitFor();
     await context.setOffline(true);
 
     const picture = (screen: string) =>
@@ -117,14 +125,16 @@ describe('empty and failure views with the network gone', () => {
         return { loaded: img.complete && img.naturalWidth > 0, alt: img.alt };
       });
 
-    await pullToRefresh(page);
-    await page.locator('[data-screen="CategoriesPage"] .empty-state[data-state="failed"]').waitFor();
-    expect(await picture('CategoriesPage')).toEqual({ loaded: true, alt: failedAlt });
+    // Offline, a dashboard opens from the order figures kept at sign-in; the revenue was never
+    // read, so its load fails.
+    await menuTo(page, 'home', 'HomePage');
+    await page.click('.main-segment [data-value="revenue"]');
+    await page.locator('[data-screen="HomePage"] .empty-state[data-state="failed"]').waitFor();
+    expect(await picture('HomePage')).toEqual({ loaded: true, alt: failedAlt });
 
-    await page.locator('ion-menu-button:visible').last().click();
-    await page.click('ion-menu [data-entry="home"]');
-    await waitForScreen(page, 'HomePage');
+    // The products list opens from the empty list kept online.
     await page.click('.catalogue-tile[data-tile="product"]');
+    await page.locator('[data-screen="ItemsPage"] .offline-line').waitFor();
     await page.locator('[data-screen="ItemsPage"] .empty-state[data-state="empty"]').waitFor();
     expect(await picture('ItemsPage')).toEqual({ loaded: true, alt: emptyAlt });
     await context.close();

@@ -10,6 +10,7 @@ import {
   dismissToasts,
   expectEmptyView,
   expectFirstProducts,
+  expectKept,
   failureToasts,
   ITEMS,
   LIST_CASES,
@@ -39,7 +40,7 @@ beforeAll(async () => {
 });
 
 describe('products list under faults', () => {
-  describe('the first page spoilt: the empty view (or the rows), no message, and the next list has them', () => {
+  describe('the first page spoilt: the empty view (or the rows, or with no answer the kept rows), no message, and the next list has them', () => {
     it.each(LIST_CASES)('$name', (c) =>
       tally.run('products list: first load', c.name, async () => {
         const { page, errors } = app;
@@ -51,6 +52,8 @@ describe('products list under faults', () => {
         await controlsFree(page, ITEMS);
         await rendered(page);
         if (c.outcome === 'normal') await expectFirstProducts(page);
+        // No answer: the first pages the device kept stand in, under the offline line.
+        else if (c.fault.kind === 'hangup') await expectKept(page, ITEMS);
         else {
           expect(await shownCount(page, ITEMS)).toBe(0);
           await expectEmptyView(page, ITEMS, c.outcome);
@@ -132,7 +135,7 @@ describe('products list under faults', () => {
     );
   });
 
-  describe('pull to refresh and the filter spoilt: the empty view, then the next request loads the rows', () => {
+  describe('pull to refresh and the filter spoilt: the empty view (with no answer, the kept rows), then the next request loads the rows', () => {
     it('first, the first page', async () => {
       const { page } = app;
       await openTile(page, 'product');
@@ -149,6 +152,7 @@ describe('products list under faults', () => {
         await controlsFree(page, ITEMS);
         await rendered(page);
         if (c.outcome === 'normal') await expectFirstProducts(page);
+        else if (c.fault.kind === 'hangup') await expectKept(page, ITEMS);
         else await expectEmptyView(page, ITEMS, c.outcome);
         expect(await failureToasts(page)).toEqual([]);
         await expectHealthy(page, errors);

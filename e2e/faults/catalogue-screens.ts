@@ -149,6 +149,20 @@ export async function expectAllCategories(page: Page): Promise<void> {
   expect(cached.map((c) => c.id)).toEqual(shopList.map((c) => c.id));
 }
 
+/** The list opened from what the device kept: rows under "Offline · as of HH:MM", no empty view. */
+export async function expectKept(page: Page, screen: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page
+        .locator(`${screen} .offline-line`)
+        .textContent({ timeout: 10_000 })
+        .catch(() => ''),
+    )
+    .toMatch(/^Offline · as of \d{2}:\d{2}$/);
+  expect(await shownCount(page, screen)).toBeGreaterThan(0);
+  expect(await emptyView(page, screen).isVisible()).toBe(false);
+}
+
 /**
  * How a list load ends under a fault: as a failed request (a body that is no page counts as
  * one), as a missing page (null, which ends a list as an empty page does), or with the answer.

@@ -19,6 +19,7 @@ import {
   expectAllCategories,
   expectEmptyView,
   expectFirstProducts,
+  expectKept,
   failureToasts,
   forgetShopCategories,
   HOSTILE,
@@ -49,7 +50,7 @@ import {
 } from './catalogue-screens';
 import type { ShopCategory, ShopProduct } from './catalogue-screens';
 import type { Locator, Page, Request } from 'playwright-core';
-import { waitForScreen } from '../support/app';
+import { reloadApp, waitForScreen } from '../support/app';
 import { CATEGORY_CACHE, HOSTILE_PAYLOADS } from './corpus';
 import { expectHealthy, shopFaults, waitForToast } from './support';
 
@@ -62,7 +63,7 @@ const OFFLINE_REFUSED = 'You are offline: nothing was sent, and what you typed i
 const tally = walkFile('catalogue');
 
 describe('categories list under faults', () => {
-  describe('the chain, page 1 or page 2 spoilt: what came stays, the cache is kept, the next list has it all', () => {
+  describe('the chain, page 1 or page 2 spoilt: what came stays (with no answer, the kept list), the cache is kept, the next list has it all', () => {
     it('first, the whole list', async () => {
       await openTile(app.page, 'category');
       await expectAllCategories(app.page);
@@ -84,6 +85,11 @@ describe('categories list under faults', () => {
         await rendered(page);
         if (c.outcome === 'normal') {
           await expectAllCategories(page);
+        } else if (c.fault.kind === 'hangup') {
+          // No answer: the whole list the device kept stands in, under the offline line.
+          await expectKept(page, CATS);
+          await expectAllCategories(page);
+          expect(await cacheText(page)).toBe(cacheBefore);
         } else {
           const shown = spoilt === 1 ? 0 : 20;
           expect(await shownCount(page, CATS)).toBe(shown);
@@ -103,7 +109,7 @@ describe('categories list under faults', () => {
     );
   });
 
-  describe('pull to refresh spoilt: the cache is kept, and the next pull loads it all', () => {
+  describe('pull to refresh spoilt: the cache is kept (with no answer, the kept list shows), and the next pull loads it all', () => {
     it('first, the whole list', async () => {
       await openTile(app.page, 'category');
       await expectAllCategories(app.page);
@@ -120,7 +126,10 @@ describe('categories list under faults', () => {
         await controlsFree(page, CATS);
         await rendered(page);
         if (c.outcome === 'normal') await expectAllCategories(page);
-        else {
+        else if (c.fault.kind === 'hangup') {
+          await expectKept(page, CATS);
+          expect(await cacheText(page)).toBe(cacheBefore);
+        } else {
           await expectEmptyView(page, CATS, c.outcome);
           expect(await cacheText(page)).toBe(c.outcome === 'missing' ? '[]' : cacheBefore);
         }
@@ -275,6 +284,10 @@ describe('hostile answers', () => {
     await tally.run('products list: hostile', `${HOSTILE_PAYLOADS.length} payloads`, async () => {
       const answers = answersTo(page, 'wc/v3/products?is_admin=1&page=1');
       await shopFaults.set('wc/v3/products?', HOSTILE, { method: 'GET' });
+      // A fresh start: the record store keeps the products read before, and may read the
+      // payloads put in their stamps as older than those.
+      await reloadApp(page);
+      await waitForScreen(page, 'HomePage');
       await openTile(page, 'product');
       await expect.poll(() => shownCount(page, ITEMS)).toBe(PER_PAGE);
       await controlsFree(page, ITEMS);
@@ -342,7 +355,7 @@ describe('hostile answers', () => {
 // ---- the browser offline
 
 describe('the browser offline', () => {
-  it('the lists: a pull says the request failed and keeps the cache; back online the next pull loads', async () => {
+  it('the lists: a pull opens them from the device, the cache kept; back online the next pull loads', async () => {
     const { page, context, errors } = app;
     await tally.run('categories list: offline', 'pull', async () => {
       await openTile(page, 'category');
@@ -350,8 +363,9 @@ describe('the browser offline', () => {
       const before = await cacheText(page);
       await context.setOffline(true);
       await pullToRefresh(page, { screen: CATS });
-      await expectEmptyView(page, CATS, 'failed');
+      await expectKept(page, CATS);
       await controlsFree(page, CATS);
+      expect(await shownCount(page, CATS)).toBe(JSON.parse(before ?? '[]').length);
       expect(await cacheText(page)).toBe(before);
       expect(await failureToasts(page)).toEqual([]);
       await expectHealthy(page, errors);
@@ -364,7 +378,7 @@ describe('the browser offline', () => {
       await expectFirstProducts(page);
       await context.setOffline(true);
       await pullToRefresh(page, { screen: ITEMS });
-      await expectEmptyView(page, ITEMS, 'failed');
+      await expectKept(page, ITEMS);
       await controlsFree(page, ITEMS);
       await expectHealthy(page, errors);
       await context.setOffline(false);

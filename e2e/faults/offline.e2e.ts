@@ -77,19 +77,25 @@ describe('offline on each screen', () => {
       await expectHealthy(page(), app.errors);
     }));
 
-  it('dashboard: a new one says the shop could not be reached; online a pull draws the bars', () =>
+  it('dashboard: a new one opens from the device under the offline line; online it reads the shop', () =>
     tally.run('offline: dashboard', 'statistics', async () => {
+      // Signed in online just before: the figures were kept then.
       await fromMenu('manageLanguage', 'ManageLanguagePage');
       await offline(true);
       await fromMenu('home', 'HomePage');
       await page().waitForFunction(
-        ([home, text]) => document.querySelector(`${home} .chart-empty p`)?.textContent === text,
-        [HOME, FAILED] as const,
+        (home) =>
+          /^Offline · as of \d{2}:\d{2}$/.test(
+            document.querySelector(`${home} .offline-line`)?.textContent ?? '',
+          ),
+        HOME,
         { timeout: 15_000 },
       );
+      await page().waitForSelector(`${HOME} .chart-column`);
       await expectHealthy(page(), app.errors);
 
       await offline(false);
+      await page().locator(`${HOME} .offline-line`).waitFor({ state: 'detached', timeout: 15_000 });
       await dismissToasts(page());
       await pullToRefresh(page(), { screen: HOME });
       await page().waitForSelector(`${HOME} .chart-column`);

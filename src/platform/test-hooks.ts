@@ -4,10 +4,17 @@ export interface TestHooks {
   push: Navigation['push'];
 }
 
+/** Values a browser test may set before the app starts (an init script), to shorten a wait. */
+export interface TestSettings {
+  /** How long an upload may go unanswered. */
+  uploadTimeLimitMs?: number;
+}
+
 declare global {
   interface Window {
     /** Only in the browser tests' build: no screen pushes anything yet. */
     __quenloTest?: TestHooks;
+    __quenloTestSettings?: TestSettings;
   }
 }
 
@@ -19,4 +26,14 @@ export function exposeTestHooks(navigation: Navigation): void {
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
     window.__quenloTest = { push: (screen, params) => navigation.push(screen, params) };
   }
+}
+
+/**
+ * A test's setting, in the browser tests' build only: every other build gets undefined and
+ * keeps its own value. Anything but a positive number is no setting.
+ */
+export function testSetting(name: keyof TestSettings): number | undefined {
+  if (import.meta.env.VITE_TEST_HOOKS !== '1') return undefined;
+  const value: unknown = window.__quenloTestSettings?.[name];
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
 }

@@ -39,6 +39,8 @@ export interface Services {
   /** The chat's realtime database and the pictures' file storage, both of the cloud project. */
   realtime: RealtimeDatabase;
   files: FileStorage;
+  /** How long an upload may go unanswered before it is given up: a shop save's limit. */
+  uploadTimeLimitMs: number;
   /** Camera, gallery, cropper and file reading. */
   pictures: Pictures;
   /** This device's push client (nothing in a plain browser) and the sending of chat pushes. */

@@ -29,10 +29,11 @@ import { IonicOverlays } from '../platform/ionic-overlays';
 import { LoadedStore } from '../platform/loaded-store';
 import type { StartSplash } from '../platform/start-splash';
 import { DocumentDirection } from '../platform/text-direction';
+import { testSetting } from '../platform/test-hooks';
 import { TranslationService } from '../platform/translation';
 import { fetchCatalogue } from '../platform/translation-loader';
 import { recordStores } from '../store_client/record-stores';
-import { ClientService } from '../store_client/client-service';
+import { ClientService, SAVE_TIME_LIMIT_MS } from '../store_client/client-service';
 import { MODALS } from './modals';
 import { SCREENS } from './screens';
 import type { Services } from '../screen_kit/services';
@@ -87,6 +88,7 @@ export async function bootServices(config: AppConfig, splash: StartSplash): Prom
     cloud,
     realtime: new FirebaseRealtimeDatabase(cloud, log),
     files: new FirebaseFileStorage(cloud),
+    uploadTimeLimitMs: testSetting('uploadTimeLimitMs') ?? SAVE_TIME_LIMIT_MS,
     pictures: device.isDevice() ? new CapacitorPictures() : new BrowserPictures(),
     pushDevice: device.isDevice() ? new OneSignalPushDevice(log) : new NoPushDevice(),
     pushSender: new HttpPushSender(config, http),

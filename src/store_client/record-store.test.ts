@@ -147,6 +147,7 @@ describe('what the store knows of when a record was read', () => {
   it.each([
     ['not a list', { value: { id: 1 }, savedAt: 1 }],
     ['a damaged entry', 'garbage'],
+    ['a list with entries that are no records', { value: [{ id: 1 }, 7], savedAt: 1 }],
   ])('kept entries that are %s read as nothing', async (_, value) => {
     const cache = new MemoryRecordCache(() => {});
     cache.entries.set('orders:list:x', value);

@@ -65,9 +65,10 @@ export class RecordStore<R extends HeldRecord> {
    */
   async kept(key: string): Promise<KeptRecords<R> | undefined> {
     const entry = await this.cache?.read(`${this.kind}:${key}`);
-    if (!entry || !Array.isArray(entry.value)) return undefined;
+    // Anything but a list of records is damage, and reads as nothing kept.
+    if (!entry || !Array.isArray(entry.value) || !entry.value.every(isRecord)) return undefined;
     const records: R[] = [];
-    for (const record of entry.value.filter(isRecord) as R[]) {
+    for (const record of entry.value as R[]) {
       const key = idNumber(record.id);
       const read = key === undefined ? undefined : this.readAt.get(key);
       // A record read from the shop since stays as the shop gave it.

@@ -24,7 +24,7 @@ import type { Direction, TextDirection } from '../platform/text-direction';
 import type { Catalogue } from '../platform/translation';
 import { TranslationService } from '../platform/translation';
 import type { Services } from '../screen_kit/services';
-import { ClientService } from '../store_client/client-service';
+import { ClientService, SAVE_TIME_LIMIT_MS } from '../store_client/client-service';
 import { recordStores } from '../store_client/record-stores';
 import { FakeFileStorage } from './fake-file-storage';
 import { FakeLinks } from './fake-links';
@@ -422,6 +422,7 @@ export function testServices(
     cloud: new FakeCloud(),
     realtime: new FakeRealtimeDatabase(log),
     files: new FakeFileStorage(),
+    uploadTimeLimitMs: SAVE_TIME_LIMIT_MS,
     pictures: new FakePictures(),
     pushDevice: new FakePushDevice(),
     pushSender: new FakePushSender(),

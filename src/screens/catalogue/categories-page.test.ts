@@ -230,7 +230,8 @@ describe('CategoriesPage: the empty view during a pull', () => {
     await settle();
     expect([page.categoryToShow.length, page.emptyShown()]).toEqual([0, false]);
     if (empty) await answerPages(http, [[]]);
-    else http.fail(CATEGORIES);
+    // A refusal: a chain with no answer would open from the device, which kept the first one.
+    else http.answer(CATEGORIES, 500, { code: 'x', message: 'y' });
     await settle();
     expect([page.emptyShown(), page.emptyKey]).toEqual([true, empty ? 'empty_categories' : 'request_fail']);
   });

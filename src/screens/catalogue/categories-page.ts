@@ -9,6 +9,9 @@ import type { Visit } from '../../platform/visit';
 import type { ScreenKit, ShopFactory } from '../../screen_kit/screen-kit';
 import { ClientService } from '../../store_client/client-service';
 import type { Category } from '../../store_client/records';
+import { Utils } from '../../foundation/utils';
+import { OFFLINE_AS_OF, offlineLine } from '../../screen_kit/offline-line';
+import { isNetworkFailure } from '../../screen_kit/offline-reading';
 import type { Services } from '../../screen_kit/services';
 import { writeCategoryCache } from './category-cache';
 import { pageRecords } from './page-answer';
@@ -23,8 +26,15 @@ const HELD_ROWS_MS = 250;
 
 type Needs = Pick<
   Services,
-  'config' | 'store' | 'stores' | 'overlays' | 'translation' | 'navigation' | 'log'
+  'config' | 'store' | 'overlays' | 'translation' | 'navigation' | 'network' | 'records' | 'stores' | 'log'
 >;
+
+/**
+ * Where the device keeps the whole list for opening it offline, with when it was kept. It sits
+ * beside "quenloa_categories", which the other catalogue screens read as it stands and the
+ * category editor updates; that key keeps its own form and writers.
+ */
+export const CATEGORIES_KEY = 'categories:all';
 
 /** A store client over a paging http: the page count tells a chain that never ends. */
 export class CategoryClient extends ClientService {
@@ -55,6 +65,14 @@ export class CategoriesPage {
   loading = false;
   /** The latest pull handed over. */
   refresher: ListControl | undefined;
+  /** When the device kept the list shown, while it comes from there rather than the shop. */
+  keptAt: number | undefined;
+  /** The text of `offline_as_of`. */
+  offlineLabel = '';
+  /** Why the chain's latest request failed. */
+  private chainError: unknown;
+  /** Counts the chains started: a read of the device that a later chain overtook is dropped. */
+  private runs = 0;
   /** The pulls waiting for the chain: each is released once, when it ends. */
   private waiting: ListControl[] = [];
   readonly cue: CueService;
@@ -81,7 +99,10 @@ export class CategoriesPage {
 
   /** The overlay covers the whole chain; the first request waits for its text. */
   create(): void {
-    this.visit.lookup(this.services.translation.get('loading'), (text) => {
+    const { translation, network } = this.services;
+    this.visit.lookup(translation.get(OFFLINE_AS_OF), (text) => (this.offlineLabel = text));
+    this.visit.untilDestroyed(network.onChange((online) => this.onNetworkChange(online)));
+    this.visit.lookup(translation.get('loading'), (text) => {
       this.cue.presentLoading(text);
       this.loadCategories();
     });
@@ -96,19 +117,46 @@ export class CategoriesPage {
     this.release();
   }
 
+  /** Back on the list (the editor popped), online: a list from the device is read again. */
+  entry(): void {
+    if (this.keptAt !== undefined && this.services.network.online && !this.loading) this.reload();
+  }
+
+  /** Back online, a list shown from the device is read from the shop again. */
+  onNetworkChange(online: boolean): void {
+    if (online && this.visit.active && this.keptAt !== undefined && !this.loading) this.reload();
+  }
+
+  /** The line over the list while it comes from the device ("Offline · as of 10:42"). */
+  get offlineText(): string {
+    if (this.keptAt === undefined || this.offlineLabel === '') return '';
+    return offlineLine(this.offlineLabel, this.keptAt, Utils.getLocale(this.services.store));
+  }
+
+  /** Offline, the list opens from what the device kept; nothing is asked of the shop. */
   loadCategories(): void {
-    const { store } = this.services;
+    const { store, network } = this.services;
     this.loading = true;
+    this.runs++;
+    this.chainError = undefined;
+    if (!network.online) {
+      this.openKept();
+      return;
+    }
     this.chain.start({
       request: (page) => this.service.categories(store.get(Constants.ADMIN_API_KEY) ?? '', page),
-      send: (request, onAnswer, onFailure) => this.visit.request(request, onAnswer, onFailure),
+      send: (request, onAnswer, onFailure) =>
+        this.visit.request(request, onAnswer, (error) => {
+          this.chainError = error;
+          onFailure(error);
+        }),
       // The store owns the records: the rows and the editor show the same object.
       read: (answer) => {
         const records = pageRecords<Category>(answer);
         return records && this.services.stores.categories.takeAll(records);
       },
       onPage: (records, page) => {
-        if (page === 1) this.categoryToShow.push(...records);
+        if (page === 1) this.categoryToShow.push(...this.services.stores.categories.takeAll(records));
         else this.hold();
         this.pageNo1 = page + 1;
       },
@@ -128,6 +176,12 @@ export class CategoriesPage {
     this.refresher = refresher;
     if (this.loadingShown) refresher.complete();
     else this.waiting.push(refresher);
+    this.reload();
+  }
+
+  /** The list from page 1 again, emptied first. */
+  private reload(): void {
+    this.keptAt = undefined;
     this.loadFailed = false;
     this.pageNo1 = 1;
     this.allDone1 = false;
@@ -179,7 +233,29 @@ export class CategoriesPage {
     this.heldTimed = false;
     const { records } = this.chain;
     if (records.length > this.categoryToShow.length)
-      this.categoryToShow.push(...records.slice(this.categoryToShow.length));
+      this.categoryToShow.push(
+        ...this.services.stores.categories.takeAll(records.slice(this.categoryToShow.length)),
+      );
+  }
+
+  /**
+   * The list as the device kept it, marked with its time. Without a usable copy the load failed;
+   * the pages that did come stay.
+   */
+  private openKept(): void {
+    const run = this.runs;
+    this.visit.lookup(
+      this.services.stores.categories.kept('all'),
+      (kept) => {
+        if (run !== this.runs) return;
+        if (kept) {
+          this.keptAt = kept.savedAt;
+          this.categoryToShow = kept.records;
+        } else this.loadFailed = true;
+        this.finishLoading();
+      },
+      'records',
+    );
   }
 
   private release(): void {
@@ -189,8 +265,15 @@ export class CategoriesPage {
   private chainEnded(end: 'done' | 'failed' | 'runaway', records: Category[]): void {
     this.allDone1 = end === 'done';
     this.showHeld();
-    if (end === 'done') writeCategoryCache(this.services.store, records);
-    else {
+    if (end === 'done') {
+      writeCategoryCache(this.services.store, records);
+      this.services.stores.categories.keep('all', records);
+      this.keptAt = undefined;
+    } else if (end === 'failed' && isNetworkFailure(this.chainError)) {
+      // No answer: the whole list as the device kept it stands in for the pages that came.
+      this.openKept();
+      return;
+    } else {
       // Not known to be the whole list: the cache keeps what it held. A chain that would never
       // end shows as a failed load rather than as part of the list.
       this.loadFailed = true;

@@ -154,7 +154,8 @@ describe('ItemsPage first load', () => {
     await settle();
     expect([page.productsToShow.length, page.emptyShown()]).toEqual([0, false]);
     if (empty) http.answer(PRODUCTS, 200, []);
-    else http.fail(PRODUCTS);
+    // A refusal: a page with no answer would open from the device, which kept the first load.
+    else http.answer(PRODUCTS, 500, { code: 'x', message: 'y' });
     await settle();
     expect([page.emptyShown(), page.emptyKey]).toEqual([true, empty ? 'empty_products' : 'request_fail']);
   });
@@ -420,7 +421,7 @@ describe('ItemsPage one load at a time', () => {
   it('a pull whose page 1 fails leaves an empty list: the end of the list asks nothing, the next pull page 1', async () => {
     const { page, http } = await loaded();
     page.doRefresh(new FakeListControl());
-    http.fail(PRODUCTS);
+    http.answer(PRODUCTS, 500, { code: 'x', message: 'y' });
     await settle();
     expect(page.productsToShow).toEqual([]);
     const more = new FakeListControl();

@@ -9,18 +9,43 @@ import type { Visit } from '../../platform/visit';
 import type { ScreenKit } from '../../screen_kit/screen-kit';
 import type { ClientService } from '../../store_client/client-service';
 import type { Category, Product } from '../../store_client/records';
+import { OFFLINE_AS_OF, offlineLine } from '../../screen_kit/offline-line';
+import { isNetworkFailure, keepable } from '../../screen_kit/offline-reading';
 import type { Services } from '../../screen_kit/services';
+import { Utils } from '../../foundation/utils';
 import { readCategoryCache, sendToCategories } from './category-cache';
 import { pageRecords } from './page-answer';
 import { categoryTextOf, decorateProduct, priceLineOf } from './product-display';
 
 type Needs = Pick<
   Services,
-  'config' | 'store' | 'stores' | 'events' | 'overlays' | 'translation' | 'navigation' | 'log'
+  | 'config'
+  | 'store'
+  | 'events'
+  | 'overlays'
+  | 'translation'
+  | 'navigation'
+  | 'network'
+  | 'records'
+  | 'stores'
+  | 'log'
 >;
 
 /** The filter entry of every product. */
 export const ALL_PRODUCTS = -1;
+
+/** How many of a list's first pages the device keeps, for opening it offline. */
+export const KEPT_PAGES = 3;
+
+/** Where the device keeps the first pages of one filter: "products:all", "products:12". */
+export function productsKey(categoryId: unknown): string {
+  return `products:${filterKey(categoryId)}`;
+}
+
+/** The filter's list in the products' record store. */
+function filterKey(categoryId: unknown): string {
+  return String(categoryId) === String(ALL_PRODUCTS) ? 'all' : String(categoryId);
+}
 
 /** No parent: absent, null or 0. */
 function isTopLevel(category: Category): boolean {
@@ -41,6 +66,10 @@ export class ItemsPage {
   /** The latest pull and end-of-list controls handed over; the loads they wait for release them. */
   refresher: ListControl | undefined;
   infiniteScroll: ListControl | undefined;
+  /** When the device kept the rows shown, while they come from there rather than the shop. */
+  keptAt: number | undefined;
+  /** The text of `offline_as_of`. */
+  offlineLabel = '';
   readonly cue: CueService;
   readonly service: ClientService;
   readonly visit: Visit;
@@ -51,6 +80,13 @@ export class ItemsPage {
   private readonly paging = new PagedList(true);
   /** The product the add button opens, until a save replaces the whole stack. */
   private newProduct: Product | undefined;
+  /**
+   * The first pages as the shop answered them, as the device keeps them: held as text, since
+   * the model's reads would hand out a list as a proxy, which the device cannot store.
+   */
+  private keptText = '[]';
+  /** Counts the restarts: a read of the device that a restart overtook is dropped. */
+  private restarts = 0;
 
   constructor(
     private readonly services: Needs,
@@ -72,6 +108,8 @@ export class ItemsPage {
       sendToCategories(this.services, this.cue);
       return;
     }
+    this.visit.lookup(translation.get(OFFLINE_AS_OF), (text) => (this.offlineLabel = text));
+    this.visit.untilDestroyed(this.services.network.onChange((online) => this.onNetworkChange(online)));
     this.visit.lookup(translation.get('all_pros'), (all) => {
       this.categoryParents = [{ id: ALL_PRODUCTS, name: all }, ...cached.filter(isTopLevel)];
     });
@@ -86,6 +124,19 @@ export class ItemsPage {
     this.paging.resume();
     const prefix = this.pricePrefix();
     for (const product of this.productsToShow) decorateProduct(product, prefix);
+    // Back online while the editor was on top: the rows from the device are read again.
+    if (this.keptAt !== undefined && this.services.network.online && !this.loading) this.restart(undefined);
+  }
+
+  /** Back online, rows shown from the device are read from the shop again. */
+  onNetworkChange(online: boolean): void {
+    if (online && this.visit.active && this.keptAt !== undefined && !this.loading) this.restart(undefined);
+  }
+
+  /** The line over the list while its rows come from the device ("Offline · as of 10:42"). */
+  get offlineText(): string {
+    if (this.keptAt === undefined || this.offlineLabel === '') return '';
+    return offlineLine(this.offlineLabel, this.keptAt, Utils.getLocale(this.services.store));
   }
 
   /**
@@ -204,35 +255,93 @@ export class ItemsPage {
       .catch((error: unknown) => log('navigation', error));
   }
 
+  /**
+   * Offline, or when the first page gets no answer, the list opens from what the device kept
+   * of this filter's first pages; those pages, as the shop answers them, are kept there.
+   */
   private send(load: PageLoad): void {
-    const { store } = this.services;
+    const { store, network, log } = this.services;
+    const key = filterKey(this.categoryId);
+    if (load.page === 1 && !network.online) {
+      this.paging.settle(load);
+      this.openKept(load, key, undefined);
+      return;
+    }
     this.visit.request(
       this.service.products(store.get(Constants.ADMIN_API_KEY) ?? '', load.page, this.categoryId),
       (answer) => {
         if (!this.paging.settle(load)) return;
-        const page = pageRecords<Product>(answer);
-        if (!page) {
+        const records = pageRecords<Product>(answer);
+        if (!records) {
           this.pageFailed(load, `page ${load.page} is no list of products`);
           return;
         }
-        this.loadFailed = false;
-        // The store owns the records: the rows and the editor show the same object.
-        const records = this.services.stores.products.takeAll(page);
-        const prefix = this.pricePrefix();
-        for (const product of records) decorateProduct(product, prefix);
-        this.productsToShow.push(...records);
+        this.keep(load.page, key, records);
+        this.keptAt = undefined;
+        this.show(records, false);
         this.paging.arrived(load, records.length === 0);
         this.finishLoading();
       },
       (error) => {
-        if (this.paging.settle(load)) this.pageFailed(load, error);
+        if (!this.paging.settle(load)) return;
+        if (load.page === 1 && isNetworkFailure(error)) {
+          log('products', error);
+          this.openKept(load, key, undefined);
+        } else this.pageFailed(load, error);
       },
+    );
+  }
+
+  /** Rows of the shop's records, as the record store holds them, with their display fields. */
+  private show(records: Product[], replace: boolean): void {
+    this.loadFailed = false;
+    const held = this.services.stores.products.takeAll(records);
+    const prefix = this.pricePrefix();
+    for (const product of held) decorateProduct(product, prefix);
+    if (replace) this.productsToShow = held;
+    else this.productsToShow.push(...held);
+  }
+
+  /** The first pages, as the shop answered them, kept for opening the list offline. */
+  private keep(page: number, key: string, records: Product[]): void {
+    if (page > KEPT_PAGES) return;
+    const copy = keepable(records);
+    if (!Array.isArray(copy)) return;
+    const kept = page === 1 ? copy : [...(JSON.parse(this.keptText) as unknown[]), ...copy];
+    this.keptText = JSON.stringify(kept);
+    this.services.stores.products.keep(key, kept as Product[]);
+  }
+
+  /**
+   * The rows the device kept of this filter, marked with their time; no further page is asked
+   * for them. Without a usable copy the load failed. `error` was logged by the caller.
+   */
+  private openKept(load: PageLoad, key: string, error: unknown): void {
+    const restarts = this.restarts;
+    this.visit.lookup(
+      this.services.stores.products.kept(key),
+      (kept) => {
+        // A pull or a filter change came first: this load is no longer the list's.
+        if (restarts !== this.restarts) {
+          this.paging.failed(load);
+          return;
+        }
+        if (!kept) {
+          this.pageFailed(load, error);
+          return;
+        }
+        this.keptAt = kept.savedAt;
+        this.show(kept.records, true);
+        this.paging.arrived(load, true);
+        this.finishLoading();
+      },
+      'records',
     );
   }
 
   /** The page is asked for again by the next request for more (page 1 by the next pull). */
   private pageFailed(load: PageLoad, error: unknown): void {
-    this.services.log('products', error);
+    if (error !== undefined) this.services.log('products', error);
     this.loadFailed = true;
     this.paging.failed(load);
     this.finishLoading();
@@ -240,6 +349,8 @@ export class ItemsPage {
 
   /** The list starts over from page 1; the controls of the loads it drops wait for its first page. */
   private restart(control: ListControl | undefined): void {
+    this.restarts++;
+    this.keptAt = undefined;
     this.loadFailed = false;
     this.productsToShow = [];
     this.visit.lookup(this.services.translation.get('refreshing'), (text) =>

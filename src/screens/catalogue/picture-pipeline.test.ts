@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CueService } from '../../platform/cue-service';
 import type { Visit } from '../../platform/visit';
 import { noClient } from '../../screen_kit/screen-kit';
+import { SAVE_TIME_LIMIT_MS } from '../../store_client/client-service';
 import type { ScreenKit } from '../../screen_kit/screen-kit';
 import type { FakePictures } from '../../testing/fake-pictures';
 import { testServices } from '../../testing/fakes';
@@ -17,6 +18,7 @@ const EN = {
   uploading: 'Uploading..',
   uploaded: 'Uploaded',
   upload_failed: 'Upload failed',
+  offline_refused: 'You are offline: nothing was sent, and what you typed is kept.',
 };
 const PHOTO = 'file:///storage/emulated/0/DCIM/a.png';
 const BYTES = Uint8Array.of(137, 80, 78, 71, 1, 2, 3);
@@ -318,6 +320,107 @@ describe('a pipeline that ends early', () => {
     await settle();
     expect(shown(setup)).toMatchObject({ toasts: [], overlaysUp: 0, image: OLD_IMAGE });
     expect(setup.files.objects.size).toBe(0);
+  });
+});
+
+describe('an upload the storage does not answer', () => {
+  const deletes = (setup: ReturnType<typeof editor>) =>
+    setup.files.calls.filter((c) => c.operation === 'delete').map((c) => c.name);
+
+  /** The storage holds the upload; `failing` is the step that fails once it answers. */
+  async function unanswered(limit?: number, failing?: 'put' | 'downloadUrl') {
+    const setup = editor();
+    if (limit !== undefined) setup.services.uploadTimeLimitMs = limit;
+    if (failing) setup.files.failNext(failing);
+    setup.pictures.camera = PHOTO;
+    setup.files.hold = true;
+    await pick(setup, 'Camera');
+    return setup;
+  }
+
+  it('is given up at a shop save\'s time limit: the overlay goes, "Upload failed", the editor as it was', async () => {
+    const setup = await unanswered();
+    expect(setup.services.uploadTimeLimitMs).toBe(SAVE_TIME_LIMIT_MS);
+    await settle(SAVE_TIME_LIMIT_MS - 1);
+    expect(shown(setup)).toMatchObject({ overlaysUp: 1, alerts: [] });
+    await settle(1);
+    expect(shown(setup)).toEqual({
+      toasts: [],
+      alerts: [['error', 'Upload failed']],
+      overlaysUp: 0,
+      uploads: 1,
+      image: OLD_IMAGE,
+    });
+    expect(setup.services.logs).toContainEqual(['upload', 'no answer within 60 s']);
+  });
+
+  it.each([
+    ['lands late: it is not taken, and its object is deleted', undefined],
+    ['fails late: nothing more is shown', 'put'],
+    ['lands late without an address: nothing more is shown', 'downloadUrl'],
+  ] as const)('one that %s', async (_case, failing) => {
+    const setup = await unanswered(2000, failing);
+    await settle(2000);
+    setup.files.hold = false;
+    setup.files.release();
+    await settle();
+    expect(shown(setup)).toEqual({
+      toasts: [],
+      alerts: [['error', 'Upload failed']],
+      overlaysUp: 0,
+      uploads: 1,
+      image: OLD_IMAGE,
+    });
+    expect(setup.files.objects.size).toBe(0);
+    if (!failing) expect(deletes(setup)).toEqual([`${NOW}.png`]);
+    // The editor is not stuck: the next picture goes through.
+    setup.pictures.addFile(PHOTO, 'image/png', BYTES);
+    await pick(setup, 'Camera');
+    expect(shown(setup).toasts).toEqual(['Uploaded']);
+    expect(setup.files.objects.size).toBe(1);
+  });
+
+  it('one answered just before the limit is taken, and no late failure follows', async () => {
+    const setup = await unanswered(2000);
+    await settle(1999);
+    setup.files.hold = false;
+    setup.files.release();
+    await settle(5000);
+    expect(shown(setup)).toMatchObject({ toasts: ['Uploaded'], alerts: [], overlaysUp: 0 });
+    expect(setup.page.category.image).toEqual({
+      src: `https://files.invalid/o/${NOW}.png`,
+      alt: 'cat_image',
+    });
+  });
+});
+
+describe('offline', () => {
+  it('the picture box asks for no picture: "You are offline…" at once', async () => {
+    const setup = editor();
+    setup.services.network.setOnline(false);
+    setup.page.cameraOrGallery();
+    await settle();
+    expect(setup.overlays.alerts).toEqual([]);
+    expect(shown(setup)).toMatchObject({ toasts: [EN.offline_refused], overlaysUp: 0, uploads: 0 });
+    expect(setup.pictures.calls).toEqual([]);
+  });
+
+  it('gone while the picture was picked: nothing is read or sent, the editor as it was', async () => {
+    const setup = editor();
+    setup.pictures.camera = PHOTO;
+    setup.page.cameraOrGallery();
+    await settle();
+    setup.services.network.setOnline(false);
+    setup.overlays.tap(setup.overlays.alerts[0], 'Camera');
+    await settle();
+    expect(shown(setup)).toEqual({
+      toasts: [EN.offline_refused],
+      alerts: [],
+      overlaysUp: 0,
+      uploads: 0,
+      image: OLD_IMAGE,
+    });
+    expect(setup.pictures.calls.some((c) => c.startsWith('read'))).toBe(false);
   });
 });
 

@@ -3,11 +3,18 @@ import { isObjectNotFound } from '../../platform/file-storage';
 import type { PictureRef } from '../../platform/pictures';
 import type { Visit } from '../../platform/visit';
 import type { Services } from '../../screen_kit/services';
+import { SAVE_TIME_LIMIT_MS } from '../../store_client/client-service';
 import { objectNameFor, type FirebaseService } from './firebase-service';
 import { isPictureBytes } from './picture-bytes';
 import { promiseStep } from './promise-step';
 
-type Needs = Pick<Services, 'pictures' | 'device' | 'translation' | 'overlays' | 'log'>;
+/**
+ * The editors hand over the whole container; the network and the time limit are optional here
+ * only so that their own narrower views of it still type (a container without them is taken as
+ * online, with a shop save's limit).
+ */
+type Needs = Pick<Services, 'pictures' | 'device' | 'translation' | 'overlays' | 'log'> &
+  Partial<Pick<Services, 'network' | 'uploadTimeLimitMs'>>;
 
 /** The editor a picture is for: it receives the stored picture's download URL. */
 export interface PictureTarget {
@@ -22,6 +29,7 @@ const TEXT_KEYS = [
   'uploading',
   'uploaded',
   'upload_failed',
+  'offline_refused',
 ] as const;
 type Texts = Record<(typeof TEXT_KEYS)[number], string>;
 
@@ -126,6 +134,8 @@ export class PicturePipeline {
   cameraOrGallery(target: PictureTarget): void {
     this.visit.lookup(this.services.translation.getMany(TEXT_KEYS), (found) => {
       const texts = found as Texts;
+      // Offline, no picture is asked for that could not be sent.
+      if (this.refusedOffline(texts)) return;
       void this.services.overlays
         .showAlert({
           header: texts.pick_image_from,
@@ -207,6 +217,8 @@ export class PicturePipeline {
       log('upload', `not a picture: ${type}`);
       return;
     }
+    // The connection went while the picture was being picked.
+    if (this.refusedOffline(texts)) return;
     // Up before the file is read: the overlay's first drawing then falls in the read, rather than
     // between the upload's start and its request, which the storage client sends a task later.
     this.cue.presentLoading(texts.uploading, { holdsBack: true });
@@ -219,19 +231,7 @@ export class PicturePipeline {
           log('upload', `not a picture, though typed ${type}`);
           return;
         }
-        this.visit.request(
-          promiseStep(() => this.store(file.data, type), log),
-          (url) => {
-            this.cue.dismissLoading();
-            target.saveImage(String(url));
-            this.cue.showToast(texts.uploaded);
-          },
-          (error) => {
-            this.cue.dismissLoading();
-            this.cue.presentErrorAlert(texts.upload_failed);
-            log('upload', error);
-          },
-        );
+        this.send(file.data, type, texts, target);
       },
       (error) => {
         this.cue.dismissLoading();
@@ -243,13 +243,62 @@ export class PicturePipeline {
   }
 
   /**
-   * Stores the bytes at the bucket's root under a new name and settles with the object's
-   * download URL. The object is tracked from the start, so one the editor never gets is deleted.
+   * The upload under "Uploading..", which holds Back: one the storage never answers is given up
+   * at the time limit of a shop save (the overlay goes, the admin is told, the editor stays as
+   * typed). The storage client cannot call its upload back, so a late answer is ignored and
+   * the object it stored deleted.
    */
-  private async store(bytes: Uint8Array | Blob, type: string): Promise<string> {
-    // Named here, so that the object is tracked before it is stored.
+  private send(bytes: Uint8Array | Blob, type: string, texts: Texts, target: PictureTarget): void {
+    const { log } = this.services;
+    const uploadTimeLimitMs = this.services.uploadTimeLimitMs ?? SAVE_TIME_LIMIT_MS;
+    const upload = this.track(type);
+    let ended = false;
+    const end = (then: () => void) => {
+      if (ended) return;
+      ended = true;
+      this.cue.dismissLoading();
+      then();
+    };
+    const failed = (error: unknown) =>
+      end(() => {
+        this.cue.presentErrorAlert(texts.upload_failed);
+        log('upload', error);
+      });
+    this.visit.timeout(() => {
+      if (ended) return;
+      upload.abandoned = true;
+      failed(`no answer within ${String(uploadTimeLimitMs / 1000)} s`);
+    }, uploadTimeLimitMs);
+    this.visit.request(
+      promiseStep(() => this.store(upload, bytes, type), log),
+      (url) =>
+        end(() => {
+          target.saveImage(String(url));
+          this.cue.showToast(texts.uploaded);
+        }),
+      failed,
+    );
+  }
+
+  /** Offline, nothing is sent: the admin is told at once, and the editor stays as typed. */
+  private refusedOffline(texts: Texts): boolean {
+    if (this.services.network?.online !== false) return false;
+    this.cue.showToast(texts.offline_refused);
+    return true;
+  }
+
+  /** Named here, so that the object is tracked before it is stored. */
+  private track(type: string): Upload {
     const upload: Upload = { fullPath: objectNameFor(type, Date.now()), settled: false, abandoned: false };
     this.uploads.add(upload);
+    return upload;
+  }
+
+  /**
+   * Stores the bytes at the bucket's root under the upload's name and settles with the object's
+   * download URL. The object is tracked from the start, so one the editor never gets is deleted.
+   */
+  private async store(upload: Upload, bytes: Uint8Array | Blob, type: string): Promise<string> {
     let url: string;
     try {
       url = await this.firebase.uploadBlob(bytes, type, upload.fullPath);
@@ -261,7 +310,10 @@ export class PicturePipeline {
     }
     upload.url = url;
     upload.settled = true;
-    if (upload.abandoned) this.drop(upload);
+    if (upload.abandoned) {
+      this.drop(upload);
+      throw new Error('given up before it was stored');
+    }
     return url;
   }
 

@@ -7,13 +7,18 @@ import type { ListControl } from '../../platform/list-controls';
 import type { Visit } from '../../platform/visit';
 import type { ScreenKit } from '../../screen_kit/screen-kit';
 import type { ClientService } from '../../store_client/client-service';
+import { OFFLINE_AS_OF, offlineLine } from '../../screen_kit/offline-line';
+import { isNetworkFailure, keepable } from '../../screen_kit/offline-reading';
 import type { Services } from '../../screen_kit/services';
 import type { Span } from './period-texts';
 import { markPeriods } from './period-texts';
 import type { StatsEntry } from './stats-preparation';
 import { labelEntries, orderMonthly, orderWeekly, orderYearly, statsEntries } from './stats-preparation';
 
-type Needs = Pick<Services, 'config' | 'store' | 'events' | 'overlays' | 'translation' | 'log'>;
+type Needs = Pick<
+  Services,
+  'config' | 'store' | 'events' | 'overlays' | 'translation' | 'network' | 'records' | 'log'
+>;
 
 type Main = 'orders' | 'revenue';
 const SPANS: readonly Span[] = ['weekly', 'monthly', 'yearly'];
@@ -35,6 +40,16 @@ const LISTS: Record<Main, readonly [ListName, ListName, ListName]> = {
 /** 0 for weekly, 1 for monthly, 2 for anything else. */
 function spanIndex(span: Span): number {
   return span === 'weekly' ? 0 : span === 'monthly' ? 1 : 2;
+}
+
+/** Where the device keeps one statistics answer: "dashboard:orders:weekly" and so on. */
+export function dashboardKey(main: Main, span: Span): string {
+  return `dashboard:${main}:${span}`;
+}
+
+/** A kept answer must still look like one; anything else is damage and reads as nothing. */
+function isStatsAnswer(value: unknown): boolean {
+  return isRecord(value) && Array.isArray(value.stats);
 }
 
 /** A count as the shop sends it, a whole number or its digits, in decimal; anything else is no count. */
@@ -77,6 +92,10 @@ export class HomePage {
   totalCategories = '';
   currencyText = '';
   currencyIcon = '';
+  /** When the device kept each list that was last filled from it rather than from the shop. */
+  cachedAt: Partial<Record<ListName, number>> = {};
+  /** The text of `offline_as_of`, looked up at creation. */
+  offlineLabel = '';
   readonly appName: string;
   readonly cue: CueService;
   readonly service: ClientService;
@@ -93,7 +112,27 @@ export class HomePage {
     this.visit = kit.visit;
   }
 
-  create(): void {}
+  /** Back online, lists shown from the device are read from the shop again. */
+  create(): void {
+    const { translation, network } = this.services;
+    this.visit.lookup(translation.get(OFFLINE_AS_OF), (text) => (this.offlineLabel = text));
+    this.visit.untilDestroyed(network.onChange((online) => this.onNetworkChange(online)));
+  }
+
+  onNetworkChange(online: boolean): void {
+    if (!online || !this.visit.active || this.keptSince() === undefined) return;
+    this.loadSummary(this.woocommerce === 'revenue');
+  }
+
+  /**
+   * The line over the chart while the shown selection's lists come from the device: since the
+   * oldest of them ("Offline · as of 10:42"); empty otherwise.
+   */
+  get offlineText(): string {
+    const since = this.keptSince();
+    if (since === undefined || this.offlineLabel === '') return '';
+    return offlineLine(this.offlineLabel, since, Utils.getLocale(this.services.store));
+  }
 
   /** The requests start once the overlay is up, so a fast answer cannot end it before it shows. */
   entry(): void {
@@ -224,40 +263,90 @@ export class HomePage {
     return labelEntries(entries, prefix, this.services.log);
   }
 
-  /** `ended` runs once all three requests have ended, either way. */
+  /**
+   * `ended` runs once all three requests have ended, either way. Each answer is kept on the
+   * device; offline, or when a request gets no answer, the list is taken from there instead.
+   */
   private loadSummary(revenue: boolean, ended?: () => void): void {
+    const { network, records, log } = this.services;
+    const main: Main = revenue ? 'revenue' : 'orders';
     const type = revenue ? 'revenue' : undefined;
-    const lists = LISTS[revenue ? 'revenue' : 'orders'];
+    const lists = LISTS[main];
     let open = SPANS.length;
     const settled = () => {
       if (--open === 0) ended?.();
     };
     SPANS.forEach((span, index) => {
-      const yearly = span === 'yearly';
-      this.failed[lists[index]] = false;
+      const list = lists[index];
+      const key = dashboardKey(main, span);
+      const done = () => {
+        if (span === 'yearly') this.yearlyEnded();
+        settled();
+      };
+      this.failed[list] = false;
+      if (!network.online) {
+        this.readKept(list, key, span, revenue, done);
+        return;
+      }
       this.visit.request(
         this.service.orderStats(span === 'weekly' ? undefined : span, type),
         (response) => {
-          this.takeCatalogueTotals(response);
-          this[lists[index]] =
-            span === 'weekly'
-              ? this.setupStatsWeekly(response, revenue)
-              : span === 'monthly'
-                ? this.setupStatsMonthly(response, revenue)
-                : this.setupStatsYearly(response, revenue);
-          this.onSegmentTimelineChange();
-          if (yearly) this.yearlyEnded();
-          settled();
+          const kept = keepable(response);
+          if (kept !== undefined) void records.write(key, kept);
+          delete this.cachedAt[list];
+          this.takeAnswer(list, span, revenue, response);
+          done();
         },
         (error) => {
-          this.services.log('orderStats', error);
-          this.failed[lists[index]] = true;
-          this.visit.lookup(this.services.translation.get('request_fail'), (text) => (this.failText = text));
-          if (yearly) this.yearlyEnded();
-          settled();
+          log('orderStats', error);
+          if (isNetworkFailure(error)) this.readKept(list, key, span, revenue, done);
+          else {
+            this.listFailed(list);
+            done();
+          }
         },
       );
     });
+  }
+
+  /** A statistics answer, from the shop or the device, fills its list. */
+  private takeAnswer(list: ListName, span: Span, revenue: boolean, response: unknown): void {
+    this.takeCatalogueTotals(response);
+    this[list] =
+      span === 'weekly'
+        ? this.setupStatsWeekly(response, revenue)
+        : span === 'monthly'
+          ? this.setupStatsMonthly(response, revenue)
+          : this.setupStatsYearly(response, revenue);
+    this.onSegmentTimelineChange();
+  }
+
+  /** The list as the device kept it; without a usable copy it failed, as its request did. */
+  private readKept(list: ListName, key: string, span: Span, revenue: boolean, done: () => void): void {
+    this.visit.lookup(
+      this.services.records.read(key),
+      (entry) => {
+        if (entry && isStatsAnswer(entry.value)) {
+          this.cachedAt[list] = entry.savedAt;
+          this.takeAnswer(list, span, revenue, entry.value);
+        } else this.listFailed(list);
+        done();
+      },
+      'records',
+    );
+  }
+
+  private listFailed(list: ListName): void {
+    this.failed[list] = true;
+    this.visit.lookup(this.services.translation.get('request_fail'), (text) => (this.failText = text));
+  }
+
+  /** The oldest keeping time of the shown selection's lists taken from the device, if any. */
+  private keptSince(): number | undefined {
+    const times = LISTS[this.woocommerce]
+      .map((list) => this.cachedAt[list])
+      .filter((time): time is number => time !== undefined);
+    return times.length === 0 ? undefined : Math.min(...times);
   }
 
   private yearlyEnded(): void {

@@ -375,7 +375,7 @@ describe('MessagesPage unread marks', () => {
       await settle();
       expect(page.isUnread(page.chats[0])).toBe(true);
       expect(services.logs.map(([logged]) => logged)).toContain(tag);
-    expect(services.store.get(KEY_CHAT_READ)).toBeUndefined();
+      expect(services.store.get(KEY_CHAT_READ)).toBeUndefined();
       page.chatscreen(page.chats[0]);
       expect(new ReadMarks(services.store, services.log).isRead('1admin', '23', 'm23-' + at(-5))).toBe(true);
     },
