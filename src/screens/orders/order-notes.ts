@@ -10,6 +10,7 @@ import type { OrderNote } from '../../store_client/records';
 import type { Services } from '../../screen_kit/services';
 import { shopMessage } from '../../store_client/shop-message';
 import { mayHaveReached } from '../../store_client/write-rules';
+import { isNetworkFailure } from '../../screen_kit/offline-reading';
 
 type Needs = Pick<Services, 'config' | 'store' | 'stores' | 'network' | 'overlays' | 'translation' | 'log'>;
 
@@ -105,7 +106,7 @@ export class OrderNotesPanel {
       },
       (error) => {
         this.services.log('orderNotes', error);
-        if (error.kind === 'network') {
+        if (isNetworkFailure(error)) {
           this.openFromDevice();
           return;
         }

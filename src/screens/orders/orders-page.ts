@@ -10,6 +10,7 @@ import type { OrderClient } from '../../store_client/order-client';
 import type { Order } from '../../store_client/records';
 import type { Services } from '../../screen_kit/services';
 import { offlineLine } from '../../screen_kit/offline-line';
+import { isNetworkFailure } from '../../screen_kit/offline-reading';
 import { Utils } from '../../foundation/utils';
 import { modifiedAt } from '../../store_client/record-store';
 import { addressField, statusFamily, statusKey } from './order-fields';
@@ -214,7 +215,7 @@ export class OrdersPage {
       },
       (error) => {
         this.services.log('orders', error);
-        if (error.kind === 'network' && load.page === 1) {
+        if (isNetworkFailure(error) && load.page === 1) {
           this.openFromDevice(segment, load);
           return;
         }
