@@ -79,10 +79,24 @@ async function saveOnce(page: Page): Promise<SaveMarks> {
   await page.click('ion-modal .picker-confirm');
   await page.locator('ion-modal').waitFor({ state: 'detached' });
   await page.evaluate(() => {
-    (window as unknown as { __save: Record<string, unknown> }).__save = { requests: [] };
+    // The probe holds this object: it is emptied, not replaced.
+    const b = (window as unknown as { __save: Record<string, unknown> }).__save;
+    Object.assign(b, { requests: [], tap: undefined, shown: undefined, painted: undefined });
   });
   await page.click(`${DETAIL} .update-button`);
-  await page.waitForFunction('window.__save.painted !== undefined', undefined, { timeout: 20_000 });
+  await page
+    .waitForFunction('window.__save.painted !== undefined', undefined, { timeout: 20_000 })
+    .catch(async (error: unknown) => {
+      const toasts = await page.$$eval('ion-toast', (all) =>
+        all.map((t) => (t as HTMLIonToastElement).message),
+      );
+      const save = await page.evaluate(() =>
+        JSON.stringify((window as unknown as { __save: unknown }).__save),
+      );
+      throw new Error(`no "Updated" after the tap (toasts: ${JSON.stringify(toasts)}; ${save})`, {
+        cause: error,
+      });
+    });
   const marks = await page.evaluate(() => (window as unknown as { __save: SaveMarks }).__save);
   await visible(page, LIST);
   await settled(page);

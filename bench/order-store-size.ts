@@ -56,18 +56,18 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
-/** Fills the order store with the shop's `count` newest orders, through the test hook. */
+/** Fills the order store with the shop's `count` newest orders, through the test hook; how many it holds. */
 async function fill(page: Page, apiBase: string, count: number): Promise<number> {
   return page.evaluate(
     async ({ apiBase, count, statuses }) => {
       const headers = (window as unknown as { __open: { headers: Record<string, string> } }).__open.headers;
-      let held = 0;
+      // The list's rows are held already: each page adds only as many as are still missing.
+      let held = window.__quenloTest!.takeOrders([]);
       for (let p = 1; held < count; p++) {
         const url = `${apiBase}wp-json/wc/v3/orders?is_admin=1&per_page=100&page=${p}&status=${statuses}`;
         const orders = (await (await fetch(url, { headers })).json()) as unknown[];
         if (orders.length === 0) break;
-        held = window.__quenloTest!.takeOrders(orders.slice(0, count - held > 0 ? count - held : 0));
-        if (orders.length < 100) break;
+        held = window.__quenloTest!.takeOrders(orders.slice(0, count - held));
       }
       return held;
     },

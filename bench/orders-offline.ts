@@ -1,4 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from '../e2e/support/browser';
 import { median, type BenchRow } from './row';
 
 // A cold start of a signed-in app, taken to the orders list, at 4× CPU: offline (the list the
@@ -115,6 +116,10 @@ async function startOnce(context: BrowserContext, appUrl: string, network: Netwo
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    if (process.env.BENCH_DEBUG) {
+      page.on('console', (m) => console.log(network, m.text().slice(0, 300)));
+      page.on('requestfailed', (r) => console.log(network, 'failed', r.url(), r.failure()?.errorText));
+    }
     if (network === 'offline') await page.addInitScript({ content: DEVICE_OFFLINE });
     await page.addInitScript({ content: PROBE });
     await page.goto(appUrl);
@@ -136,10 +141,12 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
  * from navigation and from the tap on "View all orders".
  */
 export async function offlineStartRows(
-  browser: Browser,
   appUrl: string,
   admin: { username: string; password: string },
 ): Promise<BenchRow[]> {
+  // A document the bench serves counts as public to Chromium, which then refuses its requests
+  // to the shop on loopback: that check is off in this browser, online and offline alike.
+  const browser = await launchChromium(['--disable-features=LocalNetworkAccessChecks']);
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
   try {
     const files = await firstVisit(context, appUrl, admin);
@@ -150,7 +157,7 @@ export async function offlineStartRows(
       // Paths without an extension are the app's addresses: index.html, as the server does.
       const file =
         files.get(url.origin + url.pathname) ?? (/\.[a-z0-9]+$/i.test(url.pathname) ? undefined : index);
-      return file ? route.fulfill(file) : route.abort('internetdisconnected');
+      return file ? route.fulfill(file) : route.continue();
     });
 
     const online: StartMarks[] = [];
@@ -190,5 +197,6 @@ export async function offlineStartRows(
     ];
   } finally {
     await context.close();
+    await browser.close();
   }
 }

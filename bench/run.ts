@@ -55,7 +55,7 @@ async function main(): Promise<void> {
   try {
     // `npm run bench -- records`: only the record store's rows.
     if (!process.argv.includes('records')) await allButRecords(stack, browser);
-    rows.push(...(await offlineStartRows(browser, stack.appUrl, stack.admin)));
+    rows.push(...(await offlineStartRows(stack.appUrl, stack.admin)));
     rows.push(...(await recordStoreRows(browser)));
   } finally {
     await browser.close();

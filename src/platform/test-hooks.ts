@@ -2,7 +2,7 @@ import type { Navigation } from './navigation';
 
 export interface TestHooks {
   push: Navigation['push'];
-  /** Orders as the shop lists them, taken into the record store as a list's answer would be; how many. */
+  /** Orders as the shop lists them, taken into the record store as a list's answer would be; how many it holds then. */
   takeOrders(records: unknown[]): number;
 }
 
