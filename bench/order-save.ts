@@ -48,6 +48,8 @@ interface Request_ {
   headers: Record<string, string>;
   start: number;
   end: number;
+  /** The answer's last byte, by the resource timing. */
+  arrived: number;
 }
 
 interface SaveMarks {
@@ -97,7 +99,18 @@ async function saveOnce(page: Page): Promise<SaveMarks> {
         cause: error,
       });
     });
-  const marks = await page.evaluate(() => (window as unknown as { __save: SaveMarks }).__save);
+  const marks = await page.evaluate(() => {
+    const b = (window as unknown as { __save: SaveMarks }).__save;
+    // The network's own times: when each answer had arrived, whatever the page was busy with.
+    for (const request of b.requests) {
+      const entry = performance
+        .getEntriesByName(request.url, 'resource')
+        .find((e) => e.startTime >= b.tap && Math.abs(e.startTime - request.start) < 5);
+      request.arrived = entry ? (entry as PerformanceResourceTiming).responseEnd : NaN;
+    }
+    performance.clearResourceTimings();
+    return b;
+  });
   await visible(page, LIST);
   await settled(page);
   return marks;
@@ -182,9 +195,9 @@ export async function saveRows(browser: Browser, stack: Stack): Promise<BenchRow
         figure: "  where the save's time goes (medians)",
         ours: [
           `tap → GET ${phase((m, g) => g.start - m.tap)}`,
-          `GET ${phase((_, g) => g.end - g.start)}`,
+          `GET ${phase((_, g) => g.end - g.start)} (its answer in after ${phase((_, g) => g.arrived - g.start)})`,
           `GET answer → PUT ${phase((_, g, p) => p.start - g.end)}`,
-          `PUT ${phase((_, __, p) => p.end - p.start)}`,
+          `PUT ${phase((_, __, p) => p.end - p.start)} (in after ${phase((_, __, p) => p.arrived - p.start)})`,
           `PUT answer → toast ${phase((m, _, p) => m.shown - p.end)}`,
           `→ painted ${phase((m) => m.painted - m.shown)}`,
         ].join(', '),

@@ -15,6 +15,34 @@ const SAMPLES = 5;
 const PROBE = `
 (() => {
   const m = (window.__start = {});
+  // The list's own read, after the tap: the device's copy, or the shop's first page.
+  const open = IDBFactory.prototype.open;
+  IDBFactory.prototype.open = function (...args) {
+    const request = open.apply(this, args);
+    if (m.tap !== undefined && m.openStart === undefined) {
+      m.openStart = performance.now();
+      request.addEventListener('success', () => (m.openEnd = performance.now()));
+    }
+    return request;
+  };
+  const get = IDBObjectStore.prototype.get;
+  IDBObjectStore.prototype.get = function (key) {
+    const request = get.call(this, key);
+    if (m.tap !== undefined && m.readStart === undefined && String(key).startsWith('orders:list:')) {
+      m.readStart = performance.now();
+      request.addEventListener('success', () => (m.readEnd = performance.now()));
+    }
+    return request;
+  };
+  const fetched = window.fetch;
+  window.fetch = (input, init) => {
+    const answer = fetched(input, init);
+    if (m.tap !== undefined && m.readStart === undefined && /wc\\/v3\\/orders\\?/.test(String(input))) {
+      m.readStart = performance.now();
+      answer.then(() => (m.readEnd = performance.now()), () => undefined);
+    }
+    return answer;
+  };
   const shown = (name) => 'ion-nav > .ion-page[data-screen="' + name + '"]:not(.ion-page-invisible)';
   const observer = new MutationObserver(() => {
     if (document.querySelector('[data-testid="splash"]')) return;
@@ -25,11 +53,13 @@ const PROBE = `
       button.click();
       return;
     }
+    if (m.screen === undefined && document.querySelector('[data-screen="OrdersPage"]')) m.screen = performance.now();
     const rows = document.querySelectorAll(shown('OrdersPage') + ' .order-row');
     if (rows.length === 0) return;
     observer.disconnect();
     m.listed = performance.now();
-    m.ids = [...rows].map((row) => row.getAttribute('data-order')).join(',');
+    m.ids = [...rows].map((row) => row.getAttribute('data-order')).sort().join(',');
+    m.count = Number(document.querySelector(shown('OrdersPage') + ' .virtual-list')?.dataset.count);
     m.fromDevice = document.querySelector(shown('OrdersPage') + ' .offline-line')?.textContent ?? '';
     requestAnimationFrame(() => setTimeout(() => (m.painted = performance.now()), 0));
   });
@@ -43,9 +73,18 @@ const DEVICE_OFFLINE = `Object.defineProperty(Navigator.prototype, 'onLine', { g
 
 interface StartMarks {
   tap: number;
+  screen: number;
+  readStart: number;
+  readEnd: number;
+  /** The database's first open after the tap, if any. */
+  openStart?: number;
+  openEnd?: number;
   listed: number;
   painted: number;
+  /** The rows drawn (those in view), by id. */
   ids: string;
+  /** The rows the list holds. */
+  count: number;
   fromDevice: string;
 }
 
@@ -116,10 +155,6 @@ async function startOnce(context: BrowserContext, appUrl: string, network: Netwo
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    if (process.env.BENCH_DEBUG) {
-      page.on('console', (m) => console.log(network, m.text().slice(0, 300)));
-      page.on('requestfailed', (r) => console.log(network, 'failed', r.url(), r.failure()?.errorText));
-    }
     if (network === 'offline') await page.addInitScript({ content: DEVICE_OFFLINE });
     await page.addInitScript({ content: PROBE });
     await page.goto(appUrl);
@@ -134,7 +169,7 @@ async function startOnce(context: BrowserContext, appUrl: string, network: Netwo
   }
 }
 
-const ms = (value: number) => `${value.toFixed(0)} ms`;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 /**
  * Offline against online cold starts, alternated in one profile (its IndexedDB kept), each
@@ -168,10 +203,30 @@ export async function offlineStartRows(
       offline.push(await startOnce(context, appUrl, 'offline'));
       unreachable.push(await startOnce(context, appUrl, 'unreachable'));
     }
-    const sameRows = offline.every((m) => m.ids === online[0].ids);
+    // The line over the list takes a row's room: fewer rows are drawn, from the same list.
+    const drawnOnline = new Set(online[0].ids.split(','));
+    const sameRows = offline.every(
+      (m) => m.count === online[0].count && m.ids.split(',').every((id) => drawnOnline.has(id)),
+    );
     const painted = (marks: StartMarks[]) => median(marks.map((m) => m.painted));
     const fromTap = (marks: StartMarks[]) => median(marks.map((m) => m.painted - m.tap));
-    const rowCount = online[0].ids.split(',').length;
+    const rowCount = online[0].count;
+    const phases = (marks: StartMarks[]) => {
+      const at = (pick: (m: StartMarks) => number) => ms(median(marks.map(pick)));
+      return [
+        `screen ${at((m) => m.screen - m.tap)}`,
+        ...(marks.every((m) => m.openStart !== undefined && m.openStart < m.readStart)
+          ? [
+              `database opened ${at((m) => m.openStart! - m.tap)}`,
+              `open ${at((m) => m.openEnd! - m.openStart!)}`,
+            ]
+          : []),
+        `read asked ${at((m) => m.readStart - m.tap)}`,
+        `read ${at((m) => m.readEnd - m.readStart)}`,
+        `rows ${at((m) => m.listed - m.tap)}`,
+        `painted ${at((m) => m.painted - m.tap)}`,
+      ].join(', ');
+    };
     return [
       {
         figure: `cold start offline (CPU ${THROTTLE}×): navigation → orders list painted from the device`,
@@ -188,9 +243,9 @@ export async function offlineStartRows(
         budget: 'reported',
       },
       {
-        figure: `  the offline starts: tap "View all orders" → orders list painted`,
-        ours: `${ms(fromTap(offline))} offline`,
-        reference: `${ms(fromTap(online))} online`,
+        figure: `  the same starts from the tap on "View all orders" (medians from the tap)`,
+        ours: `offline: ${phases(offline)}`,
+        reference: `online: ${phases(online)}`,
         ratio: (fromTap(offline) / fromTap(online)).toFixed(3),
         budget: 'reported',
       },
