@@ -42,13 +42,15 @@ const PROBE = `
     const el = document.querySelector(selector);
     return el && !el.classList.contains('ion-page-invisible') && !el.classList.contains('ion-page-hidden');
   };
+  // A saved order shows its new status, or leaves a list whose statuses it no longer has.
+  const savedShown = (row) => !row || row.querySelector('.order-status')?.textContent === b.savedText;
   new MutationObserver(() => {
     if (b.want !== undefined && b.rows === undefined &&
         document.querySelector('${LIST} .virtual-row[data-index="' + b.want + '"]')) paint('rows');
     if (b.tap !== undefined && b.detail === undefined && visible('${DETAIL}')) paint('detail');
     if (b.update !== undefined && b.saved === undefined && b.savedId !== undefined && visible('${LIST}') &&
         !document.querySelector('${DETAIL}') &&
-        document.querySelector('${LIST} .order-row[data-order="' + b.savedId + '"] .order-status')?.textContent === b.savedText)
+        savedShown(document.querySelector('${LIST} .order-row[data-order="' + b.savedId + '"]')))
       paint('saved');
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 })();
@@ -239,7 +241,7 @@ export async function ordersRows(browser: Browser): Promise<BenchRow[]> {
         budget: 'reported',
       },
       {
-        figure: '"Update" → list painted with the saved status',
+        figure: '"Update" → list painted with the saved status (out of New Orders)',
         ours: `${ms(median(saves))} (median of ${SAMPLES})`,
         reference: `${ms(Math.min(...saves))}–${ms(Math.max(...saves))}`,
         ratio: '-',

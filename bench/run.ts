@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../e2e/support/browser';
-import { startStack } from '../emulators/stack';
+import { startStack, type Stack } from '../emulators/stack';
+import type { Browser } from 'playwright-core';
 import { buildEmptyApp, buildOurApp, initialJsGzip } from './bundle-size';
 import { signInToBars } from './dashboard';
 import { timerToFirstScreen } from './first-screen';
@@ -19,6 +20,8 @@ import { olderRows } from './chat-older';
 import { inboxRows } from './inbox';
 import { catalogueRows } from './catalogue';
 import { phoneStartRows } from './phone-start';
+import { offlineStartRows } from './orders-offline';
+import { recordStoreRows } from './order-records';
 import { median, type BenchRow } from './row';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
@@ -50,71 +53,82 @@ async function main(): Promise<void> {
   const stack = await startStack({ app: 'build', dataDir, log: () => {} });
   const browser = await launchChromium();
   try {
-    await bundleSize({ ...stack.env });
-    const phone = await phoneStartRows(browser, stack.appUrl, stack.admin);
-    rows.push(...phone.rows);
-    notes.push(...phone.details);
-
-    const shown: number[] = [];
-    const drawn: number[] = [];
-    for (let i = 0; i < 7; i++) {
-      const sample = await timerToFirstScreen(browser, stack.appUrl);
-      shown.push(sample.shown);
-      drawn.push(sample.drawn);
-    }
-    rows.push({
-      figure: 'start-up timer → first screen shown',
-      ours: `${median(shown).toFixed(1)} ms (median of 7)`,
-      reference: '50 ms budget',
-      ratio: (median(shown) / 50).toFixed(3),
-      budget: '≤ 1.0',
-    });
-    rows.push({
-      figure: 'start-up timer → first screen painted',
-      ours: `${median(drawn).toFixed(1)} ms (median of 7)`,
-      reference: '50 ms budget (shown + next frame)',
-      ratio: (median(drawn) / 50).toFixed(3),
-      budget: 'reported',
-    });
-
-    const runs = [];
-    for (let i = 0; i < 5; i++)
-      runs.push(await signInToBars(browser, stack.appUrl, stack.apiBase, stack.admin));
-    const counts = new Map<string, number>();
-    for (const request of runs[0].requests) {
-      const name = request.split('/').slice(-2).join('/');
-      counts.set(name, (counts.get(name) ?? 0) + 1);
-    }
-    rows.push({
-      figure: 'tap "Sign in" → first dashboard bars painted',
-      ours: `${median(runs.map((r) => r.ms)).toFixed(1)} ms (median of 5), ${runs[0].requests.length} requests`,
-      reference: [...counts].map(([name, n]) => (n > 1 ? `${n}× ${name}` : name)).join(', '),
-      ratio: '-',
-      budget: 'reported',
-    });
-
-    rows.push(...(await ordersRows(browser)));
-    rows.push(...(await searchRows(browser, stack)));
-
-    const count = 10_000;
-    const { cached, perCall } = await normaliseBench(count);
-    rows.push({
-      figure: `normalising ${count} seed orders (node)`,
-      ours: `${cached.toFixed(1)} ms`,
-      reference: `${perCall.toFixed(1)} ms (new formatter per call)`,
-      ratio: `${(cached / perCall).toFixed(3)} (${(perCall / cached).toFixed(1)}× faster); ${(cached / 100).toFixed(3)} of 100 ms`,
-      budget: '≤ 100 ms',
-    });
-
-    rows.push(...(await inboxRows()), ...(await chatRows(browser, stack)));
-    rows.push(...(await olderRows(browser, stack)));
-    rows.push(...(await catalogueRows(browser)));
+    // `npm run bench -- records`: only the record store's rows.
+    if (!process.argv.includes('records')) await allButRecords(stack, browser);
+    rows.push(...(await offlineStartRows(stack.appUrl, stack.admin)));
+    rows.push(...(await recordStoreRows(browser)));
   } finally {
     await browser.close();
     await stack.stop();
     await rm(dataDir, { recursive: true, force: true });
   }
+  print();
+}
 
+/** Every row but the record store's, on the demo stack (and stacks of their own). */
+async function allButRecords(stack: Stack, browser: Browser): Promise<void> {
+  await bundleSize({ ...stack.env });
+  const phone = await phoneStartRows(browser, stack.appUrl, stack.admin);
+  rows.push(...phone.rows);
+  notes.push(...phone.details);
+
+  const shown: number[] = [];
+  const drawn: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    const sample = await timerToFirstScreen(browser, stack.appUrl);
+    shown.push(sample.shown);
+    drawn.push(sample.drawn);
+  }
+  rows.push({
+    figure: 'start-up timer → first screen shown',
+    ours: `${median(shown).toFixed(1)} ms (median of 7)`,
+    reference: '50 ms budget',
+    ratio: (median(shown) / 50).toFixed(3),
+    budget: '≤ 1.0',
+  });
+  rows.push({
+    figure: 'start-up timer → first screen painted',
+    ours: `${median(drawn).toFixed(1)} ms (median of 7)`,
+    reference: '50 ms budget (shown + next frame)',
+    ratio: (median(drawn) / 50).toFixed(3),
+    budget: 'reported',
+  });
+
+  const runs = [];
+  for (let i = 0; i < 5; i++)
+    runs.push(await signInToBars(browser, stack.appUrl, stack.apiBase, stack.admin));
+  const counts = new Map<string, number>();
+  for (const request of runs[0].requests) {
+    const name = request.split('/').slice(-2).join('/');
+    counts.set(name, (counts.get(name) ?? 0) + 1);
+  }
+  rows.push({
+    figure: 'tap "Sign in" → first dashboard bars painted',
+    ours: `${median(runs.map((r) => r.ms)).toFixed(1)} ms (median of 5), ${runs[0].requests.length} requests`,
+    reference: [...counts].map(([name, n]) => (n > 1 ? `${n}× ${name}` : name)).join(', '),
+    ratio: '-',
+    budget: 'reported',
+  });
+
+  rows.push(...(await ordersRows(browser)));
+  rows.push(...(await searchRows(browser, stack)));
+
+  const count = 10_000;
+  const { cached, perCall } = await normaliseBench(count);
+  rows.push({
+    figure: `normalising ${count} seed orders (node)`,
+    ours: `${cached.toFixed(1)} ms`,
+    reference: `${perCall.toFixed(1)} ms (new formatter per call)`,
+    ratio: `${(cached / perCall).toFixed(3)} (${(perCall / cached).toFixed(1)}× faster); ${(cached / 100).toFixed(3)} of 100 ms`,
+    budget: '≤ 100 ms',
+  });
+
+  rows.push(...(await inboxRows()), ...(await chatRows(browser, stack)));
+  rows.push(...(await olderRows(browser, stack)));
+  rows.push(...(await catalogueRows(browser)));
+}
+
+function print(): void {
   const widths = (Object.keys(rows[0]) as (keyof BenchRow)[]).map((key) =>
     Math.max(key.length, ...rows.map((row) => row[key].length)),
   );

@@ -26,8 +26,9 @@ const QUIET_FLAGS = [
   '--disable-quic',
 ];
 
-export async function launchChromium(): Promise<Browser> {
+/** `args`: flags on top of the quiet ones. */
+export async function launchChromium(args: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found (install Debian chromium or set CHROME_PATH)');
-  return chromium.launch({ executablePath, headless: true, args: QUIET_FLAGS });
+  return chromium.launch({ executablePath, headless: true, args: [...QUIET_FLAGS, ...args] });
 }

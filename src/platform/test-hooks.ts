@@ -2,6 +2,8 @@ import type { Navigation } from './navigation';
 
 export interface TestHooks {
   push: Navigation['push'];
+  /** Orders as the shop lists them, taken into the record store as a list's answer would be; how many it holds then. */
+  takeOrders(records: unknown[]): number;
 }
 
 /** Values a browser test may set before the app starts (an init script), to shorten a wait. */
@@ -19,12 +21,13 @@ declare global {
 }
 
 /**
- * Hands the browser tests a way to push a screen. The flag is replaced at build time, so a build
- * without VITE_TEST_HOOKS=1 (every build but the browser tests') drops this code altogether.
+ * Hands the browser tests (and benchmarks) a way to push a screen and to fill the order store.
+ * The flag is replaced at build time, so a build without VITE_TEST_HOOKS=1 (every build but the
+ * browser tests') drops this code altogether.
  */
-export function exposeTestHooks(navigation: Navigation): void {
+export function exposeTestHooks(navigation: Navigation, takeOrders: TestHooks['takeOrders']): void {
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
-    window.__quenloTest = { push: (screen, params) => navigation.push(screen, params) };
+    window.__quenloTest = { push: (screen, params) => navigation.push(screen, params), takeOrders };
   }
 }
 
