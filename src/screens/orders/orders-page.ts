@@ -246,7 +246,9 @@ export class OrdersPage {
           paging.page = Math.max(1, Math.ceil(kept.records.length / SHOP_PAGE));
           // A last page kept short was the list's end.
           paging.ended = kept.records.length % SHOP_PAGE !== 0;
-          this.visit.timeout(() => this.rechoose(false), RECHOICE_DELAY_MS);
+          // Nothing shown yet: there is no list to wait for the switch from, so it shows at once.
+          if (this.ordersToShow.length === 0 && this.ordersType === segment) this.rechoose(false);
+          else this.visit.timeout(() => this.rechoose(false), RECHOICE_DELAY_MS);
         } else if (load.page === 1) this.failed[segment] = true;
         this.finishLoading();
       },
