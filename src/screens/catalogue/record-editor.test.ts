@@ -386,6 +386,24 @@ describe('what a save sends, over what the shop holds when it writes', () => {
     expect(form.note).toBe('Theirs');
   });
 
+  it("the shop's value taken for every field changed: nothing is sent, and it says so", async () => {
+    const { editor, form, bodies, overlays, services } = await opened({ ...SEEN });
+    form.note = 'Mine';
+    editor.save();
+    await settle();
+    services.http.answer(EDIT_READ, 200, shopWith('Theirs'));
+    await settle();
+    overlays.answerAlert("Take the shop's");
+    await settle();
+    expect([bodies(), form.note, overlays.loadingsUp, services.navigation.steps]).toEqual([
+      [],
+      'Theirs',
+      [],
+      [],
+    ]);
+    expect(overlays.toasts.map((t) => t.message)).toEqual(['No changes']);
+  });
+
   it('the question closed without a choice: nothing is sent, the typing stays, the editor stays', async () => {
     const { editor, form, bodies, overlays, services } = await opened({ ...SEEN });
     form.note = 'Mine';

@@ -204,7 +204,7 @@ export class RecordEditor {
     }
     this.saving = true;
     const keys = update ? ['updating', 'updated'] : ['creating', 'created'];
-    visit.lookup(translation.getMany([...keys, 'request_fail']), (texts) => {
+    visit.lookup(translation.getMany([...keys, 'request_fail', 'no_changes']), (texts) => {
       cue.presentLoading(texts[keys[0]], { holdsBack: true });
       const done = (answer: unknown) => this.succeeded(answer, texts[keys[1]], update, onSaved);
       const failed = (failure: unknown) => this.failed(failure, texts, update);
@@ -315,10 +315,11 @@ export class RecordEditor {
         }
         void this.decide(fresh, texts).then((draft) => {
           if (this.left) return;
-          if (!draft) {
-            // Nothing decided: nothing is written, and the typing stays on screen.
+          if (!draft || draft.empty) {
+            // Nothing decided, or the shop's values taken for all: nothing is written.
             this.saving = false;
             this.needs.cue.dismissLoading();
+            if (draft) this.needs.cue.showToast(texts.no_changes);
             return;
           }
           this.write(fresh, draft, done, failed);
