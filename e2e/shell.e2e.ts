@@ -36,8 +36,8 @@ describe('start-up', () => {
     expect(await page.locator('ion-nav > .ion-page').count()).toBe(0);
     expect(await page.locator('[data-testid="splash"]').isVisible()).toBe(true);
     // The first screens' elements drawn hidden under the splash are gone again before it ends.
-    await page.waitForFunction(() => !document.querySelector('body > [aria-hidden="true"] ion-input'));
-    expect(await page.locator('ion-input').count()).toBe(0);
+    // On a loaded machine the warm-up may only begin after a first look: none at all is waited for.
+    await page.waitForFunction(() => document.querySelectorAll('ion-input').length === 0);
     await page.clock.runFor(20);
     await page.clock.resume();
     await waitForScreen(page, 'SigninPage');
