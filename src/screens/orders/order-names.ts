@@ -9,6 +9,11 @@ function fullName(order: Order, address: 'billing' | 'shipping'): string {
     .join(' ');
 }
 
+function orderNumber(order: Order): string {
+  const id = plainText(order.id).trim();
+  return id === '' ? '' : `#${id}`;
+}
+
 /**
  * Who the order is for, never empty: the billing name (first and last), else the shipping one,
  * else the company, else the e-mail; an order with none of them by its number.
@@ -20,6 +25,6 @@ export function customerName(order: Order): string {
     addressField(order, 'billing', 'company').trim() ||
     addressField(order, 'shipping', 'company').trim() ||
     addressField(order, 'billing', 'email').trim() ||
-    `#${plainText(order.id)}`
+    orderNumber(order)
   );
 }
