@@ -122,8 +122,9 @@ describe.each([
     ]);
     expect(rows[1].label).toBe('Bag fee');
     expect(rows[2].label).toBe('Van pickup');
-    expect(rows[3].label).toContain('spring5');
-    expect(rows[6].label).toContain('Torn shirt');
+    expect(rows[3].label).toBe(language === 'en' ? 'Discount (spring5)' : 'الخصم (spring5)');
+    expect(rows[6].label).toBe(language === 'en' ? 'Refund (Torn shirt)' : 'استرداد (Torn shirt)');
+    expect(rows[5].label).toBe('Cash on delivery');
     const totalAt = rows.findIndex((row) => row.kind === 'total');
     const above = [...items, ...rows.slice(0, totalAt).map((row) => row.amount)];
     const sum = above.reduce((total, text) => total + cents(amountOf(text)), 0);
