@@ -258,7 +258,7 @@ describe('receipt lines', () => {
         refunds: [{ total: '-8.00' }, { total: '-1.255' }],
       }),
       storeWith({ currency: EURO }),
-    ) as Record<string, unknown> &
+    ) as unknown as Record<string, unknown> &
       Record<'fee_lines' | 'shipping_lines' | 'refunds', Record<string, unknown>[]>;
     expect(normalised.fee_lines[0].total_html).toBe('&euro; 2.00');
     expect(normalised.shipping_lines[0].total_html).toBe('&euro; 4.00');
