@@ -1,26 +1,22 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { noOverlay, signedIn, waitForScreen } from './support/app';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { adminToken, noOverlay, signedIn, waitForScreen } from './support/app';
 import { browser, setUpFile } from './support/suite';
 
-// An order as WooCommerce holds one, with every kind of line a receipt has: its detail shows
-// each line, and the shown amounts add up to the shop's total, in both directions and at both
-// phone widths.
+// An order written into the dev shop as WooCommerce holds one, with every kind of line a receipt
+// has: its detail shows each line, and the shown amounts add up to the shop's total, in both
+// directions and at both phone widths.
 
 setUpFile();
 
 const LIST = '[data-screen="OrdersPage"]';
 const DETAIL = '[data-screen="OrdersInfoPage"]';
-const PENDING = /wc\/v3\/orders\?is_admin=1&page=\d+&status=pending$/;
-const ID = 9301;
-const NOTES = new RegExp(`wc/v3/orders/${ID}/notes`);
 
 const ORDER = {
-  id: ID,
   status: 'pending',
-  date_created: '2026-05-14T10:30:00',
+  // Well before the other orders: the new orders' first page stays as the other files expect it.
+  date_created_gmt: '2025-01-14T10:30:00',
   customer_id: 0,
-  currency: 'USD',
   total: '40.50',
   discount_total: '5.00',
   shipping_total: '4.00',
@@ -46,8 +42,7 @@ const ORDER = {
   shipping_lines: [{ method_title: 'Van pickup', total: '4.00' }],
   coupon_lines: [{ code: 'spring5' }],
   tax_lines: [{ label: 'VAT', tax_total: '6.50' }],
-  refunds: [{ id: 1, reason: 'Torn shirt', total: '-8.00' }],
-  meta_data: [],
+  refunds: [{ reason: 'Torn shirt', total: '-8.00' }],
 };
 
 const NOTE = 'Collected two bags.\nOne stain on the duvet.';
@@ -56,28 +51,38 @@ const NOTE = 'Collected two bags.\nOne stain on the duvet.';
 const amountOf = (text: string | null) => Number((text ?? '').replace(/[^0-9.-]/g, ''));
 const cents = (amount: number) => Math.round(amount * 100);
 
+let id = '';
+
+beforeAll(async () => {
+  const { shopUrl, apiBase } = inject('stack');
+  const written = await fetch(`${shopUrl}/__orders/full`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(ORDER),
+  });
+  expect(written.status).toBe(201);
+  id = String(((await written.json()) as { id: number }).id);
+  const noted = await fetch(`${apiBase}wp-json/wc/v3/orders/${id}/notes?is_admin=1`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await adminToken()}` },
+    body: JSON.stringify({ note: NOTE, customer_note: false }),
+  });
+  expect(noted.status).toBe(201);
+});
+
+/** Signed in, the order found by its number in New Orders, and opened. */
 async function openDetail(language: 'en' | 'ar', width: number) {
   const app = await signedIn(browser, { stored: { quenloa_def_lng: language } });
   const { page } = app;
   await page.setViewportSize({ width, height: 800 });
-  await page.route(PENDING, (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify([ORDER]) }),
-  );
-  await page.route(NOTES, (route) =>
-    route.request().method() === 'GET'
-      ? route.fulfill({
-          contentType: 'application/json',
-          body: JSON.stringify([
-            { id: 5, note: NOTE, author: 'admin', customer_note: false, date_created: '2026-05-14T11:00:00' },
-          ]),
-        })
-      : route.continue(),
-  );
   await page.click('.view-all');
-  await page.waitForSelector(`${LIST} .order-row[data-order="${ID}"]`);
+  await page.waitForSelector(`${LIST} .order-row`);
   await noOverlay(page);
-  const rowName = await page.locator(`${LIST} .order-row[data-order="${ID}"] .order-name`).textContent();
-  await page.click(`${LIST} .order-row[data-order="${ID}"]`);
+  await page.locator(`${LIST} .orders-search input`).fill(id);
+  const row = page.locator(`${LIST} .order-row[data-order="${id}"]`);
+  await row.waitFor();
+  const rowName = await row.locator('.order-name').textContent();
+  await row.click();
   await waitForScreen(page, 'OrdersInfoPage');
   await page.waitForSelector(`${DETAIL} .total-row.remaining`);
   return { ...app, rowName };
