@@ -1,13 +1,13 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { adminToken, noOverlay, signedIn, waitForScreen } from './support/app';
-import { browser, setUpFile } from './support/suite';
+import { browser, setUpFile, shopGet } from './support/suite';
 
 // An order written into the dev shop as WooCommerce holds one, with every kind of line a receipt
 // has: its detail shows each line, and the shown amounts add up to the shop's total, in both
 // directions and at both phone widths.
 
-setUpFile();
+setUpFile({ shop: true });
 
 const LIST = '[data-screen="OrdersPage"]';
 const DETAIL = '[data-screen="OrdersInfoPage"]';
@@ -179,6 +179,59 @@ describe.each([
     expect(await page.evaluate(() => document.documentElement.dir || 'ltr')).toBe(
       language === 'ar' ? 'rtl' : 'ltr',
     );
+    await context.close();
+  });
+});
+
+describe("the dev shop's own orders with every money line", () => {
+  it('each adds up to its total, a method title reads as text, a company goes by its name', async () => {
+    const app = await signedIn(browser);
+    const { page, context } = app;
+    await page.click('.view-all');
+    await page.waitForSelector(`${LIST} .order-row`);
+    await noOverlay(page);
+    const every = (await shopGet(
+      'wp-json/wc/v3/orders?is_admin=1&per_page=100&status=pending,processing,pickedup,on-hold,completed,cancelled,refunded,failed,trash',
+    )) as {
+      id: number;
+      fee_lines: unknown[];
+      refunds: unknown[];
+      coupon_lines: unknown[];
+      shipping_lines: { method_title: string }[];
+      billing: Record<string, string>;
+    }[];
+    // The orders seeded as WooCommerce adds them up: with a refund, a company, or two coupons.
+    const whole = every.filter(
+      (order) =>
+        order.fee_lines.length > 0 &&
+        (order.refunds.length > 0 || order.billing.company || order.coupon_lines.length > 1),
+    );
+    expect(whole.length).toBeGreaterThanOrEqual(3);
+    for (const order of whole) {
+      await page.locator(`${LIST} .orders-search input`).fill(String(order.id));
+      const row = page.locator(`${LIST} .order-row[data-order="${order.id}"]`);
+      await row.click();
+      await waitForScreen(page, 'OrdersInfoPage');
+      await page.waitForSelector(`${DETAIL} .grand-total`);
+      const items = await page.$$eval(`${DETAIL} .line-item .item-amount`, (cells) =>
+        cells.map((cell) => cell.textContent ?? ''),
+      );
+      const rows = await receiptRows(page);
+      const totalAt = rows.findIndex((row) => row.kind === 'total');
+      const sum = [...items, ...rows.slice(0, totalAt).map((row) => row.amount)].reduce(
+        (total, text) => total + cents(amountOf(text)),
+        0,
+      );
+      expect(sum, `order ${order.id}`).toBe(cents(amountOf(rows[totalAt].amount)));
+      for (const line of order.shipping_lines) {
+        const title = line.method_title.replace(/&amp;/g, '&');
+        expect(rows.some((row) => row.kind === 'shipping' && row.label === title)).toBe(true);
+      }
+      if (!order.billing.first_name && !order.billing.last_name && order.billing.company)
+        expect(await page.locator(`${DETAIL} .info-name`).textContent()).toBe(order.billing.company);
+      await page.click(`${DETAIL} .back-control`);
+      await waitForScreen(page, 'OrdersPage');
+    }
     await context.close();
   });
 });
