@@ -2,13 +2,13 @@ import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { noOverlay, reloadApp, signedIn, waitForScreen } from './support/app';
 import { pullToRefresh } from './support/steps';
-import { browser, setUpFile, shopGet } from './support/suite';
+import { browser, customer, setUpFile, shopGet } from './support/suite';
 
 // The orders list's search and status chips and the detail's notes and contact links, against
 // the dev shop. Other files change orders meanwhile, so every expectation is read from the shop
 // at the time of the check.
 
-setUpFile({ shop: true });
+setUpFile({ shop: true, customer: true });
 
 const LIST = '[data-screen="OrdersPage"]';
 const DETAIL = '[data-screen="OrdersInfoPage"]';
@@ -256,22 +256,50 @@ describe('the order detail', () => {
     await context.close();
   });
 
-  it("the contact links carry the order's phone, e-mail and address, and chat opens the conversation", async () => {
-    const order = (await everyOrder()).find(
+  it("the contact links carry the order's phone, e-mail and address, and chat opens the conversation the inbox holds", async () => {
+    const orders = await everyOrder();
+    const order = orders.find(
       (o) => o.billing.phone && o.billing.email && o.shipping.address_1 && o.customer_id > 0,
     )!;
+    await customer.say(String(order.customer_id), 'Is my order ready?');
     const { page, context } = await onTheList();
     await openOrder(page, order.id);
     await page.click(`${DETAIL} .info-tabs [data-value="customer_info"]`);
     const href = (kind: string) => page.locator(`${DETAIL} a.contact-${kind}`).getAttribute('href');
     expect(await href('phone')).toBe(`tel:${order.billing.phone!.replace(/[^0-9+]/g, '')}`);
     expect(await href('email')).toBe(`mailto:${order.billing.email}`);
-    const maps = new URL((await href('address'))!);
+    const maps = new URL((await href('address.contact-shipping'))!);
+    const parts = ['address_1', 'address_2', 'city', 'state', 'postcode', 'country'];
     expect(maps.searchParams.get('query')).toBe(
-      [order.shipping.address_1, order.shipping.city, order.shipping.postcode].join(', '),
+      parts
+        .map((part) => (order.shipping[part] ?? '').trim())
+        .filter((part) => part !== '')
+        .join(', '),
     );
     await page.click(`${DETAIL} .contact-chat`);
     await waitForScreen(page, 'ChatsPage');
+    await context.close();
+  });
+
+  it('an order whose customer has not written offers no chat', async () => {
+    const { page, context } = await onTheList();
+    const adminId = await page.evaluate(
+      () => (JSON.parse(localStorage.getItem('quenloa_user')!) as { id: number }).id,
+    );
+    let order: ShopOrder | undefined;
+    for (const o of await everyOrder()) {
+      if (
+        o.customer_id > 0 &&
+        (await customer.read(`zelt/inbox/${adminId}admin/${o.customer_id}`)) === null
+      ) {
+        order = o;
+        break;
+      }
+    }
+    await openOrder(page, order!.id);
+    await page.click(`${DETAIL} .info-tabs [data-value="customer_info"]`);
+    await page.locator(`${DETAIL} .contact`).first().waitFor();
+    expect(await page.locator(`${DETAIL} .contact-chat`).count()).toBe(0);
     await context.close();
   });
 });

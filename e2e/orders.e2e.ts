@@ -251,7 +251,8 @@ describe('orders list', () => {
     await page.click('.view-all');
     await rowsShown(page);
     const row = (id: number) => page.locator(`${LIST} .order-row[data-order="${id}"]`);
-    expect(await row(9001).locator('.order-name').textContent()).toBe('');
+    // Nothing to name the customer by: the order's number.
+    expect(await row(9001).locator('.order-name').textContent()).toBe('#9001');
     expect(await row(9001).locator('.order-status').textContent()).toBe('os_on-the-way');
     // the shop's currency symbol, then nothing
     expect((await row(9001).locator('.order-total').textContent())?.trim()).toBe('$');

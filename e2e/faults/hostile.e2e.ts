@@ -60,12 +60,32 @@ afterAll(async () => {
 const page = () => app.page;
 
 /**
+ * The payloads a text is made of, as a name or an address joins the shop's members (each
+ * trimmed, then joined by a blank, a comma or a line break); undefined when it is anything else.
+ */
+function composedOf(text: string, from = 0): string[] | undefined {
+  if (from === text.length) return [];
+  for (const payload of HOSTILE_PAYLOADS) {
+    const piece = payload.trim();
+    if (piece === '' || !text.startsWith(piece, from)) continue;
+    const end = from + piece.length;
+    if (end === text.length) return [payload];
+    for (const separator of [' ', ', ', '\n']) {
+      if (!text.startsWith(separator, end)) continue;
+      const rest = composedOf(text, end + separator.length);
+      if (rest) return [payload, ...rest];
+    }
+  }
+  return undefined;
+}
+
+/**
  * The elements matched are plain text: no element inside, and (with `payloads`) a text that is
  * exactly one of the payloads (or, with `around`, one inside the given frame).
  */
 async function expectPlain(
   selector: string,
-  options: { payloads?: boolean; around?: (payload: string) => string } = {},
+  options: { payloads?: boolean; around?: (payload: string) => string; composed?: boolean } = {},
 ): Promise<number> {
   const found = await page().$$eval(selector, (elements) =>
     elements.map((element) => ({
@@ -80,6 +100,12 @@ async function expectPlain(
     // A text squeezed to nothing by a long neighbour is not shown.
     if (text.trim() !== '') expect(width, `${selector} has no room`).toBeGreaterThan(0);
     if (!options.payloads) continue;
+    if (options.composed) {
+      const parts = composedOf(text);
+      expect(parts, `${selector} shows ${JSON.stringify(text.slice(0, 80))}`).toBeDefined();
+      for (const part of parts!) seen.add(part);
+      continue;
+    }
     const payload = HOSTILE_PAYLOADS.find((p) => (options.around ? options.around(p) : p) === text);
     expect(payload, `${selector} shows ${JSON.stringify(text.slice(0, 80))}`).toBeDefined();
     seen.add(payload!);
@@ -195,7 +221,7 @@ describe('every text of the shop hostile', () => {
       await page().click('.view-all');
       await waitForScreen(page(), 'OrdersPage');
       await rowsShown(page());
-      await expectPlain(`${LIST} .order-name`, { payloads: true });
+      await expectPlain(`${LIST} .order-name`, { payloads: true, composed: true });
       await expectPlain(`${LIST} .order-address`, { payloads: true });
       await expectPlain(`${LIST} .order-status`, { payloads: true, around: (p) => `os_${p}` });
       await expectPlain(`${LIST} .order-date`);
@@ -215,13 +241,13 @@ describe('every text of the shop hostile', () => {
   it('detail and both pickers: every text plain, amounts only inline markup, Update answered', () =>
     tally.run('hostile: order detail', 'an order, its pickers and Update', async () => {
       await openRow(page(), 0);
-      await expectPlain(`${DETAIL} .info-name`, { payloads: true });
+      await expectPlain(`${DETAIL} .info-name`, { payloads: true, composed: true });
       await expectPlain(`${DETAIL} .info-address`, { payloads: true });
       await expectPlain(`${DETAIL} .line-item .item-name`, { payloads: true });
       await expectInlineMarkup(`${DETAIL} .amount`);
       await expectLaidOut(DETAIL);
       await page().click(`${DETAIL} .info-tabs [data-value="customer_info"]`);
-      await expectPlain(`${DETAIL} .contact-value`, { payloads: true });
+      await expectPlain(`${DETAIL} .contact-value`, { payloads: true, composed: true });
       await expectLaidOut(DETAIL);
 
       await openPicker(page(), 'status');

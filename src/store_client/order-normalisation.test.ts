@@ -246,3 +246,42 @@ describe('answers that are not orders', () => {
     expect(first.date_created).toBe('2024-03-05T14:07:09');
   });
 });
+
+describe('receipt lines', () => {
+  it('fee, shipping and refund lines get their amounts with the symbol; what remains after refunds', () => {
+    const normalised = normaliseOrder(
+      order({
+        total: '40.50',
+        shipping_total: '4.00',
+        fee_lines: [{ name: 'Bag fee', total: '2.00' }],
+        shipping_lines: [{ method_title: 'Van', total: '4.00' }],
+        refunds: [{ total: '-8.00' }, { total: '-1.255' }],
+      }),
+      storeWith({ currency: EURO }),
+    ) as unknown as Record<string, unknown> &
+      Record<'fee_lines' | 'shipping_lines' | 'refunds', Record<string, unknown>[]>;
+    expect(normalised.fee_lines[0].total_html).toBe('&euro; 2.00');
+    expect(normalised.shipping_lines[0].total_html).toBe('&euro; 4.00');
+    expect(normalised.shipping_total_html).toBe('&euro; 4.00');
+    expect(normalised.refunds.map((refund) => refund.total_html)).toEqual(['&euro; -8.00', '&euro; -1.255']);
+    expect(normalised.remaining_html).toBe('&euro; 31.245');
+  });
+
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['no refunds', { refunds: [] }, undefined],
+    ['a refund written as a positive amount', { total: '10.00', refunds: [{ total: '2.50' }] }, ' 7.50'],
+    ['a refund that is no amount', { refunds: [{ total: 'x' }] }, undefined],
+    ['a total that is no amount', { total: '', refunds: [{ total: '-1.00' }] }, undefined],
+  ])('%s: remaining %j', (_, changes, remaining) => {
+    expect((normaliseOrder(order(changes), storeWith()) as Record<string, unknown>).remaining_html).toBe(
+      remaining,
+    );
+  });
+
+  it('no shipping total sets no shipping_total_html', () => {
+    expect(
+      (normaliseOrder(order({ shipping_total: '0.00' }), storeWith()) as Record<string, unknown>)
+        .shipping_total_html,
+    ).toBeUndefined();
+  });
+});

@@ -3,6 +3,8 @@ import type { Currency } from '../foundation/currency';
 import type { DeviceStore } from '../foundation/device-store';
 import { isRecord, plainText, recordsOf } from '../foundation/json-values';
 import { Utils } from '../foundation/utils';
+import { amountParts, amountText, sumParts } from './order-amounts';
+import type { AmountParts } from './order-amounts';
 import type { Order } from './records';
 
 /** An answer that is not an order (or a list of orders); the client reports it as 'normalise'. */
@@ -82,7 +84,44 @@ function applyDisplayFields(order: Record_, { currency, locale }: DisplayContext
     item.total_html = symbolSpaceAmount(currency, plainText(item.total));
     item.subtotal_html = symbolSpaceAmount(currency, plainText(item.subtotal));
   }
+  applyReceiptLines(order, currency);
   applyMeta(order, order.meta_data, locale);
+}
+
+/** The amounts of the receipt's other lines, shown as the order's own are. */
+function applyReceiptLines(order: Record_, currency: Currency): void {
+  if (isPositive(order.shipping_total))
+    order.shipping_total_html = symbolSpaceAmount(currency, plainText(order.shipping_total));
+  for (const fee of recordsOf(order.fee_lines))
+    fee.total_html = symbolSpaceAmount(currency, plainText(fee.total));
+  for (const line of recordsOf(order.shipping_lines))
+    line.total_html = symbolSpaceAmount(currency, plainText(line.total));
+  for (const refund of recordsOf(order.refunds))
+    refund.total_html = symbolSpaceAmount(currency, plainText(refund.total));
+  if (recordsOf(order.refunds).length > 0) {
+    const remaining = remainingAfterRefunds(order);
+    if (remaining !== undefined) order.remaining_html = symbolSpaceAmount(currency, remaining);
+  }
+}
+
+/**
+ * The total less the refunds (which the shop lists as negative amounts), written with the
+ * total's decimals; none when an amount cannot be read.
+ */
+function remainingAfterRefunds(order: Record_): string | undefined {
+  const total = amountParts(order.total);
+  if (!total) return undefined;
+  const refunds = recordsOf(order.refunds).map((refund) => amountParts(refund.total));
+  if (refunds.some((refund) => refund === undefined)) return undefined;
+  const parts = [
+    total,
+    ...(refunds as AmountParts[]).map(({ units, decimals }) => ({
+      units: units < 0n ? units : -units,
+      decimals,
+    })),
+  ];
+  const decimals = Math.max(...parts.map((part) => part.decimals));
+  return amountText(sumParts(parts, decimals), decimals);
 }
 
 /**

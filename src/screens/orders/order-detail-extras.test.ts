@@ -400,23 +400,73 @@ describe('contact links', () => {
     return { s, page };
   }
 
-  it("carry the order's phone, e-mail and shipping address", async () => {
-    const { page } = await detailOf(order());
-    expect(page.contacts.map((c) => [c.kind, c.text, c.href])).toEqual([
-      ['phone', '+1 (555) 010-1234', 'tel:+15550101234'],
-      ['email', 'ana.lima@example.com', 'mailto:ana.lima@example.com'],
+  it("carry the order's phone, e-mail and both addresses, each in full", async () => {
+    const { page } = await detailOf(
+      order({
+        billing: {
+          ...order().billing,
+          address_2: 'Flat 4',
+          city: 'Springfield',
+          state: 'IL',
+          postcode: '62701',
+          country: 'US',
+        },
+      }),
+    );
+    expect(page.contacts.map((c) => [c.kind, c.label, c.text, c.href])).toEqual([
+      ['phone', 'phone_number', '+1 (555) 010-1234', 'tel:+15550101234'],
+      ['email', 'email_address', 'ana.lima@example.com', 'mailto:ana.lima@example.com'],
       [
         'address',
-        '2 Side St',
+        'billing_address',
+        '1 Main St\nFlat 4\nSpringfield, IL, 62701\nUS',
+        'https://www.google.com/maps/search/?api=1&query=' +
+          encodeURIComponent('1 Main St, Flat 4, Springfield, IL, 62701, US'),
+      ],
+      [
+        'address',
+        'shipping_address',
+        '2 Side St\nSpringfield, 12345',
         'https://www.google.com/maps/search/?api=1&query=2%20Side%20St%2C%20Springfield%2C%2012345',
       ],
     ]);
   });
 
-  it.each([
+  it('a shipping address the same as the billing one is shown once', async () => {
+    const same = { address_1: '1 Main St', city: 'Springfield', country: 'US' };
+    const { page } = await detailOf(
+      order({ billing: { ...same, phone: '' }, shipping: { ...same, city: ' Springfield ' } }),
+    );
+    expect(page.contacts.map((c) => [c.label, c.which, c.text])).toEqual([
+      ['address', ['billing', 'shipping'], '1 Main St\nSpringfield\nUS'],
+    ]);
+  });
+
+  it.each<[string, string, string | undefined]>([
     ['no digits', 'call me', undefined],
     ['a local number', ' 555 0101 ', 'tel:5550101'],
+    ['a trunk prefix after the country code', '+44 (0)20 7946 0018', 'tel:+442079460018'],
+    ['a trunk prefix without blanks', '+33(0)612345678', 'tel:+33612345678'],
+    ['a local number starting (0) kept', '(0)20 7946 0018', 'tel:02079460018'],
+    ['an extension after #', '555-0100 #22', 'tel:5550100;ext=22'],
+    ['an extension after x', '555-0100 x22', 'tel:5550100;ext=22'],
+    ['an extension after ext.', '555-0100 ext. 22', 'tel:5550100;ext=22'],
+    ['an extension written out', '+1 555-0100 extension 7', 'tel:+15550100;ext=7'],
+    ['an extension with no blank', '5550100x22', 'tel:5550100;ext=22'],
+    ['two numbers', '0612345678 / 0698765432', 'tel:0612345678'],
+    ['two numbers with a comma', '+31 6 1234 5678, +31 6 9876 5432', 'tel:+31612345678'],
+    ['two numbers with "or"', '555 0100 or 555 0199', 'tel:5550100'],
+    ['an extension on the first of two', '555-0100 x22 / 555-0199', 'tel:5550100;ext=22'],
+    ['only an extension', 'ext. 22', undefined],
   ])('a phone with %s', (_, phone, href) => expect(telHref(phone)).toBe(href));
+
+  it.each([
+    ['a plus sign', 'ana+laundry@example.com', 'mailto:ana%2Blaundry@example.com'],
+    ['a percent sign', 'a%b@example.com', 'mailto:a%25b@example.com'],
+    ['letters beyond ASCII', 'jose@correo.es', 'mailto:jose@correo.es'],
+    ['an accented name', 'josé@example.com', 'mailto:jos%C3%A9@example.com'],
+    ['blanks around it', ' ana@example.com ', 'mailto:ana@example.com'],
+  ])('an e-mail with %s is percent-encoded', (_, email, href) => expect(mailtoHref(email)).toBe(href));
 
   it.each([
     ['two addresses', 'a@x.com,b@y.com'],
@@ -426,14 +476,14 @@ describe('contact links', () => {
     ['nothing', ''],
   ])('an e-mail with %s gets no mail link', (_, email) => expect(mailtoHref(email)).toBeUndefined());
 
-  it('an address with nothing in it gets no maps link; missing members show as nothing', async () => {
+  it('what the order lacks is left out; an address with nothing in it gets no maps link', async () => {
     expect(mapsHref(['', ' '])).toBeUndefined();
     const { page } = await detailOf(order({ billing: null, shipping: 'x' }));
-    expect(page.contacts.map((c) => [c.text, c.href])).toEqual([
-      ['', undefined],
-      ['', undefined],
-      ['', undefined],
-    ]);
+    expect(page.contacts).toEqual([]);
+    const some = await detailOf(
+      order({ billing: { email: 'a@b.co', phone: ' ' }, shipping: { address_1: ' ' } }),
+    );
+    expect(some.page.contacts.map((c) => c.kind)).toEqual(['email']);
   });
 
   it('in a browser the link opens itself; on a device the platform opens it', async () => {
@@ -446,9 +496,31 @@ describe('contact links', () => {
     expect(device.page.openLink({ ...device.page.contacts[1], href: undefined })).toBe(false);
   });
 
-  it("the chat action opens the customer's conversation under their user id", async () => {
-    const { page, s } = await detailOf(order({ customer_id: '23' }));
-    expect(page.customerId).toBe('23');
+  /** An inbox entry as the chat writes it: the last message between the two. */
+  const entry = (changes: Record<string, unknown> = {}) => ({
+    id: '-Nabc',
+    chatId: '7admin',
+    body: 'Is it ready?',
+    dateTimeStamp: '1767225600000',
+    senderId: '23',
+    senderName: 'Ana L.',
+    recipientId: '7admin',
+    recipientName: 'Quenlo',
+    ...changes,
+  });
+
+  it("with a conversation in the admin's inbox, chat opens it under the stored participant id", async () => {
+    const s = services();
+    await s.realtime.write('zelt/inbox/7admin/23', entry());
+    const page = screenOf(
+      s,
+      (kit) => reactive(new OrdersInfoPage(markRaw(s), kit, { order: order({ customer_id: '23' }) })),
+      orderShop,
+    );
+    page.create();
+    enter(page);
+    await settle();
+    expect(page.chatPeer).toEqual({ chatId: '23', chatName: 'Ana L.' });
     page.openChat();
     await settle();
     const step = s.navigation.steps.at(-1) as {
@@ -457,7 +529,44 @@ describe('contact links', () => {
       params: { chat: Record<string, string> };
     };
     expect([step.op, step.screen]).toEqual(['push', 'ChatsPage']);
-    expect(step.params.chat).toMatchObject({ chatId: '23', myId: '7admin', chatName: 'Ana Lima' });
+    expect(step.params.chat).toMatchObject({ chatId: '23', myId: '7admin', chatName: 'Ana L.' });
+  });
+
+  it.each<[string, unknown]>([
+    ['no entry', null],
+    ['an entry that is no record', 'hello'],
+    ['an entry without an id', { ...entry(), id: null }],
+    ['an entry between other participants', entry({ senderId: '24' })],
+    ['an entry from the admin to someone else', entry({ senderId: '7admin', recipientId: '99' })],
+  ])('no chat action with %s in the inbox', async (_, stored) => {
+    const s = services();
+    if (stored !== null) await s.realtime.write('zelt/inbox/7admin/23', stored);
+    const page = screenOf(
+      s,
+      (kit) => reactive(new OrdersInfoPage(markRaw(s), kit, { order: order() })),
+      orderShop,
+    );
+    page.create();
+    enter(page);
+    await settle();
+    expect(page.chatPeer).toBeUndefined();
+  });
+
+  it('a reply the admin sent last counts as a conversation too', async () => {
+    const s = services();
+    await s.realtime.write(
+      'zelt/inbox/7admin/23',
+      entry({ senderId: '7admin', senderName: 'Quenlo', recipientId: '23', recipientName: 'Ana' }),
+    );
+    const page = screenOf(
+      s,
+      (kit) => reactive(new OrdersInfoPage(markRaw(s), kit, { order: order() })),
+      orderShop,
+    );
+    page.create();
+    enter(page);
+    await settle();
+    expect(page.chatPeer).toEqual({ chatId: '23', chatName: 'Ana' });
   });
 
   it.each([0, -3, '', 'abc', '1/2', null, 1.5])('no chat action for the customer id %j', async (id) => {

@@ -18,14 +18,30 @@ import type { Conflict } from '../../store_client/write-rules';
 import { Draft } from '../../store_client/write-rules';
 import { Chat } from '../messaging/chat';
 import { adminParticipantId, storedAdmin } from '../messaging/participants';
+import { inboxPeer } from './order-chat';
+import type { InboxPeer } from './order-chat';
 import type { Option } from './option';
+import { orderContacts } from './order-contacts';
+import type { ContactLink } from './order-contacts';
 import { addressField, statusKey } from './order-fields';
+import { customerName } from './order-names';
+import { receiptOf, serviceLine } from './order-totals';
+import type { Receipt, ServiceFee } from './order-totals';
 import { driverOf, NO_DRIVER_ID, updateOrder } from './order-update';
 import type { OrderPart, UpdateResult } from './order-update';
 
 type Needs = Pick<
   Services,
-  'config' | 'store' | 'events' | 'overlays' | 'translation' | 'navigation' | 'stores' | 'network' | 'log'
+  | 'config'
+  | 'store'
+  | 'events'
+  | 'overlays'
+  | 'translation'
+  | 'navigation'
+  | 'stores'
+  | 'network'
+  | 'realtime'
+  | 'log'
 > & {
   /** Dialer, mail and maps addresses; built with the screen, so start-up does not load them. */
   links: ExternalLinks;
@@ -69,38 +85,8 @@ const TEXT_KEYS = [
 ] as const;
 type Texts = Record<(typeof TEXT_KEYS)[number], string>;
 
-/** A way to reach the customer: the text shown and the address a tap opens (none when unusable). */
-export interface ContactLink {
-  kind: 'phone' | 'email' | 'address';
-  label: 'phone_number' | 'email_address' | 'address';
-  text: string;
-  href: string | undefined;
-}
-
-const MAPS_SEARCH = 'https://www.google.com/maps/search/?api=1&query=';
-
-/** A dialer address: the digits (and a leading +) of the number as written; none without digits. */
-export function telHref(phone: string): string | undefined {
-  const digits = phone.replace(/[^0-9]/g, '');
-  if (digits === '') return undefined;
-  return `tel:${phone.trim().startsWith('+') ? '+' : ''}${digits}`;
-}
-
-/** A mail address: only a single address of the usual form, so nothing else rides along. */
-export function mailtoHref(email: string): string | undefined {
-  const address = email.trim();
-  if (!/^[^\s@?&#,;:<>"]+@[^\s@?&#,;:<>"/]+$/.test(address)) return undefined;
-  return `mailto:${address}`;
-}
-
-/** A maps search for the address lines given; none when they are all empty. */
-export function mapsHref(parts: string[]): string | undefined {
-  const query = parts
-    .map((part) => part.trim())
-    .filter((part) => part !== '')
-    .join(', ');
-  return query === '' ? undefined : MAPS_SEARCH + encodeURIComponent(query);
-}
+export { mailtoHref, mapsHref, telHref } from './order-contacts';
+export type { ContactLink } from './order-contacts';
 
 /**
  * A driver the shop can be sent: a record with a driver id (one written as text is read as the
@@ -122,6 +108,10 @@ export class OrdersInfoPage {
   readonly order: Order;
   orders: InfoTab = 'ordered_items';
   serviceHtml: string | undefined;
+  /** The service row's amount beside its markup, for the receipt's sum. */
+  private serviceFeeRow: ServiceFee | undefined;
+  /** The conversation with the order's customer, when the admin's inbox holds one. */
+  chatPeer: InboxPeer | undefined;
   deliveryGuyNone: UserResponse = { id: NO_DRIVER_ID, first_name: '' };
   deliveryGuySelected: UserResponse;
   deliveryGuys: UserResponse[] = [];
@@ -154,7 +144,9 @@ export class OrdersInfoPage {
     this.deliveryGuyNone.first_name = this.services.translation.instant('none');
     const kept = this.services.stores.orders.unsavedDraft(this.order.id);
     if (kept.draft) this.draft = kept.draft;
-    this.serviceHtml = this.serviceFee();
+    this.serviceFeeRow = this.serviceFee();
+    this.serviceHtml = this.serviceFeeRow?.html;
+    this.findChat();
     this.setupDrivers();
     const stop = this.services.events.subscribe('refresh:dgs', (drivers) => this.onDrivers(drivers));
     this.visit.untilDestroyed(stop);
@@ -297,18 +289,24 @@ export class OrdersInfoPage {
     return addressField(this.order, address, field);
   }
 
-  /** The customer's phone, e-mail and shipping address, each with what a tap opens. */
+  /** The customer's phone, e-mail and addresses that the order has, each with what a tap opens. */
   get contacts(): ContactLink[] {
-    const phone = this.address('billing', 'phone');
-    const email = this.address('billing', 'email');
-    const street = this.address('shipping', 'address_1');
-    const place =
-      street === '' ? [] : [street, this.address('shipping', 'city'), this.address('shipping', 'postcode')];
-    return [
-      { kind: 'phone', label: 'phone_number', text: phone, href: telHref(phone) },
-      { kind: 'email', label: 'email_address', text: email, href: mailtoHref(email) },
-      { kind: 'address', label: 'address', text: street, href: mapsHref(place) },
-    ];
+    return orderContacts(this.order);
+  }
+
+  /** Who the order is for, never empty. */
+  get customerName(): string {
+    return customerName(this.order);
+  }
+
+  /** The note the customer wrote at checkout, apart from the admin's notes. */
+  get customerNote(): string {
+    return plainText(this.order.customer_note).trim();
+  }
+
+  /** The lines under the items, as a receipt has them. */
+  get receipt(): Receipt {
+    return receiptOf(this.order, this.serviceFeeRow);
   }
 
   /**
@@ -327,23 +325,35 @@ export class OrdersInfoPage {
     return id === undefined ? undefined : String(id);
   }
 
-  /** Opens the conversation with the order's customer. */
+  /** Opens the conversation with the order's customer, which the admin's inbox holds. */
   openChat(): void {
-    const customer = this.customerId;
+    const peer = this.chatPeer;
     const myId = adminParticipantId(storedAdmin(this.services.store, this.services.log));
-    if (!customer || !myId) {
+    if (!peer || !myId) {
       this.cue.showToast(this.texts.request_fail ?? this.services.translation.instant('request_fail'));
       return;
     }
     const chat = new Chat();
-    chat.chatId = customer;
+    chat.chatId = peer.chatId;
     chat.myId = myId;
-    chat.chatName = [this.address('billing', 'first_name'), this.address('billing', 'last_name')]
-      .filter((part) => part !== '')
-      .join(' ');
+    chat.chatName = peer.chatName || this.customerName;
     this.services.navigation
       .push('ChatsPage', { chat })
       .catch((error: unknown) => this.services.log('navigation push', error));
+  }
+
+  /** Looks in the admin's inbox for a conversation with the order's customer; without one, no chat. */
+  private findChat(): void {
+    const customer = this.customerId;
+    const myId = adminParticipantId(storedAdmin(this.services.store, this.services.log));
+    if (!customer || !myId) return;
+    this.visit.lookup(
+      inboxPeer(this.services.realtime, myId, customer),
+      (peer) => {
+        this.chatPeer = peer;
+      },
+      'inbox entry',
+    );
   }
 
   /** The name shown for a driver: the first name, else the e-mail, else the id. */
@@ -434,10 +444,8 @@ export class OrdersInfoPage {
   }
 
   /** The fee row: a fee line named like "service", its amount (or the shop's setting), rounded. */
-  private serviceFee(): string | undefined {
-    const line = recordsOf(this.order.fee_lines).find(
-      (fee) => typeof fee.name === 'string' && fee.name.toLowerCase().includes('service'),
-    );
+  private serviceFee(): ServiceFee | undefined {
+    const line = serviceLine(this.order);
     if (!line) return undefined;
     let amount: unknown = line.total;
     if (amount === '' || amount === undefined || amount === null) {
@@ -452,7 +460,8 @@ export class OrdersInfoPage {
     }
     const currency = storedCurrency(this.services.store);
     if (!currency.symbol && !currency.code) return undefined;
-    return symbolOrCodeSpaceAmount(currency, String(Math.round(fee)));
+    const whole = String(Math.round(fee));
+    return { html: symbolOrCodeSpaceAmount(currency, whole), amount: whole };
   }
 
   /**

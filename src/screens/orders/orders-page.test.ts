@@ -665,13 +665,13 @@ describe('OrdersPage row texts', () => {
       { id: 7, status: 'pickedup', billing: { first_name: 'Ana', address_1: '1 Rue' } },
       ['Ana', '1 Rue', '7', 'os_pickedup'],
     ],
-    ['no billing', { id: 8, status: 'pending', billing: null }, ['', '', '8', 'os_pending']],
+    ['no billing', { id: 8, status: 'pending', billing: null }, ['#8', '', '8', 'os_pending']],
     [
       'members of other types',
       { id: null, status: 42, billing: { first_name: { x: 1 }, address_1: 5 } },
       ['', '5', '', 'os_42'],
     ],
-    ['an unknown status and no status', { id: 9, status: 'on-the-way' }, ['', '', '9', 'os_on-the-way']],
+    ['an unknown status and no status', { id: 9, status: 'on-the-way' }, ['#9', '', '9', 'os_on-the-way']],
     [
       'markup in the name, kept as text',
       { id: 10, billing: { first_name: '<b onclick=x>Bo</b>' } },

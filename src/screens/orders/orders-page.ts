@@ -13,6 +13,7 @@ import { offlineLine } from '../../screen_kit/offline-line';
 import { isNetworkFailure } from '../../screen_kit/offline-reading';
 import { Utils } from '../../foundation/utils';
 import { modifiedAt } from '../../store_client/record-store';
+import { customerName } from './order-names';
 import { addressField, statusFamily, statusKey } from './order-fields';
 import type { StatusFamily } from './order-fields';
 import { OrderSearch } from './order-search';
@@ -430,7 +431,7 @@ export class OrdersPage {
   // What a row shows, whatever members the order lacks.
 
   customerName(order: Order): string {
-    return addressField(order, 'billing', 'first_name');
+    return customerName(order);
   }
 
   customerAddress(order: Order): string {
