@@ -20,12 +20,7 @@ export interface PickerSearch {
 
 /** Text as the search compares it: lower case, without accents or vowel marks, blanks as one. */
 export function searchable(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLocaleLowerCase()
-    .replace(/\s+/g, ' ')
-    .trim();
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase().replace(/\s+/g, ' ').trim();
 }
 
 function searchOf(value: unknown): PickerSearch | undefined {
