@@ -197,7 +197,7 @@ describe('every text of the shop hostile', () => {
       await rowsShown(page());
       await expectPlain(`${LIST} .order-name`, { payloads: true });
       await expectPlain(`${LIST} .order-address`, { payloads: true });
-      await expectPlain(`${LIST} .order-status`, { payloads: true, around: (p) => `os_${p}` });
+      await expectPlain(`${LIST} .order-status`, { payloads: true });
       await expectPlain(`${LIST} .order-date`);
       await expectInlineMarkup(`${LIST} .order-total`);
       const shown = await page().$eval(LIST, (list) => list.textContent ?? '');
