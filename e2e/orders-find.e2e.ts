@@ -143,7 +143,16 @@ async function shopCounts(): Promise<Record<string, string>> {
   const by = Object.fromEntries(rows.map((row) => [row.slug, row.total]));
   // "All" lists the bin too, which the report never counts: it shows no count.
   const counts: Record<string, string> = { all: '' };
-  for (const slug of ['processing', 'on-hold', 'completed', 'cancelled', 'refunded', 'failed', 'pending'])
+  for (const slug of [
+    'processing',
+    'pickedup',
+    'on-hold',
+    'completed',
+    'cancelled',
+    'refunded',
+    'failed',
+    'pending',
+  ])
     counts[slug] = String(by[slug]);
   return counts;
 }
