@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue';
-import { idNumber } from '../foundation/json-values';
+import { idNumber, isRecord } from '../foundation/json-values';
 import type { RecordCache } from '../platform/record-cache';
 import { RecordStore } from './record-store';
 import type { Order } from './records';
@@ -11,6 +11,8 @@ export interface NoteDraft {
   /** Why the shop did not take it, when it said. */
   error: string;
 }
+
+const STATUSES_KEY = 'order-statuses';
 
 /** One of the shop's order statuses: its slug and the name the shop gives it (plain text). */
 export interface StatusName {
@@ -68,7 +70,19 @@ export class OrderStore extends RecordStore<Order> {
       held.every((status, i) => status.slug === statuses[i].slug && status.name === statuses[i].name);
     if (same) return;
     this.statusNames.list = [...statuses];
+    void this.notesCache?.write(STATUSES_KEY, this.statusNames.list);
     for (const listener of [...this.statusListeners]) listener();
+  }
+
+  /** Offline, the statuses the device kept read as the shop last named them; the shop's report wins. */
+  async readKeptStatuses(): Promise<void> {
+    const entry = await this.notesCache?.read(STATUSES_KEY);
+    if (!entry || !Array.isArray(entry.value) || this.statusNames.list.length > 0) return;
+    const kept = entry.value.filter(
+      (row): row is StatusName =>
+        isRecord(row) && typeof row.slug === 'string' && typeof row.name === 'string',
+    );
+    if (kept.length > 0) this.keepStatuses(kept);
   }
 
   /** Told whenever the shop's statuses change; the function returned stops it. */

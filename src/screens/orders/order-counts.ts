@@ -38,6 +38,8 @@ export class OrderCounts {
   }
 
   create(): void {
+    // Offline, the rows and chips read the statuses' names the device kept.
+    void this.services.stores.orders.readKeptStatuses();
     this.load();
     // Counts missed while offline come with the network.
     const stop = this.services.network.onChange((online) => {

@@ -251,3 +251,26 @@ describe("the order detail with the shop's statuses", () => {
     expect(page.statusText(t)).toBe('Completed');
   });
 });
+
+describe("the shop's statuses kept on the device", () => {
+  it('what the report named is kept; a start without the report reads it; the report, once in, wins', async () => {
+    const first = await list();
+    expect((await first.services.records.read('order-statuses'))?.value).toEqual(statusNamesOf(REPORT));
+
+    const services = testServices({ stored: { [Constants.ADMIN_API_KEY]: 'k' }, catalogues: { en: EN } });
+    await services.records.write('order-statuses', [
+      { slug: 'ready-pickup', name: 'Ready for pickup' },
+      { slug: 'bad', name: 3 },
+      'bad',
+    ]);
+    const counts = screenOf(services, (kit) => reactive(new OrderCounts(markRaw(services), kit)), orderShop);
+    counts.create();
+    enter(counts);
+    await settle();
+    expect(counts.chips.slice(8)).toEqual(['ready-pickup']);
+    expect(counts.chipLabel('ready-pickup', t)).toBe('Ready for pickup');
+    services.http.answer('totals', 200, [{ slug: 'ready-pickup', name: 'Ready to collect', total: 1 }]);
+    await settle();
+    expect(counts.chipLabel('ready-pickup', t)).toBe('Ready to collect');
+  });
+});
