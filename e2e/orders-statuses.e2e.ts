@@ -65,8 +65,9 @@ async function chipLaidOut(page: Page, filter: string, width: number): Promise<v
   const chip = page.locator(`${LIST} .status-chip[data-filter="${filter}"]`);
   await chip.scrollIntoViewIfNeeded();
   const box = (await chip.boundingBox())!;
-  expect(box.x).toBeGreaterThanOrEqual(0);
-  expect(box.x + box.width).toBeLessThanOrEqual(width);
+  // within a pixel: boxes fall on fractions of one
+  expect(box.x).toBeGreaterThanOrEqual(-1);
+  expect(box.x + box.width).toBeLessThanOrEqual(width + 1);
   expect(box.height).toBeLessThan(48);
 }
 

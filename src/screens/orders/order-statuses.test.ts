@@ -144,7 +144,7 @@ async function list(report: unknown = REPORT, stored: Record<string, string> = {
 const statusAsked = (http: { open: { request: { url: string } }[] }) =>
   http.open.map((e) => new URL(e.request.url).searchParams.get('status'));
 
-async function showPast(page: OrdersPage) {
+async function showPast(page: Pick<OrdersPage, 'ordersType' | 'onSegmentChange'>) {
   page.ordersType = 'others';
   page.onSegmentChange();
   await settle(100);

@@ -98,7 +98,7 @@ describe('UpdateOrderPage search', () => {
     { key: '4', value: 'سامي', keywords: 'sami@x' },
   ];
   const SEARCH = { hint: 'Search drivers', empty: 'No driver matches your search' };
-  const keys = (page: UpdateOrderPage) => page.shown.map((o) => o.key);
+  const keys = (page: { shown: { key: string }[] }) => page.shown.map((o) => o.key);
 
   it.each([
     ['a name, in any case and without accents', 'jose nu', ['1']],
