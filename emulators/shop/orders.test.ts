@@ -40,13 +40,13 @@ describe('order lists', () => {
 
   it('gives the past orders for the comma list, every status of it present', async () => {
     const orders = await allOrders(PAST);
-    expect(orders).toHaveLength(48);
+    expect(orders).toHaveLength(51);
     expect(new Set(orders.map((o) => o.status))).toEqual(new Set(PAST.split(',')));
   });
 
   it('leaves the bin out when no status is asked for', async () => {
     const orders = await allOrders('');
-    expect(orders).toHaveLength(56);
+    expect(orders).toHaveLength(59);
     expect(orders.some((o) => o.status === 'trash')).toBe(false);
   });
 
@@ -107,6 +107,28 @@ describe('order records', () => {
     }
   });
 
+  it("keep WooCommerce's sums: coupons, item discounts, taxes by line and by rate", async () => {
+    const orders = await allOrders('any');
+    const sum = (lines: Order[], field: string): number =>
+      Math.round(lines.reduce((s, l) => s + (Number(l[field]) || 0), 0) * 100);
+    const amount = (text: string): number => Math.round(Number(text) * 100);
+    for (const o of orders) {
+      const items = o.line_items as Order[];
+      expect([o.id, sum(o.coupon_lines, 'discount')]).toEqual([o.id, amount(o.discount_total)]);
+      expect([o.id, sum(items, 'subtotal') - sum(items, 'total')]).toEqual([o.id, amount(o.discount_total)]);
+      expect([o.id, sum(o.coupon_lines, 'discount_tax')]).toEqual([o.id, amount(o.discount_tax)]);
+      expect([o.id, sum(o.shipping_lines, 'total')]).toEqual([o.id, amount(o.shipping_total)]);
+      expect([o.id, sum(o.shipping_lines, 'total_tax')]).toEqual([o.id, amount(o.shipping_tax)]);
+      expect([o.id, sum(items, 'total_tax') + sum(o.fee_lines, 'total_tax')]).toEqual([
+        o.id,
+        amount(o.cart_tax),
+      ]);
+      expect([o.id, sum(o.tax_lines, 'tax_total')]).toEqual([o.id, amount(o.cart_tax)]);
+      expect([o.id, sum(o.tax_lines, 'shipping_tax_total')]).toEqual([o.id, amount(o.shipping_tax)]);
+      expect([o.id, amount(o.cart_tax) + amount(o.shipping_tax)]).toEqual([o.id, amount(o.total_tax)]);
+    }
+  });
+
   it('cover the cases the app has to show', async () => {
     const orders = await allOrders('any');
     const some = (test: (o: Order) => boolean): boolean => orders.some(test);
@@ -122,6 +144,22 @@ describe('order records', () => {
     expect(some((o) => meta(o, 'time_pickup').length === 0)).toBe(true);
     expect(some((o) => meta(o, 'time_delivery_slot').length === 2)).toBe(true);
     expect(some((o) => meta(o, 'laundry_delivery_user_id').length === 1)).toBe(true);
+    expect(some((o) => o.fee_lines.some((f: Order) => !/service/i.test(f.name) && Number(f.total) > 0))).toBe(
+      true,
+    );
+    expect(some((o) => o.fee_lines.some((f: Order) => Number(f.total_tax) > 0))).toBe(true);
+    expect(some((o) => Number(o.shipping_tax) > 0 && o.shipping_lines.length === 1)).toBe(true);
+    expect(some((o) => o.coupon_lines.length === 2)).toBe(true);
+    expect(
+      some((o) => o.refunds.some((r: Order) => r.reason !== '' && /^-[0-9]+\.[0-9]{2}$/.test(r.total))),
+    ).toBe(true);
+    expect(some((o) => typeof o.customer_note === 'string' && o.customer_note.includes('\n'))).toBe(true);
+    expect(
+      some((o) => o.billing.company !== '' && o.billing.first_name === '' && o.billing.last_name === ''),
+    ).toBe(true);
+    expect(
+      some((o) => o.billing.address_2 !== '' && o.billing.state !== '' && o.billing.country !== 'US'),
+    ).toBe(true);
     const timed = orders.filter((o) => meta(o, 'time_pickup').length === 1);
     for (const o of timed) {
       expect(meta(o, 'time_pickup')[0]).toMatch(/^\d{13}$/);

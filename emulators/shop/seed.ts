@@ -3,6 +3,7 @@ import { mediaPath } from './media';
 import { cents, money } from './money';
 import type { JsonObject } from './params';
 import { Prng } from './prng';
+import { seedFullOrders } from './seed-full-orders';
 import {
   CATEGORY_TREE,
   CITIES,
@@ -163,7 +164,7 @@ function imageRecord(store: ShopStore, name: string, created: Date): JsonObject 
   };
 }
 
-interface SeedProduct {
+export interface SeedProduct {
   id: number;
   name: string;
   priceCents: number;
@@ -600,5 +601,6 @@ export function writeSeed(store: ShopStore, now: Date): void {
   const { customers, drivers } = seedUsers(store, rng, now);
   const products = seedCatalogue(store, rng, now);
   seedOrders(store, rng, now, customers, drivers, products);
+  seedFullOrders(store, now, products, drivers);
   seedOrderNotes(store, now);
 }

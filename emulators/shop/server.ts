@@ -3,8 +3,6 @@ import { BodyTooLargeError, close, handleCors, listen, readBody, sendJson } from
 import { ApiError, noRoute } from './api-error';
 import { Faults, FAULTS_PATH, parseRule, RELEASE_PATH, scopeOf, sendFault } from './faults';
 import { MEDIA_PATH } from './media';
-import { isObject } from './params';
-import { placeOrder } from './routes/products';
 import { hashPassword } from './password';
 import { placeholderPng } from './png';
 import { resetStore } from './reset-data';
@@ -14,6 +12,7 @@ import type { Reply } from './route';
 import { loggablePath, recordRequest, type RecordedRequest } from './request-log';
 import { ADMIN_ID } from './seed';
 import { ShopStore } from './store';
+import { testRoute } from './test-routes';
 
 // The local WooCommerce-shaped shop server of the dev stack: the REST requests the app makes, a demo shop
 // in SQLite, generated pictures under /media/, and a record of recent requests for tests.
@@ -45,8 +44,6 @@ export interface RunningShop {
 
 const MAX_BODY_BYTES = 1024 * 1024;
 const REQUESTS_PATH = '/__requests';
-/** For the tests: an order placed for `{ line_items: [{ product_id, quantity }] }` (stock goes down). */
-const PLACE_ORDER_PATH = '/__orders';
 const CORS_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
 // The paging headers, which the app's lists may read.
 const EXPOSED_HEADERS = 'X-WP-Total, X-WP-TotalPages';
@@ -123,31 +120,16 @@ export async function startShop(options: ShopOptions): Promise<RunningShop> {
         return { status: 204, body: null };
       }
     }
-    if (url.pathname === PLACE_ORDER_PATH && method === 'POST') {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(body);
-      } catch {
-        return new ApiError(400, 'rest_invalid_json', 'Invalid JSON body passed.').toReply();
-      }
-      if (!isObject(parsed))
-        return new ApiError(400, 'rest_invalid_json', 'The JSON body must be an object.').toReply();
-      try {
-        const context = {
-          store,
-          query: url.searchParams,
-          params: [],
-          body: parsed,
-          origin,
-          now: clock(),
-          jwtSecret: options.jwtSecret,
-        };
-        return { status: 201, body: { line_items: placeOrder(context) } };
-      } catch (error) {
-        if (error instanceof ApiError) return error.toReply();
-        throw error;
-      }
-    }
+    const context = {
+      store,
+      query: url.searchParams,
+      params: [],
+      origin,
+      now: clock(),
+      jwtSecret: options.jwtSecret,
+    };
+    const test = testRoute(method, url.pathname, body, context);
+    if (test) return test;
     const media = MEDIA_PATH.exec(url.pathname);
     if (media && method === 'GET') return { body: placeholderPng(media[1]) };
     if (url.pathname.startsWith(REST_PREFIX)) {

@@ -25,6 +25,8 @@ CREATE TABLE IF NOT EXISTS push_registrations (
   PRIMARY KEY (user_id, player_id));
 CREATE TABLE IF NOT EXISTS order_notes (
   id INTEGER PRIMARY KEY, order_id INTEGER NOT NULL, date_created_gmt TEXT NOT NULL, json TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS order_statuses (
+  position INTEGER PRIMARY KEY, slug TEXT NOT NULL UNIQUE, name TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS seed_base (id INTEGER PRIMARY KEY CHECK (id = 1), at_ms INTEGER NOT NULL);
 `;
@@ -205,11 +207,34 @@ export class ShopStore {
     return (this.db.prepare('SELECT id, json FROM orders ORDER BY id').all() as JsonRow[]).map(parse);
   }
 
+  /** The id after the highest order's, as WordPress gives the next post. */
+  nextOrderId(): number {
+    return (this.db.prepare('SELECT COALESCE(MAX(id), 1000) + 1 AS id FROM orders').get() as { id: number })
+      .id;
+  }
+
   countOrders(statuses: readonly string[]): number {
     const row = this.db
       .prepare(`SELECT COUNT(*) AS n FROM orders WHERE status IN (${placeholders(statuses.length)})`)
       .get(...statuses) as { n: number };
     return row.n;
+  }
+
+  /** A status a plugin registered; registering it again renames it and keeps its place. */
+  putRegisteredStatus(slug: string, name: string): void {
+    this.db
+      .prepare(
+        'INSERT INTO order_statuses (slug, name) VALUES (?, ?) ON CONFLICT(slug) DO UPDATE SET name = excluded.name',
+      )
+      .run(slug, name);
+  }
+
+  /** In the order they were registered. */
+  registeredStatuses(): { slug: string; name: string }[] {
+    return this.db.prepare('SELECT slug, name FROM order_statuses ORDER BY position').all() as {
+      slug: string;
+      name: string;
+    }[];
   }
 
   putOrderNote(orderId: number, note: JsonObject): void {
@@ -389,6 +414,7 @@ export class ShopStore {
       'users',
       'orders',
       'order_notes',
+      'order_statuses',
       'categories',
       'products',
       'product_categories',

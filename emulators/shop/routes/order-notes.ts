@@ -1,5 +1,6 @@
 import { ApiError, missingParam } from '../api-error';
 import { gmtDateTime, localDateTime } from '../dates';
+import { statusNames } from '../order-statuses';
 import { bodyString, type JsonObject } from '../params';
 import { ADMIN_ID } from '../seed';
 import { idParam, type Route, type RouteContext } from '../route';
@@ -7,18 +8,6 @@ import { unslash } from '../text';
 import { saveOrder } from './orders';
 
 // WooCommerce v3 order notes and the orders-by-status report.
-
-/** The statuses WooCommerce registers, with their names, in its order; the bin is not one of them. */
-export const STATUS_NAMES: readonly (readonly [string, string])[] = [
-  ['pending', 'Pending payment'],
-  ['processing', 'Processing'],
-  ['pickedup', 'Picked Up'],
-  ['on-hold', 'On hold'],
-  ['completed', 'Completed'],
-  ['cancelled', 'Cancelled'],
-  ['refunded', 'Refunded'],
-  ['failed', 'Failed'],
-];
 
 function orderOf(ctx: RouteContext): JsonObject {
   const order = ctx.store.order(idParam(ctx));
@@ -64,7 +53,11 @@ export const orderNoteRoutes: Route[] = [
     auth: true,
     handle(ctx) {
       return {
-        body: STATUS_NAMES.map(([slug, name]) => ({ slug, name, total: ctx.store.countOrders([slug]) })),
+        body: statusNames(ctx.store).map(([slug, name]) => ({
+          slug,
+          name,
+          total: ctx.store.countOrders([slug]),
+        })),
       };
     },
   },

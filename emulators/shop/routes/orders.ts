@@ -2,6 +2,7 @@ import { ApiError, invalidParam } from '../api-error';
 import { dateLimits } from '../date-limits';
 import { gmtDateTime, gmtInstant, localDateTime, touch } from '../dates';
 import { cents } from '../money';
+import { orderStatuses } from '../order-statuses';
 import {
   bodyArray,
   bodyChoice,
@@ -19,28 +20,17 @@ import { idParam, type Route, type RouteContext } from '../route';
 
 // WooCommerce v3 orders (list by status, update) and the laundry plugin's driver assignment.
 
-export const ORDER_STATUSES = [
-  'pending',
-  'processing',
-  'pickedup',
-  'on-hold',
-  'completed',
-  'cancelled',
-  'refunded',
-  'failed',
-  'trash',
-] as const;
-
 const DRIVER_META_KEY = 'laundry_delivery_user_id';
 
-/** "any" (or nothing) means every status but the bin, as in WooCommerce. */
-function statusFilter(query: URLSearchParams): string[] {
-  const text = query.get('status');
-  if (text === null || text === '' || text === 'any') return ORDER_STATUSES.filter((s) => s !== 'trash');
+/** "any" (or nothing) means every status but the bin, as in WooCommerce; a status it does not know is a 400. */
+function statusFilter(ctx: RouteContext): string[] {
+  const known = orderStatuses(ctx.store);
+  const text = ctx.query.get('status');
+  if (text === null || text === '' || text === 'any') return known.filter((s) => s !== 'trash');
   const statuses = text.split(',').map((s) => s.trim());
   for (const status of statuses) {
-    if (!(ORDER_STATUSES as readonly string[]).includes(status)) {
-      throw invalidParam('status', `status is not one of any, ${ORDER_STATUSES.join(', ')}.`);
+    if (!known.includes(status)) {
+      throw invalidParam('status', `status is not one of any, ${known.join(', ')}.`);
     }
   }
   return statuses;
@@ -145,7 +135,7 @@ export const orderRoutes: Route[] = [
     pattern: /^wc\/v3\/orders$/,
     auth: true,
     handle(ctx) {
-      const statuses = statusFilter(ctx.query);
+      const statuses = statusFilter(ctx);
       const { perPage, offset } = paging(ctx.query);
       const inLimits = dateLimits(ctx.query);
       const sort = orderSort(ctx.query);
@@ -171,7 +161,7 @@ export const orderRoutes: Route[] = [
     auth: true,
     handle(ctx) {
       const order = findOrder(ctx, idParam(ctx));
-      const status = bodyChoice(ctx.body, 'status', ORDER_STATUSES);
+      const status = bodyChoice(ctx.body, 'status', orderStatuses(ctx.store));
       const note = ctx.body.customer_note === null ? null : bodyString(ctx.body, 'customer_note');
       const title = bodyString(ctx.body, 'payment_method_title');
       mergeAddress(order, 'billing', bodyObject(ctx.body, 'billing'));
