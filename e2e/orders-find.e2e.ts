@@ -140,20 +140,11 @@ async function shopCounts(): Promise<Record<string, string>> {
     slug: string;
     total: number;
   }[];
-  const by = Object.fromEntries(rows.map((row) => [row.slug, row.total]));
-  // "All" lists the bin too, which the report never counts: it shows no count.
+  // "All" lists the bin too, which the report never counts: it shows no count. A chip follows for
+  // each past status in the report's order (a status another file registered among them).
   const counts: Record<string, string> = { all: '' };
-  for (const slug of [
-    'processing',
-    'pickedup',
-    'on-hold',
-    'completed',
-    'cancelled',
-    'refunded',
-    'failed',
-    'pending',
-  ])
-    counts[slug] = String(by[slug]);
+  for (const row of rows) if (row.slug !== 'pending') counts[row.slug] = String(row.total);
+  counts.pending = String(rows.find((row) => row.slug === 'pending')?.total);
   return counts;
 }
 

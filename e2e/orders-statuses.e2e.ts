@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { noOverlay, signedIn, waitForScreen } from './support/app';
 import { browser, setUpFile, shopGet } from './support/suite';
 
@@ -177,6 +177,99 @@ describe('the driver picker', () => {
         await page.click(`${DETAIL} .status-choice`);
         await page.locator('ion-modal .picker-confirm').click({ trial: true });
         expect(await page.locator(`${PICKER} .picker-search`).count()).toBe(0);
+        await context.close();
+      });
+    }
+  }
+});
+
+/** A status registered as a plugin registers one, and orders in it, written as WooCommerce holds them. */
+const STAMP = Date.now().toString(36).slice(-6);
+const PLUGIN = { slug: `ready-${STAMP}`, name: 'Ready for pickup' };
+const CUSTOMER = `Plugin${STAMP}`;
+let pluginOrders: number[] = [];
+
+async function testRoute(path: string, body: unknown): Promise<unknown> {
+  const answer = await fetch(`${inject('stack').shopUrl}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`POST ${path}: status ${answer.status}`);
+  return answer.json();
+}
+
+describe("a plugin's status", () => {
+  beforeAll(async () => {
+    await testRoute('/__order-statuses', PLUGIN);
+    pluginOrders = [];
+    for (const street of ['1 Dock Rd', '2 Dock Rd']) {
+      const order = (await testRoute('/__orders/full', {
+        status: PLUGIN.slug,
+        total: '18.00',
+        billing: {
+          first_name: CUSTOMER,
+          last_name: 'Tester',
+          address_1: street,
+          email: 'plugin@quenlo.test',
+        },
+        line_items: [{ name: 'Duvet', quantity: 1, subtotal: '18.00', total: '18.00' }],
+      })) as { id: number };
+      pluginOrders.push(order.id);
+    }
+  });
+
+  for (const [lang] of LANGUAGES) {
+    for (const width of WIDTHS) {
+      it(`${lang} at ${width} px: a chip with its count and name, its orders listed and found, the picker offers it`, async () => {
+        const { page, context } = await onTheList(lang, width);
+        await showPast(page);
+        const chip = `${LIST} .status-chip[data-filter="${PLUGIN.slug}"]`;
+        await page.waitForSelector(chip);
+        const report = (await shopGet('wp-json/wc/v3/reports/orders/totals?is_admin=1')) as {
+          slug: string;
+          total: number;
+        }[];
+        expect(await page.locator(`${chip} .chip-label`).textContent()).toBe(PLUGIN.name);
+        expect(await page.locator(`${chip} .chip-count`).textContent()).toBe(
+          String(report.find((row) => row.slug === PLUGIN.slug)!.total),
+        );
+        await chipLaidOut(page, PLUGIN.slug, width);
+        // "All" lists them too: they are the newest orders
+        for (const id of pluginOrders) {
+          await page.locator(`${LIST} .order-row[data-order="${id}"]`).waitFor({ timeout: 15_000 });
+          expect(
+            await page.locator(`${LIST} .order-row[data-order="${id}"] .order-status`).textContent(),
+          ).toBe(PLUGIN.name);
+        }
+        expect(await page.locator(`${LIST} .status-chip[data-filter="all"] .chip-count`).count()).toBe(0);
+
+        const asked = page.waitForRequest(
+          (request) => new URL(request.url()).searchParams.get('status') === PLUGIN.slug,
+        );
+        await page.click(chip);
+        await asked;
+        await rowsRead(page, PLUGIN.name);
+        const listed = await page.$$eval(`${LIST} .order-row`, (rows) =>
+          rows.map((r) => Number(r.getAttribute('data-order'))),
+        );
+        expect(listed).toEqual(expect.arrayContaining(pluginOrders));
+
+        await page.locator(`${LIST} .orders-search input`).fill(CUSTOMER);
+        await page.waitForFunction(
+          ({ list, count }) => document.querySelectorAll(`${list} .order-row`).length === count,
+          { list: LIST, count: pluginOrders.length },
+        );
+        await rowsRead(page, PLUGIN.name);
+
+        await page.locator(`${LIST} .order-row[data-order="${pluginOrders[0]}"]`).click();
+        await waitForScreen(page, 'OrdersInfoPage');
+        expect((await page.locator(`${DETAIL} .status-choice`).textContent())?.trim()).toBe(PLUGIN.name);
+        await page.click(`${DETAIL} .status-choice`);
+        await page.locator('ion-modal .picker-confirm').click({ trial: true });
+        const option = page.locator(`${PICKER} .picker-option[data-key="${PLUGIN.slug}"]`);
+        expect(await option.locator('.option-label').textContent()).toBe(PLUGIN.name);
+        expect(await option.getAttribute('aria-checked')).toBe('true');
         await context.close();
       });
     }
