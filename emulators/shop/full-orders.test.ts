@@ -21,6 +21,19 @@ const orderOf = async (id: number): Promise<Order> =>
 const everyOrder = async (): Promise<Order[]> =>
   (await t.get(`wc/v3/orders?is_admin=1&per_page=100&status=${EVERY_STATUS}`, { auth: true })).body;
 
+const SHIPPING_FIELDS = [
+  'first_name',
+  'last_name',
+  'company',
+  'address_1',
+  'address_2',
+  'city',
+  'state',
+  'postcode',
+  'country',
+  'phone',
+];
+
 /** Every money line a real shop's order can have; the figures add up as WooCommerce's did. */
 const WHOLE = {
   status: 'completed',
@@ -93,19 +106,8 @@ describe('a whole order written as given', () => {
     expect(order).toMatchObject({ ...members, date_created_gmt });
     expect(order.billing).toEqual(billing);
     // An address keeps every field WooCommerce has, the ones not given empty.
-    expect(order.shipping).toEqual({
-      first_name: '',
-      last_name: '',
-      company: '',
-      address_1: '',
-      address_2: '',
-      city: '',
-      state: '',
-      postcode: '',
-      country: '',
-      phone: '',
-      ...shipping,
-    });
+    const empty = Object.fromEntries(SHIPPING_FIELDS.map((field) => [field, '']));
+    expect(order.shipping).toEqual({ ...empty, ...shipping });
     for (const [name, given] of Object.entries({
       line_items,
       fee_lines,
