@@ -53,27 +53,32 @@ describe("the shop's statuses", () => {
     [
       'rows without a usable slug are left out, a repeated slug counts once',
       [
-        { slug: 'Ready Now', name: 'x' },
-        { slug: '', name: 'x' },
-        { name: 'x' },
+        { slug: 'Ready Now', name: 'x', total: 1 },
+        { slug: '', name: 'x', total: 1 },
+        { name: 'x', total: 1 },
         'ready',
-        { slug: 'ready', name: 'Ready' },
-        { slug: 'ready', name: 'Again' },
+        { slug: 'ready', name: 'Ready', total: 1 },
+        { slug: 'ready', name: 'Again', total: 1 },
       ],
       [{ slug: 'ready', name: 'Ready' }],
     ],
     [
-      'a name is text as the shop wrote it, blanks as one; none reads as the slug',
+      // a mistyped report must not make the lists ask for a status the shop lacks
+      'rows without a name or a count are no statuses',
       [
-        { slug: 'a', name: '  <b>Ready</b>\n &amp; waiting ' },
-        { slug: 'b', name: '' },
-        { slug: 'c', name: { html: 'x' } },
+        { slug: '__proto__', total: 9 },
+        { slug: 'b', name: '', total: 1 },
+        { slug: 'c', name: { html: 'x' }, total: 1 },
+        { slug: 'd', name: 'D', total: 'many' },
+        { slug: 'e', name: 'E', total: -1 },
+        { slug: 'f', name: 'F', total: '2' },
       ],
-      [
-        { slug: 'a', name: '<b>Ready</b> &amp; waiting' },
-        { slug: 'b', name: 'b' },
-        { slug: 'c', name: 'c' },
-      ],
+      [{ slug: 'f', name: 'F' }],
+    ],
+    [
+      'a name is text as the shop wrote it, blanks as one',
+      [{ slug: 'a', name: '  <b>Ready</b>\n &amp; waiting ', total: 0 }],
+      [{ slug: 'a', name: '<b>Ready</b> &amp; waiting' }],
     ],
   ])('read from the report: %s', (_, rows, names) => {
     expect(statusNamesOf(rows)).toEqual(names);

@@ -1,4 +1,4 @@
-import { isRecord, plainText } from '../../foundation/json-values';
+import { isRecord, plainText, wholeNumber } from '../../foundation/json-values';
 import type { StatusName } from '../../store_client/order-store';
 import type { Option } from './option';
 import { statusKey } from './order-fields';
@@ -56,8 +56,9 @@ export function isSlug(text: unknown): text is string {
 }
 
 /**
- * The statuses of WooCommerce's orders-by-status report, with their names, in its order. A row
- * without a usable slug is left out; a name is shop text, read as plain text (none: the slug).
+ * The statuses of WooCommerce's orders-by-status report, with their names, in its order. Only a
+ * row as WooCommerce gives one counts (a slug, a name and a count): a status the lists then ask
+ * for that the shop does not have would fail them all. A name is shop text, read as plain text.
  */
 export function statusNamesOf(rows: unknown): StatusName[] {
   if (!Array.isArray(rows)) return [];
@@ -65,9 +66,10 @@ export function statusNamesOf(rows: unknown): StatusName[] {
   const names: StatusName[] = [];
   for (const row of rows) {
     if (!isRecord(row) || !isSlug(row.slug) || seen.has(row.slug)) continue;
+    const name = typeof row.name === 'string' ? row.name.replace(/\s+/g, ' ').trim() : '';
+    if (name === '' || wholeNumber(row.total) === undefined) continue;
     seen.add(row.slug);
-    const name = plainText(row.name).replace(/\s+/g, ' ').trim();
-    names.push({ slug: row.slug, name: name || row.slug });
+    names.push({ slug: row.slug, name });
   }
   return names;
 }
