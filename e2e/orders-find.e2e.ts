@@ -161,6 +161,8 @@ describe('status chips', () => {
       const [shown, shop] = [await shownCounts(page), await shopCounts()];
       if (JSON.stringify(shown) === JSON.stringify(shop)) break;
       if (attempt === 3) expect(shown).toEqual(shop);
+      // A pull while the switch's "Refreshing.." toast is still up is not taken: it waits for it to go.
+      await page.waitForFunction(() => !document.querySelector('ion-toast'), undefined, { timeout: 15_000 });
       const answered = page.waitForResponse((response) => response.url().includes('reports/orders/totals'));
       await pullToRefresh(page, { screen: LIST });
       await answered;
