@@ -140,11 +140,11 @@ async function shopCounts(): Promise<Record<string, string>> {
     slug: string;
     total: number;
   }[];
-  const by = Object.fromEntries(rows.map((row) => [row.slug, row.total]));
-  // "All" lists the bin too, which the report never counts: it shows no count.
+  // "All" lists the bin too, which the report never counts: it shows no count. A chip follows for
+  // each past status in the report's order (a status another file registered among them).
   const counts: Record<string, string> = { all: '' };
-  for (const slug of ['processing', 'on-hold', 'completed', 'cancelled', 'refunded', 'failed', 'pending'])
-    counts[slug] = String(by[slug]);
+  for (const row of rows) if (row.slug !== 'pending') counts[row.slug] = String(row.total);
+  counts.pending = String(rows.find((row) => row.slug === 'pending')?.total);
   return counts;
 }
 
@@ -161,6 +161,8 @@ describe('status chips', () => {
       const [shown, shop] = [await shownCounts(page), await shopCounts()];
       if (JSON.stringify(shown) === JSON.stringify(shop)) break;
       if (attempt === 3) expect(shown).toEqual(shop);
+      // A pull while the switch's "Refreshing.." toast is still up is not taken: it waits for it to go.
+      await page.waitForFunction(() => !document.querySelector('ion-toast'), undefined, { timeout: 15_000 });
       const answered = page.waitForResponse((response) => response.url().includes('reports/orders/totals'));
       await pullToRefresh(page, { screen: LIST });
       await answered;

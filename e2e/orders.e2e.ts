@@ -253,7 +253,7 @@ describe('orders list', () => {
     const row = (id: number) => page.locator(`${LIST} .order-row[data-order="${id}"]`);
     // Nothing to name the customer by: the order's number.
     expect(await row(9001).locator('.order-name').textContent()).toBe('#9001');
-    expect(await row(9001).locator('.order-status').textContent()).toBe('os_on-the-way');
+    expect(await row(9001).locator('.order-status').textContent()).toBe('on-the-way');
     // the shop's currency symbol, then nothing
     expect((await row(9001).locator('.order-total').textContent())?.trim()).toBe('$');
     expect(await row(9002).locator('.order-name').textContent()).toBe(

@@ -223,7 +223,7 @@ describe('every text of the shop hostile', () => {
       await rowsShown(page());
       await expectPlain(`${LIST} .order-name`, { payloads: true, composed: true });
       await expectPlain(`${LIST} .order-address`, { payloads: true });
-      await expectPlain(`${LIST} .order-status`, { payloads: true, around: (p) => `os_${p}` });
+      await expectPlain(`${LIST} .order-status`, { payloads: true });
       await expectPlain(`${LIST} .order-date`);
       await expectInlineMarkup(`${LIST} .order-total`);
       const shown = await page().$eval(LIST, (list) => list.textContent ?? '');
@@ -251,12 +251,12 @@ describe('every text of the shop hostile', () => {
       await expectLaidOut(DETAIL);
 
       await openPicker(page(), 'status');
-      await expectPlain('ion-modal .picker-option');
+      await expectPlain('ion-modal .picker-option .option-label');
       await closePicker(page(), undefined, 'back');
       await openPicker(page(), 'driver');
       const drivers = (await pickerRows(page())).slice(1);
       expect(drivers.length).toBeGreaterThan(0);
-      await expectPlain('ion-modal .picker-option');
+      await expectPlain('ion-modal .picker-option .option-label');
       await expectLaidOut('ion-modal');
       for (const driver of drivers) {
         const payload = HOSTILE_PAYLOADS.find((p) => p === driver.text || p.trim() === driver.text);

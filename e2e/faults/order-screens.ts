@@ -122,7 +122,7 @@ export function pickerRows(page: Page): Promise<{ key: string; text: string; cur
   return page.$$eval('ion-modal .picker-option', (rows) =>
     rows.map((row) => ({
       key: row.getAttribute('data-key') ?? '',
-      text: row.textContent?.trim() ?? '',
+      text: row.querySelector('.option-label')?.textContent?.trim() ?? '',
       current: row.classList.contains('current'),
     })),
   );

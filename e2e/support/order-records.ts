@@ -127,12 +127,13 @@ export async function otherDriver(
       JSON.parse(localStorage.getItem('quenloa_delivery_guys')!) as {
         id: number;
         first_name?: string;
+        last_name?: string;
         email?: string;
       }[],
   );
   const driver = cached.find((d) => String(d.id) !== not && d.first_name);
   if (!driver) throw new Error('no other named driver in the cache');
-  return { id: String(driver.id), name: driver.first_name! };
+  return { id: String(driver.id), name: [driver.first_name, driver.last_name].filter(Boolean).join(' ') };
 }
 
 /** Whether a request is about this order: the order itself, its notes, or its driver. */

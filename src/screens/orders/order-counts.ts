@@ -4,9 +4,9 @@ import type { ScreenKit } from '../../screen_kit/screen-kit';
 import type { OrderClient } from '../../store_client/order-client';
 import type { Services } from '../../screen_kit/services';
 import { isRecord, wholeNumber } from '../../foundation/json-values';
-import { PAST_FILTERS, SEGMENT_STATUS } from './orders-page';
+import { OrderStatuses, statusNamesOf } from './order-statuses';
 
-type Needs = Pick<Services, 'config' | 'store' | 'network' | 'log'>;
+type Needs = Pick<Services, 'config' | 'store' | 'network' | 'stores' | 'log'>;
 
 /**
  * How many orders each status holds (WooCommerce's orders-by-status report), for the segment and
@@ -17,7 +17,8 @@ type Needs = Pick<Services, 'config' | 'store' | 'network' | 'log'>;
 export class OrderCounts {
   /** By status slug; empty until the report is in. */
   totals: Record<string, number> = Object.create(null) as Record<string, number>;
-  readonly chips = PAST_FILTERS;
+  /** The shop's statuses, which the report names: each screen reads them from there. */
+  readonly statuses: OrderStatuses;
   readonly visit: Visit;
   readonly service: OrderClient;
   private entries = 0;
@@ -28,9 +29,17 @@ export class OrderCounts {
   ) {
     this.service = kit.client;
     this.visit = kit.visit;
+    this.statuses = new OrderStatuses(services.stores.orders);
+  }
+
+  /** "all", the app's past statuses, then the shop's extra ones. */
+  get chips(): string[] {
+    return this.statuses.chips;
   }
 
   create(): void {
+    // Offline, the rows and chips read the statuses' names the device kept.
+    void this.services.stores.orders.readKeptStatuses();
     this.load();
     // Counts missed while offline come with the network.
     const stop = this.services.network.onChange((online) => {
@@ -59,15 +68,14 @@ export class OrderCounts {
    * bin, which "all" lists, so "all" shows none there rather than fewer orders than it lists.
    */
   chipCount(filter: string): number | undefined {
-    const listed = filter === 'all' ? SEGMENT_STATUS.others.split(',') : [filter];
+    const listed = filter === 'all' ? this.statuses.pastStatuses.split(',') : [filter];
     if (!listed.every((slug) => slug in this.totals)) return undefined;
     return listed.reduce((sum, slug) => sum + this.totals[slug], 0);
   }
 
-  /** A chip's text key: the status's own, but "failed" reads "Failed" here, not "Trash" as elsewhere. */
-  chipLabel(filter: string): string {
-    if (filter === 'all' || filter === 'failed') return `filter_${filter}`;
-    return `os_${filter}`;
+  /** A chip's text: "All", else the status as the rows read it. */
+  chipLabel(filter: string, t: (key: string) => string): string {
+    return filter === 'all' ? t('filter_all') : this.statuses.label(filter, t);
   }
 
   /** The "New Orders" count. */
@@ -81,6 +89,7 @@ export class OrderCounts {
       this.totals = Object.create(null) as Record<string, number>;
       return;
     }
+    this.services.stores.orders.keepStatuses(statusNamesOf(rows));
     // No prototype: a slug such as "__proto__" is just a key.
     const totals = Object.create(null) as Record<string, number>;
     for (const row of rows) {

@@ -309,9 +309,11 @@ describe('order counts', () => {
     ]);
     await settle();
     expect(model.pendingCount).toBe(12);
+    // "Picked Up" has its chip; WooCommerce's checkout drafts get none
     expect(model.chips.map((chip) => model.chipCount(chip))).toEqual([
       undefined,
       7,
+      3,
       2,
       20,
       undefined,

@@ -255,7 +255,7 @@ describe('OrdersPage status chips', () => {
   });
 
   it.each([
-    ['an unknown status', 'shipped'],
+    ['no status slug', 'Shipped!'],
     ['a status with no chip', 'pending'],
     ['the bin', 'trash'],
     ['a record', '{"filter":"completed"}'],

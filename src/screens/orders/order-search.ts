@@ -9,11 +9,12 @@ import type { Visit } from '../../platform/visit';
 import type { ScreenKit } from '../../screen_kit/screen-kit';
 import type { OrderClient } from '../../store_client/order-client';
 import type { Order } from '../../store_client/records';
+import { APP_STATUSES, OrderStatuses } from './order-statuses';
 
 /** Typing waits this long for a pause before the term is asked. */
 export const SEARCH_DELAY_MS = 300;
-/** A search covers the orders of both segments. */
-export const SEARCH_STATUS = 'pending,processing,pickedup,on-hold,completed,cancelled,refunded,failed,trash';
+/** A search covers the orders of both segments (and the shop's extra statuses, once its report is in). */
+export const SEARCH_STATUS = APP_STATUSES.join(',');
 
 interface Needs {
   store: DeviceStore;
@@ -42,6 +43,7 @@ export class OrderSearch {
 
   private readonly visit: Visit;
   private readonly service: OrderClient;
+  private readonly statuses: OrderStatuses;
 
   /** Built by the orders list, with its kit: the search's requests and timers are the list's visit's. */
   constructor(
@@ -50,6 +52,7 @@ export class OrderSearch {
   ) {
     this.visit = kit.visit;
     this.service = kit.client;
+    this.statuses = new OrderStatuses(services.stores.orders);
   }
 
   get page(): number {
@@ -139,7 +142,7 @@ export class OrderSearch {
     }
     const key = this.services.store.get(Constants.ADMIN_API_KEY) ?? '';
     this.visit.request(
-      this.service.searchOrders(key, load.page, this.searchedTerm, SEARCH_STATUS),
+      this.service.searchOrders(key, load.page, this.searchedTerm, this.statuses.allStatuses),
       (orders) => {
         if (!this.paging.settle(load)) return;
         this.failed = false;

@@ -368,6 +368,34 @@ describe('OrdersInfoPage pickers', () => {
     expect(page.deliveryGuySelected).toBe(page.deliveryGuyNone);
   });
 
+  it('the driver picker: full names, two of one name told apart by e-mail, with a search field', async () => {
+    const drivers = [
+      { id: 101, first_name: 'Dana', last_name: 'Cruz', email: 'dana@x' },
+      { id: 104, first_name: 'Dana', last_name: 'Cruz', email: 'dana.c@x' },
+      { id: 105, first_name: 'Ezra', last_name: 'Bell', email: 'ezra@x' },
+    ];
+    const opened = await detail(shopOrder(), { [Constants.KEY_DELIVERY_GUYS]: JSON.stringify(drivers) });
+    expect(opened.page.driverName(opened.page.deliveryGuySelected)).toBe('Dana Cruz');
+    opened.page.selectorModelDeliveryGuy();
+    await settle();
+    const modal = openPicker(opened);
+    expect(modal.params.value).toBe('101');
+    expect(modal.params.search).toEqual({ hint: 'search_drivers', empty: 'search_drivers_empty' });
+    expect((modal.params.valuesFrom as Option[]).map((o) => [o.value, o.detail ?? ''])).toEqual([
+      ['None', ''],
+      ['Dana Cruz', 'dana@x'],
+      ['Dana Cruz', 'dana.c@x'],
+      ['Ezra Bell', ''],
+    ]);
+    modal.answer('104');
+    await settle();
+    expect(opened.page.deliveryGuySelected.id).toBe(104);
+    // the status picker has no search field
+    opened.page.selectorModelStatus();
+    await settle();
+    expect(openPicker(opened).params).not.toHaveProperty('search');
+  });
+
   it('a picker answered after the screen was left changes nothing', async () => {
     const opened = await detail();
     opened.page.selectorModelStatus();

@@ -23,11 +23,14 @@ import type { InboxPeer } from './order-chat';
 import type { Option } from './option';
 import { orderContacts } from './order-contacts';
 import type { ContactLink } from './order-contacts';
+import type { PickerSearch } from './update-order-page';
 import { addressField, statusKey } from './order-fields';
 import { customerName } from './order-names';
 import { receiptOf, serviceLine } from './order-totals';
 import type { Receipt, ServiceFee } from './order-totals';
 import { driverOf, NO_DRIVER_ID, updateOrder } from './order-update';
+import { OrderStatuses, STATUS_OPTIONS } from './order-statuses';
+import { driverFullName, driverOptions } from './driver-choices';
 import type { OrderPart, UpdateResult } from './order-update';
 
 type Needs = Pick<
@@ -54,17 +57,8 @@ export interface OrdersInfoParams {
 
 export type InfoTab = 'ordered_items' | 'customer_info';
 
-/** The status picker's choices: the key sent, and the text key of its label ("failed" reads "Trash"). */
-export const STATUS_OPTIONS: ReadonlyArray<readonly [key: string, label: string]> = [
-  ['pending', 'os_pending'],
-  ['processing', 'os_processing'],
-  ['pickedup', 'os_pickedup'],
-  ['on-hold', 'os_on-hold'],
-  ['completed', 'os_completed'],
-  ['cancelled', 'os_cancelled'],
-  ['refunded', 'os_refunded'],
-  ['failed', 'os_trash'],
-];
+/** The status picker's own choices (the shop's extra statuses follow them). */
+export { STATUS_OPTIONS };
 
 const SERVICE_FEE_SETTING = 'laundry_appconfig_servicefee';
 /** The picker rests as a sheet at the bottom, as high as its content. */
@@ -123,6 +117,8 @@ export class OrdersInfoPage {
   readonly service: OrderClient;
   readonly visit: Visit;
   private texts: Partial<Texts> = {};
+  /** The shop's statuses: how the order's reads, and the picker's choices. */
+  readonly statuses: OrderStatuses;
   /** As the network last said. */
   online = true;
 
@@ -137,6 +133,7 @@ export class OrdersInfoPage {
     this.cue = kit.cue;
     this.service = kit.client;
     this.visit = kit.visit;
+    this.statuses = new OrderStatuses(services.stores.orders);
   }
 
   create(): void {
@@ -197,37 +194,43 @@ export class OrdersInfoPage {
     if (!wanted) return;
     const choice = this.deliveryGuys.find((guy) => guy.id === wanted);
     if (choice) {
-      if (!choice.first_name) choice.first_name = choice.email;
+      if (!choice.first_name && !choice.last_name) choice.first_name = choice.email;
       this.deliveryGuySelected = choice;
     } else if (!id) {
       this.deliveryGuySelected = { id: wanted, first_name: '' };
     }
   }
 
-  /** Opens the picker with the statuses; a choice goes into the draft, not sent. */
+  /** Opens the picker with the statuses (the shop's extra ones too); a choice goes into the draft, not sent. */
   selectorModelStatus(): void {
     const labels = ['update_order_status', ...STATUS_OPTIONS.map(([, label]) => label)];
     this.visit.lookup(this.services.translation.getMany(labels), (texts) => {
-      const valuesFrom: Option[] = STATUS_OPTIONS.map(([key, label]) => ({ key, value: texts[label] }));
+      const valuesFrom = this.statuses.pickerOptions((key) => texts[key] ?? key);
       this.pick(texts.update_order_status, valuesFrom, plainText(this.shownStatus), (key) => {
         this.draft.set('status', key, this.order.status);
       });
     });
   }
 
-  /** Opens the picker with the drivers; "None" (-1) is a choice like the others. */
+  /** Opens the picker with the drivers, by full name and with a search; "None" (-1) is a choice like the others. */
   selectorModelDeliveryGuy(): void {
-    this.visit.lookup(this.services.translation.get('delivery_guy_select'), (heading) => {
-      const valuesFrom: Option[] = this.deliveryGuys.map((guy) => ({
-        key: String(guy.id),
-        value: this.driverName(guy),
-      }));
-      this.pick(heading, valuesFrom, String(this.deliveryGuySelected.id), (key) => {
-        const id = Number(key);
-        if (!Number.isFinite(id)) return;
-        this.setupDeliveryGuy(id);
-        this.draft.set('driver', this.deliveryGuySelected.id, driverOf(this.order));
-      });
+    const keys = ['delivery_guy_select', 'search_drivers', 'search_drivers_empty'] as const;
+    this.visit.lookup(this.services.translation.getMany(keys), (texts) => {
+      const valuesFrom = driverOptions(this.deliveryGuys);
+      const search = { hint: texts.search_drivers, empty: texts.search_drivers_empty };
+      const current = String(this.deliveryGuySelected.id);
+      this.pick(
+        texts.delivery_guy_select,
+        valuesFrom,
+        current,
+        (key) => {
+          const id = Number(key);
+          if (!Number.isFinite(id)) return;
+          this.setupDeliveryGuy(id);
+          this.draft.set('driver', this.deliveryGuySelected.id, driverOf(this.order));
+        },
+        search,
+      );
     });
   }
 
@@ -275,6 +278,11 @@ export class OrdersInfoPage {
 
   get statusKey(): string {
     return statusKey(this.shownStatus);
+  }
+
+  /** The status shown, as the orders list reads it. */
+  statusText(t: (key: string) => string): string {
+    return this.statuses.label(this.shownStatus, t);
   }
 
   get lineItems(): Record<string, unknown>[] {
@@ -356,17 +364,20 @@ export class OrdersInfoPage {
     );
   }
 
-  /** The name shown for a driver: the first name, else the e-mail, else the id. */
+  /** The name shown for a driver: the full name, else the e-mail, else the id. */
   driverName(guy: UserResponse): string {
-    return plainText(guy.first_name) || plainText(guy.email) || `#${plainText(guy.id)}`;
+    return driverFullName(guy);
   }
 
-  private pick(heading: string, valuesFrom: Option[], value: string, use: (key: string) => void): void {
-    const chosen = this.services.overlays.showModal<string>(
-      'UpdateOrderPage',
-      { heading, valuesFrom, value },
-      PICKER_SHEET,
-    );
+  private pick(
+    heading: string,
+    valuesFrom: Option[],
+    value: string,
+    use: (key: string) => void,
+    search?: PickerSearch,
+  ): void {
+    const params = search ? { heading, valuesFrom, value, search } : { heading, valuesFrom, value };
+    const chosen = this.services.overlays.showModal<string>('UpdateOrderPage', params, PICKER_SHEET);
     this.visit.lookup(
       chosen,
       (key) => {
@@ -436,7 +447,7 @@ export class OrdersInfoPage {
   }
 
   private partText(part: OrderPart, value: unknown): string {
-    if (part === 'status') return this.services.translation.instant(statusKey(value));
+    if (part === 'status') return this.statuses.label(value, (key) => this.services.translation.instant(key));
     const id = Number(value);
     const guy = this.deliveryGuys.find((choice) => choice.id === id);
     if (id === NO_DRIVER_ID) return this.deliveryGuyNone.first_name ?? '';

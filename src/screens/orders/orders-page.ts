@@ -7,7 +7,7 @@ import type { PageLoad } from '../../platform/paged-list';
 import type { Visit } from '../../platform/visit';
 import type { ScreenKit } from '../../screen_kit/screen-kit';
 import type { OrderClient } from '../../store_client/order-client';
-import type { Order } from '../../store_client/records';
+import type { Order, UserResponse } from '../../store_client/records';
 import type { Services } from '../../screen_kit/services';
 import { offlineLine } from '../../screen_kit/offline-line';
 import { isNetworkFailure } from '../../screen_kit/offline-reading';
@@ -17,6 +17,8 @@ import { customerName } from './order-names';
 import { addressField, statusFamily, statusKey } from './order-fields';
 import type { StatusFamily } from './order-fields';
 import { OrderSearch } from './order-search';
+import { driverFullName } from './driver-choices';
+import { APP_PAST_CHIPS, APP_PAST_STATUSES, APP_STATUSES, isSlug, OrderStatuses } from './order-statuses';
 
 type Needs = Pick<
   Services,
@@ -25,26 +27,23 @@ type Needs = Pick<
 
 export type OrdersType = 'pending' | 'others';
 
-/** The status argument of each segment's requests. */
+/** The status argument of each segment's requests, before the shop's extra statuses. */
 export const SEGMENT_STATUS: Record<OrdersType, string> = {
   pending: 'pending',
-  others: 'processing,pickedup,on-hold,completed,cancelled,refunded,failed,trash',
+  others: APP_PAST_STATUSES.join(','),
 };
-/** The status chips under "Past Orders", "all" first. */
-export const PAST_FILTERS = [
-  'all',
-  'processing',
-  'on-hold',
-  'completed',
-  'cancelled',
-  'refunded',
-  'failed',
-] as const;
-export type PastFilter = (typeof PAST_FILTERS)[number];
+/** The app's own status chips under "Past Orders", "all" first; the shop's extra statuses follow. */
+export const PAST_FILTERS = APP_PAST_CHIPS;
+/** "all", or the status slug of a chip. */
+export type PastFilter = string;
 
-/** The chip stored on the device; anything else there reads as "all". */
+/**
+ * The chip stored on the device: one of the app's, or a slug that may be one of the shop's extra
+ * statuses (the report confirms it). Anything else there reads as "all".
+ */
 export function storedFilter(text: string | undefined): PastFilter {
-  return (PAST_FILTERS as readonly unknown[]).includes(text) ? (text as PastFilter) : 'all';
+  if ((APP_PAST_CHIPS as readonly unknown[]).includes(text)) return text as PastFilter;
+  return isSlug(text) && !(APP_STATUSES as readonly string[]).includes(text) ? text : 'all';
 }
 
 const DRIVER_META_KEY = 'laundry_delivery_user_id';
@@ -55,8 +54,6 @@ const SHOP_PAGE = 10;
 const KEPT_ROWS = 3 * SHOP_PAGE;
 /** Changes caught up at once when the network is back; more, and the list is read again. */
 const CATCH_UP_MAX = 100;
-/** Every status the app knows: a change can take an order out of a list as well as into it. */
-const ALL_STATUSES = 'pending,processing,pickedup,on-hold,completed,cancelled,refunded,failed,trash';
 export const REFRESH_TOAST_MS = 1000;
 
 /** New and past orders, page by page; a saved order comes back from the detail screen. */
@@ -79,6 +76,10 @@ export class OrdersPage {
   readonly visit: Visit;
   /** The search field's results; while it holds a term they are shown instead of the segment. */
   readonly search: OrderSearch;
+  /** The shop's statuses: how each reads, and what "Past Orders" asks for. */
+  readonly statuses: OrderStatuses;
+  /** The status argument the "Past Orders" rows were asked with. */
+  private pastAsked = '';
   /** The cached drivers' names by id, for the rows. */
   private driverNames: Record<string, string> = {};
   /**
@@ -109,12 +110,16 @@ export class OrdersPage {
     this.service = kit.client;
     this.visit = kit.visit;
     this.search = new OrderSearch(services, kit);
+    this.statuses = new OrderStatuses(services.stores.orders);
   }
 
   /** The first page once the overlay is up, so a fast answer cannot end it before it shows. */
   create(): void {
     const stored = this.services.store.get(KEY_ORDERS_FILTER);
     this.pastFilter = storedFilter(stored);
+    // With the shop's statuses in already, a slug it does not have is not waited on.
+    const known = this.services.stores.orders.statuses.length > 0;
+    if (known && !this.statuses.isChip(this.pastFilter)) this.pastFilter = 'all';
     if (stored !== undefined && stored !== this.pastFilter) {
       this.services.log('ordersFilter', `unknown stored chip ${JSON.stringify(stored.slice(0, 40))}`);
       this.services.store.remove(KEY_ORDERS_FILTER);
@@ -122,6 +127,7 @@ export class OrdersPage {
     this.readDrivers();
     const stop = this.services.stores.orders.onSaved((order) => this.onSaved(order));
     this.visit.untilDestroyed(stop);
+    this.visit.untilDestroyed(this.services.stores.orders.onStatuses(() => this.onStatuses()));
     this.online = this.services.network.online;
     const stopNetwork = this.services.network.onChange((online) => this.onNetwork(online));
     this.visit.untilDestroyed(stopNetwork);
@@ -206,6 +212,7 @@ export class OrdersPage {
       return;
     }
     const key = this.services.store.get(Constants.ADMIN_API_KEY) ?? '';
+    if (segment === 'others') this.pastAsked = this.statusOf(segment);
     this.visit.request(
       this.service.orders(key, load.page, this.statusOf(segment)),
       (orders) => {
@@ -234,13 +241,13 @@ export class OrdersPage {
    */
   private openFromDevice(segment: OrdersType, load: PageLoad): void {
     const paging = this.paging[segment];
-    const listKey = this.statusOf(segment);
+    const listKey = this.listKey(segment);
     this.visit.lookup(
       this.services.stores.orders.kept(`list:${listKey}`),
       (kept) => {
         if (!paging.settle(load)) return;
         paging.failed(load);
-        if (load.page === 1 && kept && this.statusOf(segment) === listKey) {
+        if (load.page === 1 && kept && this.listKey(segment) === listKey) {
           this.setList(segment, kept.records);
           this.fromDevice[segment] = kept.savedAt;
           this.failed[segment] = false;
@@ -284,7 +291,7 @@ export class OrdersPage {
     const after = new Date(Math.max(...stamps) - 1000).toISOString().slice(0, 19);
     const key = this.services.store.get(Constants.ADMIN_API_KEY) ?? '';
     this.visit.request(
-      this.service.ordersModifiedAfter(key, ALL_STATUSES, after, CATCH_UP_MAX),
+      this.service.ordersModifiedAfter(key, this.statuses.allStatuses, after, CATCH_UP_MAX),
       (changed) => {
         for (const segment of segments) this.fromDevice[segment] = undefined;
         const orders = Array.isArray(changed) ? changed : [];
@@ -315,7 +322,7 @@ export class OrdersPage {
   /** The list's first pages go to the device, for reading it offline. */
   private keepList(segment: OrdersType): void {
     this.services.stores.orders.keep(
-      `list:${this.statusOf(segment)}`,
+      `list:${this.listKey(segment)}`,
       this.listOf(segment).slice(0, KEPT_ROWS),
     );
   }
@@ -390,10 +397,14 @@ export class OrdersPage {
    * Its rows go at once (they are of another status); answers asked before are dropped.
    */
   chooseFilter(filter: string): void {
-    const chosen = storedFilter(filter);
-    if (chosen !== filter || chosen === this.pastFilter) return;
-    this.pastFilter = chosen;
-    this.services.store.set(KEY_ORDERS_FILTER, chosen);
+    if (!this.statuses.isChip(filter) || filter === this.pastFilter) return;
+    this.pastFilter = filter;
+    this.services.store.set(KEY_ORDERS_FILTER, filter);
+    this.restartPast();
+  }
+
+  /** "Past Orders" starts over: its rows go, and it is asked again when shown. */
+  private restartPast(): void {
     this.paging.others.reset();
     this.failed.others = false;
     this.fromDevice.others = undefined;
@@ -454,6 +465,11 @@ export class OrdersPage {
     return statusKey(order.status);
   }
 
+  /** The status as it reads on the row: the app's text, or the shop's name for one of its own. */
+  statusText(order: Order, t: (key: string) => string): string {
+    return this.statuses.label(order.status, t);
+  }
+
   /** The pickup or delivery slot on a row: the day and the slot, when the order has them. */
   slotText(order: Order, which: 'pickup' | 'delivery'): string {
     const day = plainText(order[`time_${which}_formatted_date`]);
@@ -471,8 +487,28 @@ export class OrdersPage {
 
   /** The status argument of a segment's requests: "Past Orders" narrowed to its chip. */
   private statusOf(segment: OrdersType): string {
+    if (segment === 'pending') return SEGMENT_STATUS.pending;
+    return this.pastFilter === 'all' ? this.statuses.pastStatuses : this.pastFilter;
+  }
+
+  /** Where a list's first pages are kept on the device: by segment and chip, whatever the shop adds. */
+  private listKey(segment: OrdersType): string {
     if (segment === 'pending' || this.pastFilter === 'all') return SEGMENT_STATUS[segment];
     return this.pastFilter;
+  }
+
+  /**
+   * The shop's statuses came in or changed. A stored chip the shop no longer has reads as "all";
+   * "Past Orders" asked with other statuses than it would now starts over, so its list holds them.
+   */
+  private onStatuses(): void {
+    if (this.pastFilter !== 'all' && !this.statuses.isChip(this.pastFilter)) {
+      this.services.log('ordersFilter', `the shop has no status ${JSON.stringify(this.pastFilter)}`);
+      this.pastFilter = 'all';
+      this.services.store.remove(KEY_ORDERS_FILTER);
+    } else if (this.pastAsked === '' || this.pastAsked === this.statusOf('others')) return;
+    this.pastAsked = '';
+    this.restartPast();
   }
 
   private readDrivers(): void {
@@ -480,8 +516,7 @@ export class OrdersPage {
     const names: Record<string, string> = {};
     for (const guy of recordsOf(list)) {
       const id = plainText(guy.id);
-      const name = plainText(guy.first_name) || plainText(guy.email);
-      if (id !== '' && name !== '') names[id] = name;
+      if (id !== '') names[id] = driverFullName(guy as UserResponse);
     }
     this.driverNames = names;
   }

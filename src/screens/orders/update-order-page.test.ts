@@ -9,7 +9,7 @@ const OPTIONS = [
   { key: 'failed', value: 'Trash' },
 ];
 
-function picker(params: { heading?: unknown; valuesFrom?: unknown; value?: unknown } = {}) {
+function picker(params: { heading?: unknown; valuesFrom?: unknown; value?: unknown; search?: unknown } = {}) {
   const results: Array<string | undefined> = [];
   const modal: ModalControl<string> = {
     dismiss: async (result) => {
@@ -86,5 +86,50 @@ describe('UpdateOrderPage', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(logs).toEqual(['picker']);
+  });
+});
+
+describe('UpdateOrderPage search', () => {
+  const DRIVERS = [
+    { key: '-1', value: 'None' },
+    { key: '1', value: 'José Núñez', keywords: 'jn@quenlo.test' },
+    { key: '2', value: 'Sam Ali', detail: 'sam.a@x', keywords: 'sam.a@x' },
+    { key: '3', value: 'Sam Ali', detail: 'sam.b@x', keywords: 'sam.b@x' },
+    { key: '4', value: 'سامي', keywords: 'sami@x' },
+  ];
+  const SEARCH = { hint: 'Search drivers', empty: 'No driver matches your search' };
+  const keys = (page: { shown: { key: string }[] }) => page.shown.map((o) => o.key);
+
+  it.each([
+    ['a name, in any case and without accents', 'jose nu', ['1']],
+    ['an e-mail not shown', 'quenlo', ['1']],
+    ['the second line', 'SAM.B', ['3']],
+    ['Arabic, without its vowel marks', 'سَامي', ['4']],
+    ['blanks around and between', '  sam   ali ', ['2', '3']],
+    ['only blanks: every option', '   ', ['-1', '1', '2', '3', '4']],
+  ])('filters by %s', (_, query, shown) => {
+    const { page } = picker({ valuesFrom: DRIVERS, value: '2', search: SEARCH });
+    page.onSearch(query);
+    expect(keys(page)).toEqual(shown);
+  });
+
+  it('nothing found says so; the choice made stays and is handed back', () => {
+    const { page, results } = picker({ valuesFrom: DRIVERS, value: '2', search: SEARCH });
+    page.choose(page.valuesFrom[3]);
+    page.onSearch('zzz');
+    expect([page.shown.length, page.nothingFound, page.search?.empty]).toEqual([0, true, SEARCH.empty]);
+    page.save();
+    expect(results).toEqual(['3']);
+  });
+
+  it('without a search asked for, there is none and every option shows', () => {
+    const { page } = picker({ valuesFrom: DRIVERS });
+    page.onSearch('sam');
+    expect([page.search, keys(page).length, page.nothingFound]).toEqual([undefined, 5, false]);
+  });
+
+  it('second lines and keywords that are no text are dropped', () => {
+    const { page } = picker({ valuesFrom: [{ key: 'a', value: 'A', detail: { x: 1 }, keywords: 3 }] });
+    expect(page.valuesFrom).toEqual([{ key: 'a', value: 'A', keywords: '3' }]);
   });
 });
