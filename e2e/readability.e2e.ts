@@ -115,10 +115,10 @@ async function expectAlignedWithScreen(page: Page, selectors: string[]): Promise
   expect(gaps.filter((g) => Math.abs(g.gap) > 1)).toEqual([]);
 }
 
-/** Amounts in the form the order rows show them: the symbol first. */
+/** Amounts in the form the order rows show them: the symbol first (a discount or refund's minus before it). */
 function expectAmounts(shown: Shown[]): void {
   expect(shown.length).toBeGreaterThan(0);
-  for (const { selector, visual } of shown) expect(visual, selector).toMatch(/^\$\d[\d.,]*$/);
+  for (const { selector, visual } of shown) expect(visual, selector).toMatch(/^-?\$\d[\d.,]*$/);
 }
 
 /**
