@@ -153,16 +153,19 @@ export class RecordStore<R extends HeldRecord> {
 
   /**
    * The draft a failed save left for this record, marked unsaved; none when the shop changed the
-   * record since the draft began (its values are then dropped: `dropped` says so once).
+   * record since the draft began, by the held record or by `read`, one just read that the store does
+   * not hold (its values are then dropped: `dropped` says so once).
    */
-  unsavedDraft(id: unknown): { draft?: Draft; dropped: boolean } {
+  unsavedDraft(id: unknown, read?: Record<string, unknown>): { draft?: Draft; dropped: boolean } {
     const key = idNumber(id);
     const draft = key === undefined ? undefined : this.unsaved.get(key);
     if (key === undefined || !draft) return { dropped: false };
     const held = this.held.get(key);
-    const now = held ? modifiedAt(held) : NaN;
+    // The held record, or one just read that the store does not hold (an editor's edit context).
+    const stamps = [held, read].map((record) => (record ? modifiedAt(record) : NaN));
+    const now = Math.max(...stamps.filter((stamp) => !Number.isNaN(stamp)));
     // Only a newer record is a change since: a list read before the draft's editor read holds an older one.
-    if (!Number.isNaN(now) && !Number.isNaN(draft.baseModified) && now > draft.baseModified) {
+    if (Number.isFinite(now) && !Number.isNaN(draft.baseModified) && now > draft.baseModified) {
       this.unsaved.delete(key);
       return { dropped: true };
     }

@@ -4,7 +4,6 @@ import type { CueService } from '../../platform/cue-service';
 import type { OnLeave, Visit, VisitRequest } from '../../platform/visit';
 import { askConflicts } from '../../screen_kit/conflict-prompt';
 import type { ClientService, Id } from '../../store_client/client-service';
-import { modifiedAt } from '../../store_client/record-store';
 import type { RecordStore } from '../../store_client/record-store';
 import type { RecordStores } from '../../store_client/record-stores';
 import type { Services } from '../../screen_kit/services';
@@ -255,7 +254,8 @@ export class RecordEditor {
       tag: this.kind.readTag,
       arrived: (stored) => {
         // A failed save's changes come back, unless the shop has changed the record since.
-        const { draft, dropped } = this.unsavedFor(stored);
+        // The stored record just read is not held (it is the edit context; the lists show the view one).
+        const { draft, dropped } = this.store.unsavedDraft(this.record.id, stored);
         this.session.apply(stored, draft);
         // Changes the shop already holds (a save whose answer was lost) are no longer unsaved.
         const pending = draft !== undefined && !this.session.draft().empty;
@@ -280,20 +280,6 @@ export class RecordEditor {
         this.saveSettled = true;
       },
     });
-  }
-
-  /**
-   * The changes a failed save left, unless the shop has changed the record since they began:
-   * by the store's record, or by the shop's stored one just read (which the store does not take:
-   * it is the edit context, and the lists show the view context).
-   */
-  private unsavedFor(stored: ShopRecord): { draft?: Draft; dropped: boolean } {
-    const kept = this.store.unsavedDraft(this.record.id);
-    const now = modifiedAt(stored);
-    if (!kept.draft || Number.isNaN(now) || Number.isNaN(kept.draft.baseModified)) return kept;
-    if (now <= kept.draft.baseModified) return kept;
-    this.store.dropUnsaved(this.record.id);
-    return { dropped: true };
   }
 
   /**

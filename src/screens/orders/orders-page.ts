@@ -1,6 +1,7 @@
+import { driverOf, NO_DRIVER_ID } from './order-update';
 import { Constants, KEY_ORDER_UPDATE, KEY_ORDERS_FILTER } from '../../foundation/constants';
 import type { CueService } from '../../platform/cue-service';
-import { idNumber, isRecord, listOf, plainText, recordsOf } from '../../foundation/json-values';
+import { idNumber, plainText, recordsOf } from '../../foundation/json-values';
 import type { ListControl } from '../../platform/list-controls';
 import { PagedList } from '../../platform/paged-list';
 import type { PageLoad } from '../../platform/paged-list';
@@ -46,7 +47,6 @@ export function storedFilter(text: string | undefined): PastFilter {
   return isSlug(text) && !(APP_STATUSES as readonly string[]).includes(text) ? text : 'all';
 }
 
-const DRIVER_META_KEY = 'laundry_delivery_user_id';
 export const RECHOICE_DELAY_MS = 100;
 /** The shop's page size for orders (the requests name none). */
 const SHOP_PAGE = 10;
@@ -479,9 +479,8 @@ export class OrdersPage {
 
   /** The assigned driver's name from the cached drivers (by id when the cache lacks the driver). */
   driverName(order: Order): string {
-    const entry = listOf(order.meta_data).find((item) => isRecord(item) && item.key === DRIVER_META_KEY);
-    const id = isRecord(entry) ? idNumber(entry.value) : undefined;
-    if (id === undefined) return '';
+    const id = driverOf(order);
+    if (id === NO_DRIVER_ID) return '';
     return this.driverNames[id] ?? `#${id}`;
   }
 
