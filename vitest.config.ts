@@ -10,6 +10,9 @@ const E2E_WORKERS = 8;
  */
 const OWN_STACK = ['e2e/faults/catalogue-products.e2e.ts', 'e2e/faults/catalogue-editors.e2e.ts'];
 
+/** A page on a loaded machine may take seconds to show what a poll waits for; 1 s is too short. */
+const BROWSER_EXPECT = { poll: { timeout: 10_000 } };
+
 /**
  * The fault corpus: the shop's fault rules hold only for the browser profiles of the file that
  * set them, so its files run side by side, on stacks with the shop's fault mode on, alongside
@@ -23,6 +26,7 @@ function faultProjects() {
       include,
       exclude: [...exclude, '**/node_modules/**'],
       globalSetup: ['e2e/support/global-setup-faults.ts'],
+      expect: BROWSER_EXPECT,
       testTimeout: 120_000,
       hookTimeout: 120_000,
       fileParallelism: true,
@@ -69,6 +73,7 @@ export default defineConfig({
           include: ['e2e/**/*.e2e.ts'],
           exclude: ['e2e/faults/**', '**/node_modules/**'],
           globalSetup: ['e2e/support/global-setup.ts'],
+          expect: BROWSER_EXPECT,
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: true,

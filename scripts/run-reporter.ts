@@ -33,7 +33,22 @@ export function projectTimes(spans: { project: string; start: number; end: numbe
   );
 }
 
-/** At the end of the run: the fault corpus's summary over all its files, and each project's time. */
+/**
+ * Each failed test with the start of its first error, printed last so that a log cut to its
+ * tail still says why a run failed.
+ */
+export function failureLines(modules: readonly TestModule[]): string[] {
+  return modules.flatMap((module) =>
+    [...module.children.allTests()].flatMap((test) => {
+      const result = test.result();
+      if (result.state !== 'failed') return [];
+      const message = (result.errors?.[0]?.message ?? 'no error message').split('\n').slice(0, 4);
+      return [`  ${module.relativeModuleId} > ${test.fullName}`, ...message.map((line) => `      ${line}`)];
+    }),
+  );
+}
+
+/** At the end of the run: the fault corpus's summary over all its files, each project's time, then the failures. */
 export default class RunReporter implements Reporter {
   private readonly started = new Map<string, number>();
   private readonly spans: { project: string; start: number; end: number }[] = [];
@@ -52,5 +67,7 @@ export default class RunReporter implements Reporter {
     if (lines.length > 0) console.log(lines.join('\n'));
     if (this.spans.length > 0)
       console.log(['time of each test project:', ...projectTimes(this.spans)].join('\n'));
+    const failures = failureLines(modules);
+    if (failures.length > 0) console.log(['failed tests:', ...failures].join('\n'));
   }
 }

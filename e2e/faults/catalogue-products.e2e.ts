@@ -125,7 +125,9 @@ describe('products list under faults', () => {
             }
             expect(pages[1]).toBe(next);
             await controlsFree(page, ITEMS);
-            await expect.poll(() => shownCount(page, ITEMS)).toBeGreaterThanOrEqual(shown + PER_PAGE);
+            await expect
+              .poll(() => shownCount(page, ITEMS), { timeout: 10_000 })
+              .toBeGreaterThanOrEqual(shown + PER_PAGE);
           }
           await expectHealthy(page, errors);
         } finally {
