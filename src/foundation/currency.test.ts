@@ -64,4 +64,16 @@ describe('texts built from the currency', () => {
     expect(symbolOrCodeSpaceAmount(currency, '25.00')).toBe(orCode);
     expect(symbolOrCodePrefix(currency, '25.00')).toBe(prefix);
   });
+
+  it.each([
+    ['-4.50', '-$ 4.50'],
+    ['- 4.50', '-$ 4.50'],
+    ['-0.01', '-$ 0.01'],
+    // Not a number after the minus: left as the shop wrote it.
+    ['-', '$ -'],
+    ['-x', '$ -x'],
+    ['4.50-', '$ 4.50-'],
+  ])('a negative amount %j reads %j', (amount, shown) => {
+    expect(symbolSpaceAmount({ symbol: '$', code: 'USD' }, amount)).toBe(shown);
+  });
 });

@@ -41,8 +41,13 @@ export function storedCurrency(store: DeviceStore): Currency {
   return currencyFromRecord(store.getRecord<CurrencySetting>(Constants.CURRENCY));
 }
 
-/** "symbol amount"; with no symbol a space then the amount (order fields). */
+/**
+ * "symbol amount"; with no symbol a space then the amount (order fields). A negative amount (a
+ * refund) takes its minus before the symbol, as a discount is shown: "-$ 4.50", not "$ -4.50".
+ */
 export function symbolSpaceAmount(currency: Currency, amount: string): string {
+  const negative = /^-\s*(?=\d)/.exec(amount);
+  if (negative) return `-${symbolSpaceAmount(currency, amount.slice(negative[0].length))}`;
   return `${currency.symbol ?? ''} ${amount}`;
 }
 

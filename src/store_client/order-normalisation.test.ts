@@ -263,7 +263,7 @@ describe('receipt lines', () => {
     expect(normalised.fee_lines[0].total_html).toBe('&euro; 2.00');
     expect(normalised.shipping_lines[0].total_html).toBe('&euro; 4.00');
     expect(normalised.shipping_total_html).toBe('&euro; 4.00');
-    expect(normalised.refunds.map((refund) => refund.total_html)).toEqual(['&euro; -8.00', '&euro; -1.255']);
+    expect(normalised.refunds.map((refund) => refund.total_html)).toEqual(['-&euro; 8.00', '-&euro; 1.255']);
     expect(normalised.remaining_html).toBe('&euro; 31.245');
   });
 

@@ -60,8 +60,8 @@ describe('the receipt under the items', () => {
       ['discount', 'discount', 'spring5, LOYAL', '-&pound; 5.00'],
       ['taxes', 'taxes', '', '&pound; 6.50'],
       ['total', '', 'Cash on delivery', '&pound; 40.50'],
-      ['refund', 'refund', 'Torn shirt', '&pound; -8.00'],
-      ['refund', 'refund', '', '&pound; -1.25'],
+      ['refund', 'refund', 'Torn shirt', '-&pound; 8.00'],
+      ['refund', 'refund', '', '-&pound; 1.25'],
       ['remaining', 'refund_remaining', '', '&pound; 31.25'],
     ]);
     expect(receipt.addsUp).toBe(true);
