@@ -76,6 +76,11 @@ describe('products list under faults', () => {
       tally.run('products list: end of list', c.name, async () => {
         const { page, errors } = app;
         await dismissToasts(page);
+        // Away from the end, so that the list asks nothing by itself while this case is set up: a
+        // page the last case's rows made it ask late would be counted as this case's.
+        await page.$eval(`${ITEMS} ion-content`, (content) => (content as HTMLIonContentElement).scrollToTop(0));
+        await rendered(page);
+        await controlsFree(page, ITEMS);
         let shown = await shownCount(page, ITEMS);
         if (shown >= 8 * PER_PAGE) {
           await pullToRefresh(page, { screen: ITEMS });
