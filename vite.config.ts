@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { ionicComponentsPerModule } from './scripts/ionic-components';
 import { startAfterPaintPlugin } from './scripts/start-after-paint';
+import { precompressPlugin } from './scripts/precompress';
 
 /*
  * Ionic's per-component modules declare themselves free of side effects in
@@ -22,6 +23,7 @@ export default defineConfig({
     }),
     ionicComponentsPerModule(),
     startAfterPaintPlugin(),
+    precompressPlugin(),
   ],
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },

@@ -14,7 +14,7 @@ const settings = (n: number) => ({
   VITE_FIREBASE_API_KEY: 'dev-only-fake-api-key-not-a-real-one-00',
 });
 
-/** The start page and every script it names, as one text. */
+/** The start page and every script it names, as one text (fetch asks for the compressed copies and decodes them, as a browser does). */
 async function servedText(app: BuiltApp): Promise<string> {
   const page = await (await fetch(app.url)).text();
   const scripts = [...page.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((match) => match[1]);

@@ -1,11 +1,14 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressFolder } from '../scripts/precompress';
 import { serveFolder, type RunningApp } from './app-server';
 
 let root: string;
+const BIG_SCRIPT = 'export const rows = [];\n'.repeat(100);
 let app: RunningApp;
 
 beforeAll(async () => {
@@ -17,7 +20,9 @@ beforeAll(async () => {
   await writeFile(join(built, 'assets', 'MaterialIcons.woff2'), 'font');
   await writeFile(join(built, 'assets', 'i18n', 'en.json'), '{}');
   await writeFile(join(built, 'manifest.webmanifest'), '{}');
+  await writeFile(join(built, 'assets', 'chunk-2.js'), BIG_SCRIPT);
   await writeFile(join(root, 'secret.txt'), 'outside');
+  await precompressFolder(built);
   app = await serveFolder(built, 0);
 });
 afterAll(async () => {
@@ -26,15 +31,31 @@ afterAll(async () => {
 });
 
 /** A raw request, so "../" reaches the server as sent instead of being resolved by the client. */
-function get(path: string): Promise<{ status: number; type: string | undefined; body: string }> {
+function get(
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{
+  status: number;
+  type: string | undefined;
+  body: string;
+  bytes: Buffer;
+  headers: IncomingHttpHeaders;
+}> {
   return new Promise((resolve, reject) => {
     const url = new URL(app.url);
-    request({ host: url.hostname, port: url.port, path }, (response) => {
-      let body = '';
-      response.on('data', (chunk) => (body += chunk));
-      response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, type: response.headers['content-type'], body }),
-      );
+    request({ host: url.hostname, port: url.port, path, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({
+          status: response.statusCode ?? 0,
+          type: response.headers['content-type'],
+          body: bytes.toString(),
+          bytes,
+          headers: response.headers,
+        });
+      });
     })
       .on('error', reject)
       .end();
@@ -63,4 +84,36 @@ describe('serving the built app', () => {
       expect(response.body).not.toContain('outside');
     },
   );
+});
+
+describe('the compressed copies', () => {
+  const decoded = { br: brotliDecompressSync, gzip: gunzipSync } as const;
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ] as const)(
+    'for Accept-Encoding %j: sent as %s, the same script once decoded',
+    async (accepted, encoding) => {
+      const response = await get(
+        '/assets/chunk-2.js',
+        accepted === undefined ? {} : { 'Accept-Encoding': accepted },
+      );
+      expect(response.status).toBe(200);
+      expect(response.type).toBe('text/javascript; charset=utf-8');
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers.vary).toBe('Accept-Encoding');
+      expect(Number(response.headers['content-length'])).toBe(response.bytes.length);
+      const text = encoding ? decoded[encoding](response.bytes).toString() : response.body;
+      expect(text).toBe(BIG_SCRIPT);
+    },
+  );
+
+  it('a file with no copy is sent as it is, whatever the browser accepts', async () => {
+    const response = await get('/assets/index-1.js', { 'Accept-Encoding': 'br, gzip' });
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.body).toBe('export {}');
+  });
 });

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import { close, guarded, listen, PortInUseError } from './common/http';
 import { REPO_ROOT } from './stack-file';
+import { chosenEncoding, ENCODED_COPIES, writeCompressedCopies } from '../scripts/precompress';
 
 export interface RunningApp {
   url: string;
@@ -93,15 +94,21 @@ export async function serveFolder(folder: string, port: number): Promise<Running
         }
         file = join(root, 'index.html');
       }
-      const { size } = await stat(file);
+      const encoding = chosenEncoding(request.headers['accept-encoding']);
+      const copy = encoding && file + ENCODED_COPIES[encoding];
+      const sent = copy && (await isFile(copy)) ? copy : file;
+      const { size } = await stat(sent);
       response.writeHead(200, {
         'Content-Type': contentTypeOf(file),
         'Content-Length': size,
         'Cache-Control': 'no-cache',
+        // The same address answers differently by the request's encodings.
+        Vary: 'Accept-Encoding',
+        ...(sent === copy ? { 'Content-Encoding': encoding } : {}),
       });
       if (request.method === 'HEAD') response.end();
       else
-        createReadStream(file)
+        createReadStream(sent)
           .on('error', () => response.destroy())
           .pipe(response);
     }),
@@ -244,5 +251,6 @@ async function buildInto(
       file,
       text.replace(STAND_IN, (found) => address(found.slice(standIn('').length))),
     );
+    await writeCompressedCopies(file);
   }
 }

@@ -78,7 +78,9 @@ describe('products list under faults', () => {
         await dismissToasts(page);
         // Away from the end, so that the list asks nothing by itself while this case is set up: a
         // page the last case's rows made it ask late would be counted as this case's.
-        await page.$eval(`${ITEMS} ion-content`, (content) => (content as HTMLIonContentElement).scrollToTop(0));
+        await page.$eval(`${ITEMS} ion-content`, (content) =>
+          (content as HTMLIonContentElement).scrollToTop(0),
+        );
         await rendered(page);
         await controlsFree(page, ITEMS);
         let shown = await shownCount(page, ITEMS);
