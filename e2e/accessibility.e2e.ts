@@ -5,6 +5,7 @@ import { describe, inject, it } from 'vitest';
 import { encodePng } from '../emulators/common/png';
 import { fillSignIn, menuSlidIn, noOverlay, openApp, openMenu, waitForScreen } from './support/app';
 import { auditPage, type Allowance } from './support/axe';
+import { focusCycle, outOfReadingOrder, tabTo } from './support/keyboard';
 import { dismissToasts, screenSettled, waitForToast } from './support/steps';
 import { browser, customer, setUpFile } from './support/suite';
 
@@ -90,16 +91,136 @@ async function menuTo(page: Page, entry: string): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
 }
 
+/** Amounts (`selector`) drawn on more than one line. */
+function wrappedAmounts(page: Page, selector: string): Promise<string[]> {
+  return page.$$eval(selector, (amounts) =>
+    amounts.flatMap((amount) => {
+      const box = amount.getBoundingClientRect();
+      if (box.height === 0 || (amount.textContent ?? '').trim() === '') return [];
+      const style = getComputedStyle(amount);
+      const line = Number.parseFloat(style.lineHeight) || Number.parseFloat(style.fontSize) * 1.2;
+      return box.height > line * 1.5 ? [`"${amount.textContent!.trim()}" wraps: ${box.height} px high`] : [];
+    }),
+  );
+}
+
+/** The order detail: amounts on one line, tab labels whole, and most of the screen left to the order. */
+async function orderDetailFits(page: Page): Promise<string[]> {
+  const faults = await wrappedAmounts(page, `${SCREEN('OrdersInfoPage')} .amount`);
+  faults.push(
+    ...(await page.evaluate((screen) => {
+      const root = document.querySelector(screen)!;
+      const found: string[] = [];
+      for (const label of root.querySelectorAll<HTMLElement>('.info-tabs ion-label')) {
+        if (label.scrollWidth > label.clientWidth + 1) found.push(`tab label "${label.textContent}" cut`);
+      }
+      const content = root.querySelector('ion-content')!.getBoundingClientRect();
+      if (content.height < innerHeight * 0.55)
+        found.push(
+          `only ${Math.round(content.height)} of ${innerHeight} px scroll between header and footer`,
+        );
+      return found;
+    }, SCREEN('OrdersInfoPage'))),
+  );
+  return faults;
+}
+
+/** The dashboard: the catalogue tiles whole above the footer, without scrolling. */
+function tilesAboveFooter(page: Page): Promise<string[]> {
+  return page.evaluate((screen) => {
+    const root = document.querySelector(screen)!;
+    const footer = root.querySelector('ion-footer')!.getBoundingClientRect();
+    return [...root.querySelectorAll<HTMLElement>('.catalogue-tile')].flatMap((tile) => {
+      const box = tile.getBoundingClientRect();
+      return box.bottom > footer.top
+        ? [`${tile.dataset.tile} tile ends at ${box.bottom}, the footer starts at ${footer.top}`]
+        : [];
+    });
+  }, SCREEN('HomePage'));
+}
+
+/** The product form: every field outlined with a hint, and each price's value under its own label. */
+function productFormReads(page: Page): Promise<string[]> {
+  return page.evaluate((screen) => {
+    const root = document.querySelector(screen)!;
+    const found: string[] = [];
+    for (const field of root.querySelectorAll<
+      HTMLIonInputElement | HTMLIonTextareaElement | HTMLIonSelectElement
+    >('ion-input, ion-textarea, ion-select')) {
+      const kind = field.tagName.toLowerCase().replace('ion-', '');
+      if (!field.classList.contains(`${kind}-fill-outline`))
+        found.push(`${field.className.split(' ')[0]} has no outline`);
+      if (kind !== 'select' && !field.placeholder) found.push(`${field.className.split(' ')[0]} has no hint`);
+    }
+    const canvas = document.createElement('canvas').getContext('2d')!;
+    for (const name of ['regular-price-field', 'sale-price-field']) {
+      const field = root.querySelector(`.${name}`);
+      const input = field?.querySelector('input');
+      const label = field?.querySelector('.label-text');
+      if (!input || !label || input.value === '') continue;
+      // Where the value's text lies inside its box, from the box's alignment.
+      const style = getComputedStyle(input);
+      canvas.font = style.font;
+      const width = canvas.measureText(input.value).width;
+      const box = input.getBoundingClientRect();
+      const rtl = style.direction === 'rtl';
+      const align = style.textAlign;
+      const toRight = align === 'right' || (align === 'end' && !rtl) || (align === 'start' && rtl);
+      const from =
+        align === 'center'
+          ? box.left + (box.width - width) / 2
+          : toRight
+            ? box.right - Number.parseFloat(style.paddingRight) - width
+            : box.left + Number.parseFloat(style.paddingLeft);
+      const labelBox = label.getBoundingClientRect();
+      if (from + width < labelBox.left || from > labelBox.right)
+        found.push(
+          `${name}: its value at ${Math.round(from)}–${Math.round(from + width)} px, its label at ${Math.round(labelBox.left)}–${Math.round(labelBox.right)} px`,
+        );
+    }
+    return found;
+  }, SCREEN('AddItemsPage'));
+}
+
+/** The refusal's line from the shop reads in its own direction: its full stop after its last word. */
+function refusalReadsInOrder(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const message = document.querySelector('ion-toast')?.shadowRoot?.querySelector('.toast-message');
+    const walker = message && document.createTreeWalker(message, NodeFilter.SHOW_TEXT);
+    for (let node = walker?.nextNode(); node; node = walker!.nextNode()) {
+      const at = node.textContent!.indexOf('incorrect.');
+      if (at < 0) continue;
+      const box = (start: number, end: number) => {
+        const range = document.createRange();
+        range.setStart(node, start);
+        range.setEnd(node, end);
+        return range.getBoundingClientRect();
+      };
+      const word = box(at, at + 'incorrect'.length);
+      const stop = box(at + 'incorrect'.length, at + 'incorrect.'.length);
+      return stop.left >= word.right - 1
+        ? []
+        : [`the full stop sits at ${stop.left}, before "incorrect" (${word.left}–${word.right})`];
+    }
+    return ['no "incorrect." in the toast'];
+  });
+}
+
 /** What is audited, in the order the admin meets it; each step starts where the last one left. */
 interface Step {
   name: string;
   go: (page: Page, peer: string, refusal: string) => Promise<void>;
+  /** What else must hold there: the faults found, none when it holds. */
+  check?: (page: Page) => Promise<string[]>;
+  /** Tab and Shift+Tab go through the screen's controls in reading order. */
+  focusOrder?: boolean;
 }
 
 const WALK: Step[] = [
-  { name: 'sign-in', go: (page) => onScreen(page, 'SigninPage', '.signin-submit') },
+  { name: 'sign-in', focusOrder: true, go: (page) => onScreen(page, 'SigninPage', '.signin-submit') },
   {
     name: 'sign-in refusal',
+    check: refusalReadsInOrder,
     go: async (page, _peer, refusal) => {
       await fillSignIn(page, inject('stack').admin.username, 'not-the-password');
       await waitForToast(page, refusal);
@@ -109,6 +230,8 @@ const WALK: Step[] = [
   },
   {
     name: 'dashboard',
+    check: tilesAboveFooter,
+    focusOrder: true,
     go: async (page) => {
       await dismissToasts(page);
       const { admin } = inject('stack');
@@ -125,6 +248,8 @@ const WALK: Step[] = [
   },
   {
     name: 'orders, new',
+    check: (page) => wrappedAmounts(page, `${SCREEN('OrdersPage')} .order-total`),
+    focusOrder: true,
     go: async (page) => {
       await page.click('ion-menu [data-entry="orders"]');
       await onScreen(page, 'OrdersPage', '.order-row, .orders-empty');
@@ -134,19 +259,28 @@ const WALK: Step[] = [
     name: 'orders, past',
     go: async (page) => {
       await page.click('.orders-segment [data-value="others"]');
-      await page.locator(`${SCREEN('OrdersPage')} .status-chip`).first().waitFor();
+      await page
+        .locator(`${SCREEN('OrdersPage')} .status-chip`)
+        .first()
+        .waitFor();
       await onScreen(page, 'OrdersPage', '.order-row');
     },
   },
   {
     name: 'order detail',
+    check: orderDetailFits,
+    focusOrder: true,
     go: async (page) => {
-      await page.locator(`${SCREEN('OrdersPage')} .order-row`).first().click();
+      await page
+        .locator(`${SCREEN('OrdersPage')} .order-row`)
+        .first()
+        .click();
       await onScreen(page, 'OrdersInfoPage', '.line-item');
     },
   },
   {
     name: 'order detail, customer info',
+    check: orderDetailFits,
     go: async (page) => {
       await page.click('.info-tabs [data-value="customer_info"]');
       await page.locator('.info-customer-tab').waitFor();
@@ -166,6 +300,7 @@ const WALK: Step[] = [
   },
   {
     name: 'inbox',
+    focusOrder: true,
     go: async (page, peer) => {
       await closeOverlays(page);
       await back(page);
@@ -194,6 +329,7 @@ const WALK: Step[] = [
   },
   {
     name: 'category editor',
+    focusOrder: true,
     go: async (page) => {
       await page.locator('.category-row').first().click();
       await onScreen(page, 'EditCategoryPage', '.category-name-field');
@@ -250,6 +386,8 @@ const WALK: Step[] = [
   },
   {
     name: 'product editor',
+    check: productFormReads,
+    focusOrder: true,
     go: async (page) => {
       await closeOverlays(page);
       await page.locator('.product-row').first().click();
@@ -269,6 +407,8 @@ const WALK: Step[] = [
   },
   {
     name: 'new product',
+    check: productFormReads,
+    focusOrder: true,
     go: async (page) => {
       await closeOverlays(page);
       await back(page);
@@ -279,6 +419,7 @@ const WALK: Step[] = [
   },
   {
     name: 'language',
+    focusOrder: true,
     go: async (page) => {
       await back(page);
       await waitForScreen(page, 'ItemsPage');
@@ -309,8 +450,71 @@ describe.concurrent('every screen and overlay passes the WCAG 2.1 AA audit', () 
       // A toast may come or go while the audit runs: toasts are audited where they are awaited.
       const toasts = step.name === 'sign-in refusal' ? [] : ['ion-toast'];
       expect.soft(await auditPage(page, ALLOWED, toasts), step.name).toEqual([]);
+      if (step.check) expect.soft(await step.check(page), `${step.name}: layout`).toEqual([]);
+      if (step.focusOrder) {
+        const forward = await focusCycle(page, 'Tab');
+        expect.soft(forward.length, `${step.name}: reached by Tab`).toBeGreaterThan(0);
+        expect.soft(outOfReadingOrder(forward, lang === 'ar'), `${step.name}: Tab order`).toEqual([]);
+        // Lists draw only the rows in view, so the way back is checked by its order, not row by row.
+        const backward = await focusCycle(page, 'Shift+Tab');
+        expect
+          .soft(outOfReadingOrder([...backward].reverse(), lang === 'ar'), `${step.name}: Shift+Tab order`)
+          .toEqual([]);
+      }
     }
     expect(errors).toEqual([]);
     await context.close();
   });
+});
+
+describe.concurrent('the keyboard alone', () => {
+  it.for(LANGUAGES)(
+    '$lang: sign in, the menu, an order and back with Tab, Enter and Escape',
+    { timeout: 120_000 },
+    async ({ lang }, { expect }) => {
+      const { page, context, errors } = await openApp(browser, { stored: { quenloa_def_lng: lang } });
+      await page.setViewportSize({ width: 320, height: 640 });
+      const { admin } = inject('stack');
+      const reach = async (selector: string) => expect(await tabTo(page, selector), selector).toBe(true);
+
+      await onScreen(page, 'SigninPage', '.signin-submit');
+      await reach('.signin-username');
+      await page.keyboard.type(admin.username);
+      await reach('.signin-password');
+      await page.keyboard.type(admin.password);
+      await reach('.signin-submit');
+      await page.keyboard.press('Enter');
+      await onScreen(page, 'HomePage', '.chart-column, .chart-empty');
+
+      // The menu opens and closes again from the keyboard.
+      await reach('ion-menu-button');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('ion-menu.show-menu');
+      await menuSlidIn(page);
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
+      await reach('ion-menu-button');
+      await page.keyboard.press('Enter');
+      await menuSlidIn(page);
+      await reach('ion-menu [data-entry="orders"]');
+      await page.keyboard.press('Enter');
+      await onScreen(page, 'OrdersPage', '.order-row');
+
+      await reach(`${SCREEN('OrdersPage')} .order-row`);
+      await page.keyboard.press('Enter');
+      await onScreen(page, 'OrdersInfoPage', '.line-item');
+      // The status picker opens with Enter and closes with Escape.
+      await reach('.status-choice');
+      await page.keyboard.press('Enter');
+      await page.locator('ion-modal .picker-option').first().waitFor();
+      await still(page);
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !document.querySelector('ion-modal'));
+      await reach(`${SCREEN('OrdersInfoPage')} .back-control`);
+      await page.keyboard.press('Enter');
+      await onScreen(page, 'OrdersPage', '.order-row');
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });

@@ -48,7 +48,11 @@ function describe(violation: Result, node: Result['nodes'][number]): string {
 }
 
 /** Whether the element a target names (through shadow roots) lies inside one of `selectors`. */
-function isWithin(page: Page, target: Result['nodes'][number]['target'], selectors: string[]): Promise<boolean> {
+function isWithin(
+  page: Page,
+  target: Result['nodes'][number]['target'],
+  selectors: string[],
+): Promise<boolean> {
   return page.evaluate(
     ([path, within]) => {
       let root: Document | ShadowRoot = document;
@@ -61,7 +65,8 @@ function isWithin(page: Page, target: Result['nodes'][number]['target'], selecto
       // Inside a shadow root, the host decides.
       let node: Node | null = element;
       while (node) {
-        if (node instanceof Element && within.some((selector) => (node as Element).matches(selector))) return true;
+        if (node instanceof Element && within.some((selector) => (node as Element).matches(selector)))
+          return true;
         node = node instanceof ShadowRoot ? node.host : node.parentNode;
       }
       return false;
