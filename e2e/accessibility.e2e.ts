@@ -148,9 +148,9 @@ function productFormReads(page: Page): Promise<string[]> {
       HTMLIonInputElement | HTMLIonTextareaElement | HTMLIonSelectElement
     >('ion-input, ion-textarea, ion-select')) {
       const kind = field.tagName.toLowerCase().replace('ion-', '');
-      if (!field.classList.contains(`${kind}-fill-outline`))
-        found.push(`${field.className.split(' ')[0]} has no outline`);
-      if (kind !== 'select' && !field.placeholder) found.push(`${field.className.split(' ')[0]} has no hint`);
+      const name = [...field.classList].find((c) => c.endsWith('-field')) ?? kind;
+      if (!field.classList.contains(`${kind}-fill-outline`)) found.push(`${name} has no outline`);
+      if (kind !== 'select' && !field.placeholder) found.push(`${name} has no hint`);
     }
     const canvas = document.createElement('canvas').getContext('2d')!;
     for (const name of ['regular-price-field', 'sale-price-field']) {
@@ -214,6 +214,8 @@ interface Step {
   check?: (page: Page) => Promise<string[]>;
   /** Tab and Shift+Tab go through the screen's controls in reading order. */
   focusOrder?: boolean;
+  /** A part further down, pictured too when pictures are kept. */
+  alsoPicture?: string;
 }
 
 const WALK: Step[] = [
@@ -388,6 +390,7 @@ const WALK: Step[] = [
     name: 'product editor',
     check: productFormReads,
     focusOrder: true,
+    alsoPicture: '.price-row',
     go: async (page) => {
       await closeOverlays(page);
       await page.locator('.product-row').first().click();
@@ -409,6 +412,7 @@ const WALK: Step[] = [
     name: 'new product',
     check: productFormReads,
     focusOrder: true,
+    alsoPicture: '.price-row',
     go: async (page) => {
       await closeOverlays(page);
       await back(page);
@@ -447,6 +451,11 @@ describe.concurrent('every screen and overlay passes the WCAG 2.1 AA audit', () 
     for (const step of WALK) {
       await step.go(page, peer, refusal);
       await shot(page, `${lang}-${width}-${step.name}`);
+      if (SHOTS && step.alsoPicture) {
+        await page.locator(step.alsoPicture).last().scrollIntoViewIfNeeded();
+        await still(page);
+        await shot(page, `${lang}-${width}-${step.name}-further`);
+      }
       // A toast may come or go while the audit runs: toasts are audited where they are awaited.
       const toasts = step.name === 'sign-in refusal' ? [] : ['ion-toast'];
       expect.soft(await auditPage(page, ALLOWED, toasts), step.name).toEqual([]);
