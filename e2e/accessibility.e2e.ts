@@ -14,7 +14,7 @@ import { browser, customer, setUpFile } from './support/suite';
 
 setUpFile({ customer: true });
 
-/** Rules that are wrong for one of the toolkit's elements. */
+/** Rules that are wrong for one of the toolkit's elements: none today, Ionic's shadow parts pass as they stand. */
 const ALLOWED: Allowance[] = [];
 
 const LANGUAGES = [
