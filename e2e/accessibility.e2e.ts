@@ -242,6 +242,17 @@ const WALK: Step[] = [
     },
   },
   {
+    name: 'dashboard, revenue',
+    go: async (page) => {
+      await page.click('.main-segment [data-value="revenue"]');
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('.chart-label')].some((label) => /\d/.test(label.textContent ?? '')),
+      );
+      await noOverlay(page);
+      await still(page);
+    },
+  },
+  {
     name: 'side menu',
     go: async (page) => {
       await openMenu(page);
@@ -258,8 +269,22 @@ const WALK: Step[] = [
     },
   },
   {
+    name: 'orders, nothing found',
+    go: async (page) => {
+      await page.locator(`${SCREEN('OrdersPage')} .orders-search input`).fill('no-such-order-anywhere');
+      await page.locator(`${SCREEN('OrdersPage')} .orders-empty`).waitFor();
+      await noOverlay(page);
+      await still(page);
+    },
+  },
+  {
     name: 'orders, past',
     go: async (page) => {
+      await page.locator(`${SCREEN('OrdersPage')} .orders-search input`).fill('');
+      await page
+        .locator(`${SCREEN('OrdersPage')} .order-row`)
+        .first()
+        .waitFor();
       await page.click('.orders-segment [data-value="others"]');
       await page
         .locator(`${SCREEN('OrdersPage')} .status-chip`)
