@@ -57,3 +57,13 @@ export function testSetting(name: keyof TestSettings): number | undefined {
   const value: unknown = window.__quenloTestSettings?.[name];
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
 }
+
+/**
+ * The new-order check's interval: `standard` in every build but the browser tests', where the check
+ * runs only when a test sets its interval, so that orders other tests place never bring a banner
+ * over a page that does not expect one. Null: no check.
+ */
+export function orderCheckInterval(standard: number): number | null {
+  if (import.meta.env.VITE_TEST_HOOKS !== '1') return standard;
+  return testSetting('newOrderCheckMs') ?? null;
+}

@@ -77,8 +77,8 @@ export class AppRoot {
 
   constructor(
     private readonly services: Services,
-    /** How often, at most, a browser asks for new orders. */
-    private readonly orderCheckMs = CHECK_INTERVAL_MS,
+    /** How often, at most, a browser asks for new orders; null asks never. */
+    private readonly orderCheckMs: number | null = CHECK_INTERVAL_MS,
   ) {
     this.opener = new NotificationOpener(services);
     this.alerts = new NewOrderAlerts(services, this.opener);
@@ -188,7 +188,7 @@ export class AppRoot {
   startAlerts(): void {
     if (!this.services.store.has(Constants.ADMIN_API_KEY)) return;
     this.badges.start();
-    if (this.services.device.isDevice()) return;
+    if (this.services.device.isDevice() || this.orderCheckMs === null) return;
     this.orderCheck?.stop();
     this.orderCheck = new NewOrderCheck(
       this.services,

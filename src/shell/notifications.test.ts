@@ -192,3 +192,40 @@ describe('a notification arriving in the open app', () => {
     expect(root.alerts.banner).toBeUndefined();
   });
 });
+
+describe('in a browser (no push client)', () => {
+  const checks = (services: TestServices) =>
+    services.http.urls().filter((url) => url.includes('status=pending&orderby=date'));
+
+  async function inBrowser(orderCheckMs: number | null) {
+    const services = testServices({ stored: SIGNED_IN });
+    const root = reactive(new AppRoot(markRaw(services), orderCheckMs)) as AppRoot;
+    await root.create();
+    await vi.advanceTimersByTimeAsync(3000);
+    return { services, root };
+  }
+
+  it('checks for new orders while signed in; a new one gets the banner; logout ends the checks', async () => {
+    const { services, root } = await inBrowser(60_000);
+    expect(checks(services)).toHaveLength(1);
+    services.http.answer('status=pending&orderby=date', 200, [
+      { id: 100, status: 'pending', date_created_gmt: '2026-11-20T11:00:00' },
+    ]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    services.http.answer('status=pending&orderby=date', 200, [
+      { id: 101, status: 'pending', date_created_gmt: '2026-11-20T11:00:30' },
+    ]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(root.alerts.banner).toEqual({ orderId: 101 });
+    root.logout();
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(checks(services)).toHaveLength(2);
+    expect(root.alerts.banner).toBeUndefined();
+  });
+
+  it('without an interval (a test build that sets none) no check runs', async () => {
+    const { services } = await inBrowser(null);
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(checks(services)).toEqual([]);
+  });
+});
