@@ -1,14 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { adminToken, openMenu, signedIn, waitForScreen, type AppPage } from './support/app';
-import { browser, setUpFile } from './support/suite';
+import { browser, customer, setUpFile } from './support/suite';
 
 // New orders in the open app against the dev stack: an order placed on the shop (its checkout
 // route, which also pushes to the admin's devices as the plugin does) shows the app's banner and
 // the menu's badge in a browser, through its check; a notification opened on a device is played
 // through the test hook that stands for the push client, since no device runs here.
 
-setUpFile();
+setUpFile({ customer: true });
 
 /** The check's interval in these tests: the real one is a minute. */
 const CHECK_MS = 1000;
@@ -16,8 +16,8 @@ const BANNER = '[data-banner="new-order"]';
 const DETAIL = '[data-screen="OrdersInfoPage"]';
 
 const LANGUAGES = [
-  { code: 'en', newOrder: 'New order', view: 'View', badge: 'new orders' },
-  { code: 'ar', newOrder: 'طلب جديد', view: 'عرض', badge: 'طلبات جديدة' },
+  { code: 'en', newOrder: 'New order', view: 'View', badge: 'new orders', chats: 'unread conversations' },
+  { code: 'ar', newOrder: 'طلب جديد', view: 'عرض', badge: 'طلبات جديدة', chats: 'محادثات غير مقروءة' },
 ] as const;
 
 interface Placed {
@@ -170,6 +170,20 @@ describe.each(LANGUAGES)('in $code', (language) => {
     }, order.id);
     await page.locator(BANNER, { hasText: `#${order.id}` }).waitFor();
     await waitForScreen(page, 'HomePage');
+    await context.close();
+  });
+
+  it("a customer's message shows on the Messages badge, with its text for screen readers", async () => {
+    const { page, context } = await signedInWithCheck(language.code);
+    await customer.say(`7${Date.now() % 1_000_000}`, 'Can you pick up at noon?');
+    await openMenu(page);
+    const badge = page.locator('ion-menu.show-menu [data-badge="messages"]');
+    await badge.waitFor({ timeout: 15_000 });
+    const count = Number((await badge.locator('[aria-hidden="true"]').textContent())?.trim());
+    expect(count).toBeGreaterThan(0);
+    expect((await badge.locator('.visually-hidden').textContent())?.trim()).toBe(
+      `${count} ${language.chats}`,
+    );
     await context.close();
   });
 });
