@@ -110,7 +110,7 @@ export class AppRoot {
     if (device.isDevice()) {
       this.initOneSignal();
       if (this.user) this.startSignedInServices();
-    } else if (this.user) this.startAlerts();
+    }
     this.globalize(store.get(Constants.KEY_DEFAULT_LANGUAGE));
   }
 
@@ -138,6 +138,8 @@ export class AppRoot {
     device.hideSplash();
     splash.remove();
     this.splashShown = false;
+    // In a browser the badges and the check begin once the first screen stands, not in its way.
+    if (this.menuEnabled && !device.isDevice()) this.startAlerts();
   }
 
   globalize(code: string | undefined): void {

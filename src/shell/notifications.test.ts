@@ -201,7 +201,9 @@ describe('in a browser (no push client)', () => {
     const services = testServices({ stored: SIGNED_IN });
     const root = reactive(new AppRoot(markRaw(services), orderCheckMs)) as AppRoot;
     await root.create();
+    // Past the first screen, after which the check begins.
     await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(10);
     return { services, root };
   }
 
