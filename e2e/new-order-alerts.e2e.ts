@@ -170,6 +170,22 @@ describe.each(LANGUAGES)('in $code', (language) => {
     }, order.id);
     await page.locator(BANNER, { hasText: `#${order.id}` }).waitFor();
     await waitForScreen(page, 'HomePage');
+    // At 320 px the banner and both its controls stay whole on screen, the menu button uncovered.
+    await page.setViewportSize({ width: 320, height: 640 });
+    for (const part of [
+      BANNER,
+      `${BANNER} [data-banner-action="view"]`,
+      `${BANNER} [data-banner-action="close"]`,
+    ]) {
+      const box = (await page.locator(part).boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(320);
+    }
+    const banner = (await page.locator(BANNER).boundingBox())!;
+    const menuButton = (await page.locator('ion-menu-button:visible').last().boundingBox())!;
+    expect(menuButton.y + menuButton.height).toBeLessThanOrEqual(banner.y);
+    await page.locator(`${BANNER} [data-banner-action="close"]`).click();
+    await page.locator(BANNER).waitFor({ state: 'detached' });
     await context.close();
   });
 
