@@ -202,4 +202,21 @@ describe.each(LANGUAGES)('in $code', (language) => {
     );
     await context.close();
   });
+
+  it("a customer's chat notification opened on the device opens that conversation over the inbox", async () => {
+    const { page, context, errors } = await signedInWithCheck(language.code);
+    const peer = `8${Date.now() % 1_000_000}`;
+    const message = await customer.say(peer, 'Is my order ready?');
+    await page.evaluate((msg) => {
+      window.__quenloTest?.deliverPush?.('opened', { id: 'e2e', body: msg.body, data: { msg } });
+    }, message);
+    await waitForScreen(page, 'ChatsPage');
+    await page.locator('.screen-ChatsPage .bubble', { hasText: 'Is my order ready?' }).waitFor();
+    await page.locator('.screen-ChatsPage .back-control').click();
+    await waitForScreen(page, 'MessagesPage');
+    await page.locator(`.inbox-entry[data-peer="${peer}"]`).waitFor();
+    expect(await page.locator(`.inbox-entry[data-peer="${peer}"][data-unread]`).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
