@@ -22,6 +22,7 @@ import { catalogueRows } from './catalogue';
 import { phoneStartRows } from './phone-start';
 import { offlineStartRows } from './orders-offline';
 import { recordStoreRows } from './order-records';
+import { newOrderAlertRows } from './new-order-alert';
 import { median, type BenchRow } from './row';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
@@ -48,7 +49,19 @@ async function bundleSize(env: Record<string, string>): Promise<void> {
   }
 }
 
+/** `npm run bench -- alerts`: only the new-order banner's row, on its own stack. */
+async function alertsOnly(): Promise<void> {
+  const browser = await launchChromium();
+  try {
+    rows.push(...(await newOrderAlertRows(browser)));
+  } finally {
+    await browser.close();
+  }
+  print();
+}
+
 async function main(): Promise<void> {
+  if (process.argv.includes('alerts')) return alertsOnly();
   const dataDir = await mkdtemp(join(tmpdir(), 'quenlo-bench-stack-'));
   const stack = await startStack({ app: 'build', dataDir, log: () => {} });
   const browser = await launchChromium();
@@ -57,6 +70,7 @@ async function main(): Promise<void> {
     if (!process.argv.includes('records')) await allButRecords(stack, browser);
     rows.push(...(await offlineStartRows(stack.appUrl, stack.admin)));
     rows.push(...(await recordStoreRows(browser)));
+    if (!process.argv.includes('records')) rows.push(...(await newOrderAlertRows(browser)));
   } finally {
     await browser.close();
     await stack.stop();

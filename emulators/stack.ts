@@ -85,6 +85,9 @@ function portOf(url: string): number {
   return Number(new URL(url).port);
 }
 
+/** The OneSignal app id the shop's plugin is set up with in the dev stack (the sink checks none). */
+export const SHOP_PUSH_APP_ID = '00000000-0000-4000-8000-000000000000';
+
 export function stackEnv(values: {
   apiBase: string;
   databaseURL: string;
@@ -186,6 +189,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       allowedOrigins: [appOrigin],
       log,
       faults: options.faults,
+      push: { endpoint: push.endpoint, appId: SHOP_PUSH_APP_ID },
     });
     stoppers.push(() => shop.close());
 

@@ -40,6 +40,7 @@ function banner(stack: Stack): string {
     `  File storage:       ${stack.storageUrl}`,
     '',
     '  Play the customer:  npm run customer -- say 23 "Is my order ready?"   (customers 23, 24, 25, 26)',
+    `  Place an order:     curl -X POST ${stack.shopUrl}/__orders/new -d '{}'   (pushed to the admin's phones)`,
     '  Reset all data:     stop the stack, then npm run reset',
     '  Stop:               Ctrl-C',
     '',

@@ -49,7 +49,7 @@ ${
 <tr><th>Received</th><th>Player ids</th><th>Heading (en)</th><th>Text (en)</th><th>Data</th></tr>
 ${rows}
 </table>`
-    : '<p>None yet. Send a chat message from the app.</p>'
+    : '<p>None yet. Send a chat message from the app, or place an order on the shop (POST /__orders/new).</p>'
 }
 </body>
 </html>

@@ -13,6 +13,7 @@ import { loggablePath, recordRequest, type RecordedRequest } from './request-log
 import { ADMIN_ID } from './seed';
 import { ShopStore } from './store';
 import { testRoute } from './test-routes';
+import type { ShopPush } from './placed-order';
 
 // The local WooCommerce-shaped shop server of the dev stack: the REST requests the app makes, a demo shop
 // in SQLite, generated pictures under /media/, and a record of recent requests for tests.
@@ -32,6 +33,8 @@ export interface ShopOptions {
   now?: () => Date;
   /** The tests' fault mode and its route; never on in `npm start`. */
   faults?: boolean;
+  /** Where the plugin sends its new-order push; none sends nothing. */
+  push?: ShopPush;
 }
 
 export interface RunningShop {
@@ -128,7 +131,7 @@ export async function startShop(options: ShopOptions): Promise<RunningShop> {
       now: clock(),
       jwtSecret: options.jwtSecret,
     };
-    const test = testRoute(method, url.pathname, body, context);
+    const test = testRoute(method, url.pathname, body, context, options.push);
     if (test) return test;
     const media = MEDIA_PATH.exec(url.pathname);
     if (media && method === 'GET') return { body: placeholderPng(media[1]) };

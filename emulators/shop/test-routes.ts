@@ -2,6 +2,7 @@ import { ApiError } from './api-error';
 import { writeFullOrder } from './full-order';
 import { registerStatus } from './order-statuses';
 import { isObject, type JsonObject } from './params';
+import { placeNewOrder, type ShopPush } from './placed-order';
 import type { Reply, RouteContext } from './route';
 import { placeOrder } from './routes/products';
 
@@ -14,8 +15,13 @@ export const PLACE_ORDER_PATH = '/__orders';
 export const FULL_ORDER_PATH = '/__orders/full';
 /** A status registered as a plugin registers one: `{ slug, name }`; GET lists the registered ones. */
 export const ORDER_STATUSES_PATH = '/__order-statuses';
+/**
+ * A customer's checkout: a new pending order with items and slots (the body's WooCommerce members
+ * win), then the plugin's push to the admin's registered player ids. Answers `{ order, push }`.
+ */
+export const NEW_ORDER_PATH = '/__orders/new';
 
-const TEST_PATHS = [PLACE_ORDER_PATH, FULL_ORDER_PATH, ORDER_STATUSES_PATH];
+const TEST_PATHS = [PLACE_ORDER_PATH, FULL_ORDER_PATH, ORDER_STATUSES_PATH, NEW_ORDER_PATH];
 
 function jsonObject(text: string): JsonObject {
   let parsed: unknown;
@@ -33,13 +39,22 @@ function route(
   path: string,
   text: string,
   ctx: Omit<RouteContext, 'body'>,
-): Reply | undefined {
+  push: ShopPush | undefined,
+): Reply | Promise<Reply> | undefined {
   const { store, now } = ctx;
   if (path === ORDER_STATUSES_PATH && method === 'GET') return { body: store.registeredStatuses() };
   if (!TEST_PATHS.includes(path) || method !== 'POST') return undefined;
   const body = jsonObject(text);
   if (path === PLACE_ORDER_PATH) return { status: 201, body: { line_items: placeOrder({ ...ctx, body }) } };
   if (path === FULL_ORDER_PATH) return { status: 201, body: writeFullOrder(store, body, now) };
+  if (path === NEW_ORDER_PATH)
+    return placeNewOrder(ctx, body, push).then(
+      (placed): Reply => ({ status: 201, body: placed }),
+      (error: unknown) => {
+        if (error instanceof ApiError) return error.toReply();
+        throw error;
+      },
+    );
   return { status: 201, body: registerStatus(store, body) };
 }
 
@@ -49,9 +64,10 @@ export function testRoute(
   path: string,
   text: string,
   ctx: Omit<RouteContext, 'body'>,
-): Reply | undefined {
+  push?: ShopPush,
+): Reply | Promise<Reply> | undefined {
   try {
-    return route(method, path, text, ctx);
+    return route(method, path, text, ctx, push);
   } catch (error) {
     if (error instanceof ApiError) return error.toReply();
     throw error;

@@ -4,7 +4,7 @@ import type {
   NotificationWillDisplayEvent,
   OSNotification,
 } from 'onesignal-cordova-plugin';
-import type { ReceivedPush } from './push';
+import type { ForegroundDisplay, ReceivedPush } from './push';
 import { OneSignalPushDevice, type OneSignalClient } from './onesignal-push-device';
 
 // The adapter against a stand-in for the plugin's namespace (the real one needs the native bridge).
@@ -84,12 +84,17 @@ function started(standIn = new StandIn()) {
       return standIn.client;
     },
   );
+  let display: ForegroundDisplay = 'system';
   const handlers = {
-    received: (push: ReceivedPush) => received.push(push),
+    received: (push: ReceivedPush): ForegroundDisplay => {
+      received.push(push);
+      return display;
+    },
     opened: (push: ReceivedPush) => opened.push(push),
   };
+  const showInApp = () => (display = 'app');
   const start = () => device.initialize({ appId: 'app-id', senderId: '123456789012' }, handlers);
-  return { device, standIn, logged, received, opened, start, loads: () => loads };
+  return { device, standIn, logged, received, opened, start, showInApp, loads: () => loads };
 }
 
 describe('OneSignalPushDevice', () => {
@@ -116,6 +121,15 @@ describe('OneSignalPushDevice', () => {
     standIn.tap();
     expect(received).toEqual([RECEIVED]);
     expect(opened).toEqual([RECEIVED]);
+  });
+
+  it('keeps the system notification back when the app shows the notification itself', async () => {
+    const { standIn, start, received, showInApp } = started();
+    start();
+    await flush();
+    showInApp();
+    expect(standIn.arrive()).toBe(true);
+    expect(received).toEqual([RECEIVED]);
   });
 
   it('logs a handler that throws instead of letting it reach the plugin', async () => {
@@ -214,7 +228,7 @@ describe('OneSignalPushDevice', () => {
     );
     device.initialize(
       { appId: 'app-id', senderId: '123456789012' },
-      { received: () => {}, opened: () => {} },
+      { received: () => 'system', opened: () => {} },
     );
     expect(await device.playerId()).toBeUndefined();
     expect(logged).toEqual(['onesignal']);

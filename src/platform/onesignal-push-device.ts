@@ -1,6 +1,6 @@
 import type { OneSignalPlugin, OSNotification, PushSubscriptionChangedState } from 'onesignal-cordova-plugin';
 import type { Logger } from '../foundation/logger';
-import type { PushDevice, PushHandlers, PushSettings, ReceivedPush } from './push';
+import type { ForegroundDisplay, PushDevice, PushHandlers, PushSettings, ReceivedPush } from './push';
 
 /** The plugin's namespace, the same in the app and in tests that hand in a stand-in. */
 export type OneSignalClient = Pick<OneSignalPlugin, 'initialize' | 'Notifications' | 'User'>;
@@ -59,10 +59,14 @@ export class OneSignalPushDevice implements PushDevice {
     // (once the push service has registered the device): it is told by this event only.
     plugin.User.pushSubscription.addEventListener('change', (event) => this.subscriptionChanged(event));
     // A listener that does not call preventDefault() lets the plugin show the notification as a
-    // system notification, also while the app is in the foreground.
-    plugin.Notifications.addEventListener('foregroundWillDisplay', (event) =>
-      this.safely(() => handlers.received(received(event.getNotification()))),
-    );
+    // system notification, also while the app is in the foreground; one the app shows itself is kept back.
+    plugin.Notifications.addEventListener('foregroundWillDisplay', (event) => {
+      const display = this.safely<ForegroundDisplay>(
+        () => handlers.received(received(event.getNotification())),
+        'system',
+      );
+      if (display === 'app') event.preventDefault();
+    });
     plugin.Notifications.addEventListener('click', (event) =>
       this.safely(() => handlers.opened(received(event.notification))),
     );
@@ -78,11 +82,12 @@ export class OneSignalPushDevice implements PushDevice {
     for (const listener of this.playerIdListeners) this.safely(() => listener(id));
   }
 
-  private safely(run: () => void): void {
+  private safely<T = void>(run: () => T, fallback?: T): T | undefined {
     try {
-      run();
+      return run();
     } catch (error) {
       this.log('onesignal handler', error);
+      return fallback;
     }
   }
 }

@@ -11,9 +11,15 @@ export interface ReceivedPush {
   data: unknown;
 }
 
+/** Who shows a notification that arrives while the app is open: the app itself, or the system. */
+export type ForegroundDisplay = 'app' | 'system';
+
 export interface PushHandlers {
-  /** A notification arrived while the app is in the foreground; it still shows as a system notification. */
-  received(push: ReceivedPush): void;
+  /**
+   * A notification arrived while the app is in the foreground: 'app' when the app shows it itself
+   * (the system's is then kept back), 'system' to let it show as a system notification.
+   */
+  received(push: ReceivedPush): ForegroundDisplay;
   /** The user opened a notification. */
   opened(push: ReceivedPush): void;
 }

@@ -11,6 +11,8 @@ export interface AppEvents {
   'refresh:dgs': UserResponse[];
   /** A language code chosen on the language screen. */
   'language:selection': string;
+  /** New orders were placed (a push, or the browser's check): the id of the newest. */
+  'orders:new': number;
   [name: string]: unknown;
 }
 

@@ -17,6 +17,7 @@ import type { RecordCache } from '../platform/record-cache';
 import type { StartSplash } from '../platform/start-splash';
 import type { TextDirection } from '../platform/text-direction';
 import type { TranslationService } from '../platform/translation';
+import type { Visibility } from '../platform/visibility';
 import type { ClientService } from '../store_client/client-service';
 import type { RecordStores } from '../store_client/record-stores';
 import type { AppEventBus } from './app-events';
@@ -53,6 +54,8 @@ export interface Services {
   http: Http;
   /** Whether the device has a connection, as the platform says. */
   network: Network;
+  /** Whether the app is on screen. */
+  visibility: Visibility;
   /** The shop's records kept on the device, for reading offline; cleared at logout. */
   records: RecordCache;
   /** The root's own store client, which the sign-in screen shares. */

@@ -408,6 +408,13 @@ const drivers = (from: number, count: number) =>
   }));
 
 /** Answers the open driver page (after letting the chain send it) and returns its address. */
+/** The menu's badges and the browser's new-order check ask the shop too: these tests look past them. */
+const ALERT_REQUESTS = /reports\/orders\/totals|status=pending&orderby=date/;
+const shellExchanges = (services: TestServices) =>
+  services.http.exchanges.filter((e) => !ALERT_REQUESTS.test(e.request.url));
+const shellOpen = (services: TestServices) =>
+  services.http.open.filter((e) => !ALERT_REQUESTS.test(e.request.url));
+
 async function answerDrivers(
   services: TestServices,
   page: unknown,
@@ -488,7 +495,7 @@ describe('push registration', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(services.pushDevice.initializeCalls).toEqual([]);
     expect(services.realtime.writes).toEqual([]);
-    expect(services.http.exchanges).toEqual([]);
+    expect(shellExchanges(services)).toEqual([]);
   });
 
   it('a logout starts nothing; a failing database write is only logged', async () => {
@@ -640,7 +647,7 @@ describe('the driver cache', () => {
           `https://shop.example/index.php/wp-json/wc/v2/customers?is_admin=1&role=driver&per_page=20&page=${page}`,
       ),
     );
-    const keys = services.http.exchanges.map((e) => e.request.headers.Authorization);
+    const keys = shellExchanges(services).map((e) => e.request.headers.Authorization);
     expect(keys).toEqual(['Bearer k1', 'Bearer k2', 'Bearer k2', 'Bearer k2']);
     const stored = services.store.getRecord<{ id: number }[]>(Constants.KEY_DELIVERY_GUYS);
     expect(stored?.map((d) => d.id)).toEqual(drivers(101, 45).map((d) => d.id));
@@ -665,7 +672,7 @@ describe('the driver cache', () => {
     else services.http.answer('role=driver', status, body);
     await vi.advanceTimersByTimeAsync(0);
     expect(tagged(services, 'deliveryGuys')).toHaveLength(1);
-    expect(services.http.open).toEqual([]);
+    expect(shellOpen(services)).toEqual([]);
     expect(services.store.get(Constants.KEY_DELIVERY_GUYS)).toBe(before);
     expect(lists).toEqual([]);
   });
@@ -725,8 +732,8 @@ describe('the driver cache', () => {
     services.events.publish('user:login', ADMIN);
     await answerDrivers(services, drivers(101, 20));
     await answerDrivers(services, drivers(101, 20));
-    expect(services.http.open).toEqual([]);
-    expect(services.http.exchanges).toHaveLength(2);
+    expect(shellOpen(services)).toEqual([]);
+    expect(shellExchanges(services)).toHaveLength(2);
     expect(tagged(services, 'deliveryGuys')).toHaveLength(1);
     expect(services.store.get(Constants.KEY_DELIVERY_GUYS)).toBeUndefined();
     expect(lists).toEqual([]);
@@ -740,7 +747,7 @@ describe('the driver cache', () => {
     await answerDrivers(services, drivers(101, 20), 200, count);
     await answerDrivers(services, drivers(121, 20), 200, count);
     expect(await answerDrivers(services, drivers(141, 20), 200, count)).toMatch(/page=3$/);
-    expect(services.http.open).toEqual([]);
+    expect(shellOpen(services)).toEqual([]);
     expect(services.store.get(Constants.KEY_DELIVERY_GUYS)).toBeUndefined();
     expect(lists).toEqual([]);
   });

@@ -11,6 +11,11 @@ import type { Services } from '../screen_kit/services';
 import { adminParticipantId, storedUserId } from '../screens/messaging/participants';
 import { KEY_CHAT_READ } from '../screens/messaging/read-marks';
 import { KEY_CHAT_UNSENT } from '../screens/messaging/unsent-replies';
+import { MenuBadges } from '../screens/alerts/menu-badges';
+import { NewOrderAlerts } from '../screens/alerts/new-order-alerts';
+import { CHECK_INTERVAL_MS, NewOrderCheck } from '../screens/alerts/new-order-check';
+import { NotificationOpener } from '../screens/alerts/notification-opener';
+import type { PushRoute } from '../screens/alerts/push-route';
 
 export const START_DELAY_MS = 3000;
 /** How long the first screen waits, past the splash's time, for the language file at most. */
@@ -59,8 +64,25 @@ export class AppRoot {
   private recordedPlayer: string | undefined;
   /** The stored language's texts, in (or given up on): the first screen waits for them. */
   private languageLoaded: Promise<void> = Promise.resolve();
+  /** New-order banners and the notifications opened. */
+  readonly alerts: NewOrderAlerts;
+  /** The side menu's counts of new orders and unread conversations. */
+  readonly badges: MenuBadges;
+  private readonly opener: NotificationOpener;
+  /** In a browser (no push client), the shop asked for new orders now and then. */
+  private orderCheck: NewOrderCheck | undefined;
+  /** A notification opened before the first screen (the app started by it): opened in its place. */
+  private openAtStart: PushRoute | undefined;
+  private firstScreenShown = false;
 
-  constructor(private readonly services: Services) {
+  constructor(
+    private readonly services: Services,
+    /** How often, at most, a browser asks for new orders; null asks never. */
+    private readonly orderCheckMs: number | null = CHECK_INTERVAL_MS,
+  ) {
+    this.opener = new NotificationOpener(services);
+    this.alerts = new NewOrderAlerts(services, this.opener);
+    this.badges = new MenuBadges(services);
     this.driverPages = new PageCountHttp(services.http);
     this.drivers = new ClientService(services.config, this.driverPages, services.store);
     this.driverChain = new PageChain(services.log, 'deliveryGuys', () => this.driverPages.totalPages);
@@ -105,12 +127,19 @@ export class AppRoot {
     ]);
     clearTimeout(waited);
     this.menuEnabled = store.has(Constants.ADMIN_API_KEY);
-    await navigation
-      .setRoot(this.menuEnabled ? 'HomePage' : 'SigninPage')
-      .catch((error: unknown) => log('firstscreen', error));
+    const route = this.menuEnabled ? this.openAtStart : undefined;
+    this.openAtStart = undefined;
+    this.firstScreenShown = true;
+    if (route && route.kind !== 'none') await this.opener.open(route);
+    else
+      await navigation
+        .setRoot(this.menuEnabled ? 'HomePage' : 'SigninPage')
+        .catch((error: unknown) => log('firstscreen', error));
     device.hideSplash();
     splash.remove();
     this.splashShown = false;
+    // In a browser the badges and the check begin once the first screen stands, not in its way.
+    if (this.menuEnabled && !device.isDevice()) this.startAlerts();
   }
 
   globalize(code: string | undefined): void {
@@ -136,6 +165,7 @@ export class AppRoot {
     // Sign-in publishes once the key is stored; logout publishes none on its way to sign-in.
     this.menuEnabled = this.user !== undefined && this.services.store.has(Constants.ADMIN_API_KEY);
     if (this.user) this.startSignedInServices();
+    else this.stopSignedInServices();
   }
 
   onGoto(target: unknown): void {
@@ -150,22 +180,67 @@ export class AppRoot {
     this.deliveryGuys = [];
     this.pageNo = 1;
     this.refreshDeliveryGuys();
+    this.startAlerts();
+  }
+
+  /**
+   * The menu's badges, and in a browser the check for new orders (a device hears of them by
+   * push). Created here, in a method, so that what they tell reaches the view.
+   */
+  startAlerts(): void {
+    if (!this.services.store.has(Constants.ADMIN_API_KEY)) return;
+    this.badges.start();
+    if (this.services.device.isDevice() || this.orderCheckMs === null) return;
+    this.orderCheck?.stop();
+    this.orderCheck = new NewOrderCheck(
+      this.services,
+      (orders) => {
+        const newest = orders.map((order) => Number(order.id)).reduce((a, b) => Math.max(a, b), 0);
+        if (newest > 0) this.alerts.announce(newest);
+      },
+      this.orderCheckMs,
+    );
+    this.orderCheck.start();
+  }
+
+  stopSignedInServices(): void {
+    this.orderCheck?.stop();
+    this.orderCheck = undefined;
+    this.badges.stop();
+    this.alerts.dismiss();
+  }
+
+  /** A notification arrived while the app is open: a new order shows the app's banner. */
+  onPushReceived(push: ReceivedPush): 'app' | 'system' {
+    this.services.log('notification received', { id: push.id });
+    return this.alerts.received(push);
+  }
+
+  /** A notification opened: what it names opens, or at start, in place of the first screen. */
+  onPushOpened(push: ReceivedPush): void {
+    this.services.log('notification opened', { id: push.id });
+    const route = this.alerts.routeOf(push);
+    if (!this.firstScreenShown) {
+      this.openAtStart = route;
+      return;
+    }
+    this.alerts.dismiss();
+    void this.opener.open(route);
   }
 
   /** Without both push ids configured the app runs without push. */
   initOneSignal(): void {
-    const { config, pushDevice, log } = this.services;
+    const { config, pushDevice } = this.services;
     const appId = config.oneSignalAppId;
     const senderId = config.oneSignalGPSenderId;
     if (!appId || !senderId) return;
     // A fresh install has no player id yet at start-up: it is recorded when the push service gives it.
     pushDevice.onPlayerId((playerId) => this.onPlayerIdChange(playerId));
-    // Notifications lead nowhere in the app: opening one only brings it forward.
     pushDevice.initialize(
       { appId, senderId },
       {
-        received: (push: ReceivedPush) => log('notification received', { id: push.id }),
-        opened: (push: ReceivedPush) => log('notification opened', { id: push.id }),
+        received: (push: ReceivedPush) => this.onPushReceived(push),
+        opened: (push: ReceivedPush) => this.onPushOpened(push),
       },
     );
   }

@@ -29,6 +29,7 @@ import { IonicOverlays } from '../platform/ionic-overlays';
 import { LoadedStore } from '../platform/loaded-store';
 import type { StartSplash } from '../platform/start-splash';
 import { DocumentDirection } from '../platform/text-direction';
+import { DocumentVisibility } from '../platform/document-visibility';
 import { testSetting } from '../platform/test-hooks';
 import { TranslationService } from '../platform/translation';
 import { fetchCatalogue } from '../platform/translation-loader';
@@ -101,6 +102,7 @@ export async function bootServices(config: AppConfig, splash: StartSplash): Prom
     },
     http,
     network: device.isDevice() ? new CapacitorNetwork(log) : new BrowserNetwork(log),
+    visibility: new DocumentVisibility(log),
     records,
     client: new ClientService(config, http, store),
     stores: recordStores(records),

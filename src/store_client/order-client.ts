@@ -45,6 +45,25 @@ export class OrderClient extends ClientService {
     });
   }
 
+  /**
+   * The newest pending orders, newest first, at most `perPage`, normalised: with `afterGmt` (a
+   * creation stamp the shop gave) only those placed after it. One small request.
+   */
+  pendingOrdersAfter(key: string, afterGmt: string | undefined, perPage: number): Pending<Order[]> {
+    const query = new URLSearchParams({ orderby: 'date', order: 'desc', per_page: String(perPage) });
+    if (afterGmt !== undefined) {
+      query.set('after', afterGmt);
+      query.set('dates_are_gmt', 'true');
+    }
+    return this.request({
+      operation: 'pendingOrdersAfter',
+      method: 'GET',
+      path: `${V3}orders?is_admin=1&status=pending&${query.toString()}`,
+      key,
+      convert: (parsed) => normaliseOrders(parsed, this.store),
+    });
+  }
+
   /** One order as the shop stores it now, normalised: read before writing over it. */
   order(key: string, orderId: Id): Pending<Order> {
     return this.request({

@@ -1,4 +1,5 @@
 import type {
+  ForegroundDisplay,
   PushAnswer,
   PushDevice,
   PushHandlers,
@@ -43,9 +44,9 @@ export class FakePushDevice implements PushDevice {
     for (const listener of this.playerIdListeners) listener(playerId);
   }
 
-  /** A notification arriving while the app is in the foreground. */
-  receive(push: ReceivedPush): void {
-    this.handlers?.received(push);
+  /** A notification arriving while the app is in the foreground; who shows it (none before the start). */
+  receive(push: ReceivedPush): ForegroundDisplay | undefined {
+    return this.handlers?.received(push);
   }
 
   /** The user opening a notification. */

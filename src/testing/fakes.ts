@@ -29,6 +29,7 @@ import { recordStores } from '../store_client/record-stores';
 import { FakeFileStorage } from './fake-file-storage';
 import { FakeLinks } from './fake-links';
 import { FakeNetwork } from './fake-network';
+import { FakeVisibility } from './fake-visibility';
 import { FakePictures } from './fake-pictures';
 import { FakePushDevice, FakePushSender } from './fake-push';
 import { FakeRealtimeDatabase } from './fake-realtime-database';
@@ -388,6 +389,7 @@ export interface TestServices extends Services {
   splash: FakeSplash;
   http: FakeHttp;
   network: FakeNetwork;
+  visibility: FakeVisibility;
   records: MemoryRecordCache;
   plain: MemoryStore;
   credentials: MemoryStore;
@@ -436,6 +438,7 @@ export function testServices(
     },
     http,
     network: new FakeNetwork(true, log),
+    visibility: new FakeVisibility(),
     records,
     client: new ClientService(config, http, store),
     stores: recordStores(records),

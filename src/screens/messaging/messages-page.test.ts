@@ -352,6 +352,18 @@ describe('MessagesPage unread marks', () => {
     expect(db.writes).toEqual([]);
   });
 
+  it('a conversation opened over the inbox from a notification, not from a row, is read on coming back', async () => {
+    const last = entry('23', at(-5));
+    const { page, services } = inbox({ '23': last });
+    await settle();
+    expect(page.isUnread(page.chats[0])).toBe(true);
+    leave(page);
+    // The conversation screen marks what it showed.
+    new ReadMarks(services.store, services.log).markRead('1admin', '23', last.id);
+    enter(page);
+    expect(page.isUnread(page.chats[0])).toBe(false);
+  });
+
   it('an entry removed while its conversation is open is not brought back', async () => {
     const { page, db } = inbox({ '23': entry('23', at(-5)) });
     await settle();

@@ -62,8 +62,6 @@ export class MessagesPage {
   private readonly marks: ReadMarks;
   private locale = 'en';
   private ticking = false;
-  /** The conversation opened from here: its mark is cleared again on coming back to the inbox. */
-  private opened: string | undefined;
   /** A page being read, and the end-of-list controls waiting for it. */
   private paging: ListControl[] | undefined;
   /** Reads of the page being read still out. */
@@ -129,14 +127,15 @@ export class MessagesPage {
     this.visit.lookup(translation.get('just_moment'), (text) => this.showToast(text));
   }
 
-  /** Back from a conversation: what it showed while open has been seen, as it marked on the device. */
+  /**
+   * Back from a conversation: what it showed while open has been seen, as it marked on the device.
+   * A conversation opened from a notification was pushed over a fresh inbox: the marks are read
+   * again on every entry, not only after one opened from here.
+   */
   entry(): void {
     this.tick();
-    if (this.opened !== undefined) {
-      this.opened = undefined;
-      this.marks.load();
-      this.refreshUnread();
-    }
+    this.marks.load();
+    this.refreshUnread();
     this.fillScreen();
   }
 
@@ -197,7 +196,6 @@ export class MessagesPage {
    * an entry removed meanwhile.
    */
   chatscreen(chat: Chat): void {
-    this.opened = chat.chatId;
     this.markRead(chat.chatId);
     this.services.navigation
       .push('ChatsPage', { chat })

@@ -6,7 +6,7 @@ import type { Services } from '../../screen_kit/services';
 import { isRecord, wholeNumber } from '../../foundation/json-values';
 import { OrderStatuses, statusNamesOf } from './order-statuses';
 
-type Needs = Pick<Services, 'config' | 'store' | 'network' | 'stores' | 'log'>;
+type Needs = Pick<Services, 'config' | 'store' | 'network' | 'stores' | 'events' | 'log'>;
 
 /**
  * How many orders each status holds (WooCommerce's orders-by-status report), for the segment and
@@ -46,6 +46,12 @@ export class OrderCounts {
       if (online && this.visit.active) this.load();
     });
     this.visit.untilDestroyed(stop);
+    // New orders change the "New Orders" count; away from the list, the return asks anyway.
+    this.visit.untilDestroyed(
+      this.services.events.subscribe('orders:new', () => {
+        if (this.visit.active) this.load();
+      }),
+    );
   }
 
   /** A return from the detail may have changed a status: the counts are asked again. */

@@ -279,3 +279,15 @@ describe("the shop's statuses kept on the device", () => {
     expect(counts.chipLabel('ready-pickup', t)).toBe('Ready to collect');
   });
 });
+
+describe('new orders placed while the list is open', () => {
+  it('the counts are asked again with the list, and "New Orders" counts them', async () => {
+    const { services, counts, http } = await list();
+    services.events.publish('orders:new', 2000);
+    await settle();
+    expect(http.open.map((e) => e.request.url).filter((url) => url.includes('totals'))).toHaveLength(1);
+    http.answer('totals', 200, [{ slug: 'pending', name: 'Pending payment', total: 42 }]);
+    await settle(100);
+    expect(counts.pendingCount).toBe(42);
+  });
+});

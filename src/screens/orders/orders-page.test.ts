@@ -778,3 +778,48 @@ describe('OrdersPage offline', () => {
     expect(ids(kept!.value as { id: number }[])).toEqual([1009, 1003, 1001]);
   });
 });
+
+describe('OrdersPage and new orders ("orders:new")', () => {
+  it('reads the new orders again at once while they are on show', async () => {
+    const opening = await withFirstPage(3);
+    opening.services.events.publish('orders:new', 1100);
+    await settle();
+    expect(openUrls(opening)).toEqual(['is_admin=1&page=1&status=pending']);
+    await answer(opening, PENDING, shopOrders(1000, 4));
+    expect(ids(opening.page.ordersToShow)).toEqual(ids(shopOrders(1000, 4)));
+  });
+
+  it('with the detail on top, reads them again on return', async () => {
+    const opening = await withFirstPage(3);
+    leave(opening.page);
+    opening.services.events.publish('orders:new', 1100);
+    await settle();
+    expect(openUrls(opening)).toEqual([]);
+    enter(opening.page);
+    await settle();
+    expect(openUrls(opening)).toEqual(['is_admin=1&page=1&status=pending']);
+  });
+
+  it('under "Past Orders", the new orders are read when their segment is chosen again', async () => {
+    const opening = await withFirstPage(3);
+    opening.page.ordersType = 'others';
+    opening.page.onSegmentChange();
+    await settle(RECHOICE_DELAY_MS);
+    await answer(opening, OTHERS, shopOrders(900, 2, 'completed'));
+    opening.services.events.publish('orders:new', 1100);
+    await settle();
+    expect(openUrls(opening)).toEqual([]);
+    opening.page.ordersType = 'pending';
+    opening.page.onSegmentChange();
+    await settle(RECHOICE_DELAY_MS);
+    expect(openUrls(opening)).toEqual(['is_admin=1&page=1&status=pending']);
+  });
+
+  it('a list left for good hears nothing more', async () => {
+    const opening = await withFirstPage(3);
+    unmount(opening.page);
+    opening.services.events.publish('orders:new', 1100);
+    await settle();
+    expect(openUrls(opening)).toEqual([]);
+  });
+});

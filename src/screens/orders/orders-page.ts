@@ -23,7 +23,7 @@ import { APP_PAST_CHIPS, APP_PAST_STATUSES, APP_STATUSES, isSlug, OrderStatuses 
 
 type Needs = Pick<
   Services,
-  'config' | 'store' | 'overlays' | 'translation' | 'navigation' | 'stores' | 'network' | 'log'
+  'config' | 'store' | 'overlays' | 'translation' | 'navigation' | 'stores' | 'network' | 'events' | 'log'
 >;
 
 export type OrdersType = 'pending' | 'others';
@@ -101,6 +101,8 @@ export class OrdersPage {
   };
   /** As the network last said. */
   online = true;
+  /** New orders were placed while another screen was on top: the list is read again on return. */
+  private newOrdersWaiting = false;
 
   constructor(
     private readonly services: Needs,
@@ -131,6 +133,7 @@ export class OrdersPage {
     this.online = this.services.network.online;
     const stopNetwork = this.services.network.onChange((online) => this.onNetwork(online));
     this.visit.untilDestroyed(stopNetwork);
+    this.visit.untilDestroyed(this.services.events.subscribe('orders:new', () => this.onNewOrders()));
     this.visit.lookup(this.services.translation.get('loading'), (text) => {
       this.cue.presentLoading(text);
       this.loadOrder();
@@ -152,6 +155,10 @@ export class OrdersPage {
     this.search.entry();
     this.online = this.services.network.online;
     if (this.online) this.catchUp();
+    if (this.newOrdersWaiting) {
+      this.newOrdersWaiting = false;
+      this.onNewOrders();
+    }
   }
 
   /**
@@ -262,6 +269,26 @@ export class OrdersPage {
       },
       'records',
     );
+  }
+
+  /**
+   * New orders were placed: the new orders' list is read again, at once when it is on show, else
+   * when it is next shown.
+   */
+  private onNewOrders(): void {
+    if (!this.visit.active) {
+      this.newOrdersWaiting = true;
+      return;
+    }
+    if (this.ordersType === 'pending' && !this.search.active) {
+      this.refreshSegment(undefined);
+      return;
+    }
+    if (this.paging.pending.busy) return;
+    this.paging.pending.reset();
+    this.failed.pending = false;
+    this.fromDevice.pending = undefined;
+    this.ordersPending = [];
   }
 
   /** The network is back: what changed while the lists came from the device is asked. */
