@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { contentSecurityPolicyPlugin } from './scripts/content-security-policy';
+import { cropperFramePlugin } from './scripts/cropper-frame';
 import { ionicComponentsPerModule } from './scripts/ionic-components';
 import { startAfterPaintPlugin } from './scripts/start-after-paint';
 
@@ -21,7 +23,10 @@ export default defineConfig({
       template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-nav' } },
     }),
     ionicComponentsPerModule(),
+    cropperFramePlugin(),
     startAfterPaintPlugin(),
+    // Last: the policy hashes the start page's final inline styles.
+    contentSecurityPolicyPlugin(),
   ],
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },

@@ -3,6 +3,13 @@ import { cp, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/pro
 import { createServer as createHttpServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
+import { buildAppConfig, type DeploymentSettings } from '../src/foundation/app-config';
+import {
+  pagePolicy,
+  POLICY_STAND_IN,
+  STAND_IN_PREFIX,
+  withPolicyMeta,
+} from '../scripts/content-security-policy';
 import { close, guarded, listen, PortInUseError } from './common/http';
 import { REPO_ROOT } from './stack-file';
 
@@ -66,7 +73,11 @@ async function isFile(path: string): Promise<boolean> {
  * Serves a built app: files from the folder (never outside it), index.html for paths without
  * a file extension so the app can start from any address.
  */
-export async function serveFolder(folder: string, port: number): Promise<RunningApp> {
+export async function serveFolder(
+  folder: string,
+  port: number,
+  options: { policy?: () => string | undefined } = {},
+): Promise<RunningApp> {
   const root = resolve(folder);
   const server = createHttpServer(
     guarded('app', async (request, response) => {
@@ -94,10 +105,12 @@ export async function serveFolder(folder: string, port: number): Promise<Running
         file = join(root, 'index.html');
       }
       const { size } = await stat(file);
+      const policy = extname(file) === '.html' ? options.policy?.() : undefined;
       response.writeHead(200, {
         'Content-Type': contentTypeOf(file),
         'Content-Length': size,
         'Cache-Control': 'no-cache',
+        ...(policy ? { 'Content-Security-Policy': policy } : {}),
       });
       if (request.method === 'HEAD') response.end();
       else
@@ -127,16 +140,18 @@ export interface BuiltApp extends RunningApp {
 export async function serveBuiltApp(port: number): Promise<BuiltApp> {
   const outDir = await mkdtemp(join(tmpdir(), 'quenlo-app-'));
   let served: RunningApp;
+  let policy: string | undefined;
   try {
-    served = await serveFolder(outDir, port);
+    served = await serveFolder(outDir, port, { policy: () => policy });
   } catch (error) {
     await rm(outDir, { recursive: true, force: true });
     throw error;
   }
   return {
     url: served.url,
-    build: (options = {}) =>
-      buildInto(outDir, options.testHooks ?? false, { ...(options.env ?? process.env) }),
+    async build(options = {}) {
+      policy = await buildInto(outDir, options.testHooks ?? false, { ...(options.env ?? process.env) });
+    },
     async close() {
       await served.close();
       await rm(outDir, { recursive: true, force: true });
@@ -169,7 +184,7 @@ export const STACK_ADDRESSES = [
   'VITE_STORAGE_EMULATOR',
 ] as const;
 
-const standIn = (name: string) => `quenlo-stack-address-${name}`;
+const standIn = (name: string) => `${STAND_IN_PREFIX}${name}`;
 const STAND_IN = new RegExp(STACK_ADDRESSES.map((name) => standIn(name)).join('|'), 'g');
 
 /** Files of the build that may hold a setting. */
@@ -180,12 +195,20 @@ const TEXT_FILES = new Set(['.js', '.mjs', '.html', '.css', '.json', '.webmanife
 const builds = ((globalThis as { __quenloAppBuilds?: Map<string, Promise<string>> }).__quenloAppBuilds ??=
   new Map());
 
-/** The VITE_* settings of a build: the given ones, the test settings on or off, addresses stood in. */
-function buildSettings(env: Record<string, string | undefined>, testHooks: boolean): Record<string, string> {
+/**
+ * The VITE_* settings of a build: the given ones, the test settings on or off, addresses stood
+ * in (or, with `addresses`, as they are).
+ */
+function buildSettings(
+  env: Record<string, string | undefined>,
+  testHooks: boolean,
+  options: { addresses?: boolean } = {},
+): Record<string, string> {
   const settings: Record<string, string> = {};
   for (const [name, value] of Object.entries(env)) if (name.startsWith('VITE_')) settings[name] = value ?? '';
   for (const [name, value] of Object.entries(TEST_BUILD_SETTINGS)) settings[name] = testHooks ? value : '';
-  for (const name of STACK_ADDRESSES) if (settings[name]) settings[name] = standIn(name);
+  if (!options.addresses)
+    for (const name of STACK_ADDRESSES) if (settings[name]) settings[name] = standIn(name);
   return settings;
 }
 
@@ -218,12 +241,15 @@ function sharedBuild(settings: Record<string, string>): Promise<string> {
   return built;
 }
 
-/** The build's files, with this stack's addresses in place of the stand-ins. */
+/**
+ * The build's files, with this stack's addresses in place of the stand-ins and the start page's
+ * policy made for them; resolves to that policy as the header sends it.
+ */
 async function buildInto(
   outDir: string,
   testHooks: boolean,
   env: Record<string, string | undefined>,
-): Promise<void> {
+): Promise<string> {
   const source = await sharedBuild(buildSettings(env, testHooks));
   await rm(outDir, { recursive: true, force: true });
   await cp(source, outDir, { recursive: true });
@@ -245,4 +271,9 @@ async function buildInto(
       text.replace(STAND_IN, (found) => address(found.slice(standIn('').length))),
     );
   }
+  const page = join(outDir, 'index.html');
+  const html = await readFile(page, 'utf8');
+  const config = buildAppConfig(buildSettings(env, testHooks, { addresses: true }) as DeploymentSettings);
+  if (html.includes(POLICY_STAND_IN)) await writeFile(page, withPolicyMeta(html, pagePolicy(html, config)));
+  return pagePolicy(html, config, true);
 }
