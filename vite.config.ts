@@ -4,6 +4,7 @@ import { contentSecurityPolicyPlugin } from './scripts/content-security-policy';
 import { cropperFramePlugin } from './scripts/cropper-frame';
 import { ionicComponentsPerModule } from './scripts/ionic-components';
 import { startAfterPaintPlugin } from './scripts/start-after-paint';
+import { vueTrustedTypesPlugin } from './scripts/vue-trusted-types';
 
 /*
  * Ionic's per-component modules declare themselves free of side effects in
@@ -24,6 +25,7 @@ export default defineConfig({
     }),
     ionicComponentsPerModule(),
     cropperFramePlugin(),
+    vueTrustedTypesPlugin(),
     startAfterPaintPlugin(),
     // Last: the policy hashes the start page's final inline styles.
     contentSecurityPolicyPlugin(),

@@ -5,10 +5,12 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import { buildAppConfig, type DeploymentSettings } from '../src/foundation/app-config';
 import {
-  pagePolicy,
-  POLICY_STAND_IN,
+  headerPolicy,
+  policyOfPage,
+  policySources,
   STAND_IN_PREFIX,
   withPolicyMeta,
+  withSources,
 } from '../scripts/content-security-policy';
 import { close, guarded, listen, PortInUseError } from './common/http';
 import { REPO_ROOT } from './stack-file';
@@ -271,9 +273,13 @@ async function buildInto(
       text.replace(STAND_IN, (found) => address(found.slice(standIn('').length))),
     );
   }
+  // The start page's policy, made with stand-in sources, gets this stack's.
   const page = join(outDir, 'index.html');
   const html = await readFile(page, 'utf8');
+  const built = policyOfPage(html);
+  if (!built) throw new Error('the built start page has no security policy');
   const config = buildAppConfig(buildSettings(env, testHooks, { addresses: true }) as DeploymentSettings);
-  if (html.includes(POLICY_STAND_IN)) await writeFile(page, withPolicyMeta(html, pagePolicy(html, config)));
-  return pagePolicy(html, config, true);
+  const policy = withSources(built, policySources(config));
+  await writeFile(page, withPolicyMeta(html, policy));
+  return headerPolicy(policy);
 }

@@ -1,6 +1,13 @@
 import { createHash } from 'node:crypto';
-import type { Plugin, ResolvedConfig } from 'vite';
-import { buildAppConfig, type AppConfig, type DeploymentSettings } from '../src/foundation/app-config';
+import { readFileSync } from 'node:fs';
+import { runInNewContext } from 'node:vm';
+import type { IndexHtmlTransformContext, Plugin, ResolvedConfig } from 'vite';
+import {
+  AppConfigError,
+  buildAppConfig,
+  type AppConfig,
+  type DeploymentSettings,
+} from '../src/foundation/app-config';
 import { MARKUP_POLICY } from '../src/platform/markup';
 
 /*
@@ -70,6 +77,58 @@ export function inlineStyles(html: string): string[] {
   return [...html.matchAll(/<style(?:\s[^>]*)?>([^]*?)<\/style>/gi)].map((match) => match[1]);
 }
 
+/*
+ * Ionic's components that draw in the page's own DOM (not in a shadow root) get their styles
+ * from a <style> element the Stencil runtime adds to the head; a component in a shadow root
+ * gets a constructed stylesheet, which needs nothing. The inline ones are let in by hash,
+ * taken from the bundled component modules (each a component's `static get style()`, whose
+ * text is what the runtime writes, by itself and with the runtime's own added rules).
+ */
+const STENCIL_MODULE = /node_modules\/(@ionic\/core|ionicons)\/components\/[^/]+\.js$/;
+const STYLE_GETTER = /static get style\(\)\{return/g;
+const STRING = /"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'/y;
+/** Rules the runtime appends to a component's <style> element once it is in the head. */
+const APPENDED_RULES = /\.textContent\+="((?:[^"\\]|\\.)*)"/g;
+
+/** The texts of the component styles in a module's code (each mode's, for a component with modes). */
+export function componentStyles(code: string): { styles: string[]; appended: string[] } {
+  const styles: string[] = [];
+  for (const getter of code.matchAll(STYLE_GETTER)) {
+    // The getter returns a string, or an object of strings: read them up to its closing brace.
+    for (let at = getter.index + getter[0].length, depth = 0; at < code.length;) {
+      const char = code[at];
+      if (char === '"' || char === "'") {
+        STRING.lastIndex = at;
+        const literal = STRING.exec(code)![0];
+        // A string literal's value, read as JavaScript reads it (it may hold escapes).
+        styles.push(runInNewContext(literal) as string);
+        at += literal.length;
+        continue;
+      }
+      if (char === '{') depth++;
+      if (char === '}' && depth-- === 0) break;
+      at++;
+    }
+  }
+  const appended = [...code.matchAll(APPENDED_RULES)].map(
+    (match) => runInNewContext(`"${match[1]}"`) as string,
+  );
+  return { styles, appended };
+}
+
+/** The hashes of every inline style the given component modules may write. */
+export function componentStyleHashes(codes: string[]): string[] {
+  const styles: string[] = [];
+  const appended: string[] = [];
+  for (const code of codes) {
+    const found = componentStyles(code);
+    styles.push(...found.styles);
+    appended.push(...found.appended);
+  }
+  const texts = styles.flatMap((style) => [style, ...appended.map((rules) => style + rules)]);
+  return unique(texts.map(styleHash)).sort();
+}
+
 const unique = (values: string[]) => [...new Set(values)];
 
 /**
@@ -86,8 +145,8 @@ export function contentSecurityPolicy(options: {
   const directives: [string, string[]][] = [
     ['default-src', self],
     ['script-src', self],
-    // Stylesheet files, and the start page's own splash style by its hash. Ionic's components
-    // and Vue set styles through CSSOM (constructed sheets, element.style), which this allows.
+    // Stylesheet files, and by their hashes the splash's style and Ionic's component styles.
+    // Vue and Ionic set element styles through CSSOM, which style-src does not govern.
     ['style-src', [...self, ...unique(styleHashes)]],
     ['img-src', unique([...self, ...sources.shop, ...sources.storage, 'data:', 'blob:'])],
     ['font-src', self],
@@ -101,20 +160,43 @@ export function contentSecurityPolicy(options: {
     ['require-trusted-types-for', ["'script'"]],
     ['trusted-types', [MARKUP_POLICY]],
   ];
-  if (header) directives.push(['frame-ancestors', ["'none'"]]);
-  return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join('; ');
+  const policy = directives.map(([name, values]) => `${name} ${values.join(' ')}`).join('; ');
+  return header ? headerPolicy(policy) : policy;
 }
 
-/** The policy of a page: its inline styles by their hashes, its addresses from the configuration. */
-export function pagePolicy(html: string, config: AppConfig, header = false): string {
-  return contentSecurityPolicy({
-    sources: policySources(config),
-    styleHashes: inlineStyles(html).map(styleHash),
-    header,
-  });
+/** The page's policy as the HTTP header sends it: the same, and no framing. */
+export function headerPolicy(pagePolicy: string): string {
+  return `${pagePolicy}; frame-ancestors 'none'`;
 }
 
-const META = /<meta http-equiv="Content-Security-Policy" content="[^"]*">/;
+/**
+ * Where a build's addresses are stand-ins (one build shared by the test stacks, see
+ * emulators/app-server.ts), so are its policy's sources: each stack's copy of the build gets
+ * its own with `withSources`.
+ */
+export const STAND_IN_PREFIX = 'quenlo-stack-address-';
+const SOURCE_KINDS = ['shop', 'database', 'storage', 'push'] as const;
+const sourceStandIn = (kind: string) => `quenlo-stack-sources-${kind}`;
+export const STAND_IN_SOURCES: PolicySources = {
+  shop: [sourceStandIn('shop')],
+  database: [sourceStandIn('database')],
+  storage: [sourceStandIn('storage')],
+  push: [sourceStandIn('push')],
+};
+
+/** A policy made with the stand-in sources, with the given ones in their place. */
+export function withSources(policy: string, sources: PolicySources): string {
+  let filled = policy;
+  for (const kind of SOURCE_KINDS) filled = filled.replaceAll(sourceStandIn(kind), sources[kind].join(' '));
+  return filled;
+}
+
+const META = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/;
+
+/** The policy in a page's meta element. */
+export function policyOfPage(html: string): string | undefined {
+  return META.exec(html)?.[1].replaceAll('&quot;', '"');
+}
 
 const CHARSET = /<meta charset="[^"]*"\s*\/?>/;
 
@@ -127,13 +209,6 @@ export function withPolicyMeta(html: string, policy: string): string {
   return html.replace(CHARSET, () => `${charset[0]}\n    ${meta}`);
 }
 
-/**
- * Where a build's addresses are stand-ins (one build shared by the test stacks, see
- * emulators/app-server.ts), its policy stands in too: each stack's copy gets its own.
- */
-export const STAND_IN_PREFIX = 'quenlo-stack-address-';
-export const POLICY_STAND_IN = 'quenlo-stack-policy';
-
 /** The VITE_* values of this build: from the environment, and those given as defines. */
 function deploymentSettings(config: ResolvedConfig): DeploymentSettings {
   const settings: Record<string, string> = { ...config.env };
@@ -144,22 +219,49 @@ function deploymentSettings(config: ResolvedConfig): DeploymentSettings {
   return settings;
 }
 
+/** The component modules bundled into the build, by their code. */
+function bundledComponentCode(context: IndexHtmlTransformContext): string[] {
+  const ids = new Set<string>();
+  for (const output of Object.values(context.bundle ?? {})) {
+    if (output.type !== 'chunk') continue;
+    for (const id of output.moduleIds) if (STENCIL_MODULE.test(id.replaceAll('\\', '/'))) ids.add(id);
+  }
+  return [...ids].map((id) => readFileSync(id, 'utf8'));
+}
+
 export function contentSecurityPolicyPlugin(): Plugin {
   let settings: DeploymentSettings = {};
+  let warn: (message: string) => void = () => undefined;
+  /** The configured addresses' sources; none (the app's own only) where the configuration is bad. */
+  function sources(): PolicySources {
+    if (Object.values(settings).some((value) => String(value).startsWith(STAND_IN_PREFIX))) {
+      return STAND_IN_SOURCES;
+    }
+    try {
+      return policySources(buildAppConfig(settings));
+    } catch (error) {
+      if (!(error instanceof AppConfigError)) throw error;
+      // The app itself refuses to start with it and says why.
+      warn(`security policy without the deployment's addresses: ${error.message}`);
+      return { shop: [], database: [], storage: [], push: [] };
+    }
+  }
   return {
     name: 'quenlo:content-security-policy',
     apply: 'build',
     configResolved(config) {
       settings = deploymentSettings(config);
+      warn = (message) => config.logger.warn(message);
     },
     // After the start page has its final scripts and styles.
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
-        if (Object.values(settings).some((value) => String(value).startsWith(STAND_IN_PREFIX))) {
-          return withPolicyMeta(html, POLICY_STAND_IN);
-        }
-        return withPolicyMeta(html, pagePolicy(html, buildAppConfig(settings)));
+      handler(html, context) {
+        const styleHashes = [
+          ...inlineStyles(html).map(styleHash),
+          ...componentStyleHashes(bundledComponentCode(context)),
+        ];
+        return withPolicyMeta(html, contentSecurityPolicy({ sources: sources(), styleHashes }));
       },
     },
   };

@@ -67,6 +67,7 @@ export function withoutFrameSink(code: string): string {
 export function cropperFramePlugin(): Plugin {
   return {
     name: 'quenlo:cropper-frame',
+    apply: 'build',
     enforce: 'pre',
     transform(code, id) {
       if (!/node_modules\/cropperjs\/dist\/cropper(\.esm)?\.js$/.test(id.replaceAll('\\', '/'))) return null;

@@ -1,3 +1,6 @@
+// First: every module that uses an Ionic component registers it when it runs, and with it
+// Ionic's own icon, unless the app's is already there.
+import './platform/icon-element';
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 

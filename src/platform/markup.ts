@@ -16,8 +16,8 @@ export const MARKUP_POLICY = 'quenlo-markup';
 /*
  * Under the page's Trusted Types rule the browser refuses any plain string at a markup sink.
  * The policy hands its input on as is, so it must never leave this module: it is given only
- * DOMPurify's own parsing (into an inert document), what DOMPurify has cleaned, and text whose
- * every "<" is escaped.
+ * DOMPurify's own parsing (into an inert document), what DOMPurify has cleaned (server text,
+ * icons), and text whose every "<" is escaped.
  */
 function refuse(): never {
   throw new TypeError('no script is made from server text');
@@ -72,6 +72,20 @@ export function safeMarkup(html: unknown): string {
 export function trustedMarkup(html: unknown): TrustedHTML | string {
   const clean = safeMarkup(html);
   return policy ? policy.createHTML(clean) : clean;
+}
+
+/**
+ * An icon's SVG for a sink, signed: only SVG elements and attributes stay (no script, no
+ * handler, no foreign content), and no style attribute, which the page's policy refuses.
+ */
+export function trustedIcon(svg: string): TrustedHTML | string {
+  if (!DOMPurify.isSupported) return '';
+  const clean = DOMPurify.sanitize(svg, {
+    USE_PROFILES: { svg: true, svgFilters: true },
+    FORBID_ATTR: ['style'],
+    ...(policy ? { TRUSTED_TYPES_POLICY: policy } : {}),
+  });
+  return policy ? policy.createHTML(String(clean)) : String(clean);
 }
 
 let inert: Document | undefined;
