@@ -7,6 +7,7 @@ import { buildAppConfig, type DeploymentSettings } from '../src/foundation/app-c
 import {
   headerPolicy,
   policyOfPage,
+  pictureSources,
   policySources,
   STAND_IN_PREFIX,
   withPolicyMeta,
@@ -278,8 +279,9 @@ async function buildInto(
   const html = await readFile(page, 'utf8');
   const built = policyOfPage(html);
   if (!built) throw new Error('the built start page has no security policy');
-  const config = buildAppConfig(buildSettings(env, testHooks, { addresses: true }) as DeploymentSettings);
-  const policy = withSources(built, policySources(config));
+  const settings = buildSettings(env, testHooks, { addresses: true });
+  const config = buildAppConfig(settings as DeploymentSettings);
+  const policy = withSources(built, policySources(config, pictureSources(settings.VITE_PICTURE_SOURCES)));
   await writeFile(page, withPolicyMeta(html, policy));
   return headerPolicy(policy);
 }

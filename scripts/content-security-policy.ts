@@ -34,6 +34,8 @@ const DATABASE_DOMAINS = [/(^|\.)firebaseio\.com$/, /(^|\.)firebasedatabase\.app
 /** The addresses the page may reach, each as a source expression. */
 export interface PolicySources {
   shop: string[];
+  /** Where else the shop's pictures are (a CDN), from `VITE_PICTURE_SOURCES`. */
+  pictures: string[];
   database: string[];
   storage: string[];
   push: string[];
@@ -53,10 +55,26 @@ function hostedDatabase(address: string): string[] {
   return sources;
 }
 
-export function policySources(config: AppConfig): PolicySources {
+/** The origins in `VITE_PICTURE_SOURCES` (space-separated), each https or on this machine. */
+export function pictureSources(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((text) => {
+      const url = URL.canParse(text) ? new URL(text) : undefined;
+      const local = url?.protocol === 'http:' && ['127.0.0.1', 'localhost'].includes(url.hostname);
+      if (!url || !(url.protocol === 'https:' || local) || url.origin === 'null') {
+        throw new Error(`VITE_PICTURE_SOURCES must hold https origins, got "${text}"`);
+      }
+      return url.origin;
+    });
+}
+
+export function policySources(config: AppConfig, pictures: string[] = []): PolicySources {
   const { database, storage } = config.emulators;
   return {
     shop: [origin(config.apiBase)],
+    pictures,
     // WebSocket only: the SDK's long-polling fallback loads scripts from the database's host
     // into a frame, which the policy refuses (see the README's deployment section).
     database: database
@@ -126,6 +144,9 @@ export function componentStyleHashes(codes: string[]): string[] {
     appended.push(...found.appended);
   }
   const texts = styles.flatMap((style) => [style, ...appended.map((rules) => style + rules)]);
+  // Appending replaces the element's text: for a moment it is empty, and the browser checks
+  // that too.
+  if (appended.length > 0) texts.push('');
   return unique(texts.map(styleHash)).sort();
 }
 
@@ -148,11 +169,16 @@ export function contentSecurityPolicy(options: {
     // Stylesheet files, and by their hashes the splash's style and Ionic's component styles.
     // Vue and Ionic set element styles through CSSOM, which style-src does not govern.
     ['style-src', [...self, ...unique(styleHashes)]],
-    ['img-src', unique([...self, ...sources.shop, ...sources.storage, 'data:', 'blob:'])],
+    // data: and blob: the app's own drawings and a picture chosen on the device.
+    [
+      'img-src',
+      unique([...self, ...sources.shop, ...sources.pictures, ...sources.storage, 'data:', 'blob:']),
+    ],
     ['font-src', self],
+    // blob: the cropper reads the chosen picture's own bytes back (for its orientation).
     [
       'connect-src',
-      unique([...self, ...sources.shop, ...sources.database, ...sources.storage, ...sources.push]),
+      unique([...self, ...sources.shop, ...sources.database, ...sources.storage, ...sources.push, 'blob:']),
     ],
     ['object-src', ["'none'"]],
     ['frame-src', ["'none'"]],
@@ -175,10 +201,11 @@ export function headerPolicy(pagePolicy: string): string {
  * its own with `withSources`.
  */
 export const STAND_IN_PREFIX = 'quenlo-stack-address-';
-const SOURCE_KINDS = ['shop', 'database', 'storage', 'push'] as const;
+const SOURCE_KINDS = ['shop', 'pictures', 'database', 'storage', 'push'] as const;
 const sourceStandIn = (kind: string) => `quenlo-stack-sources-${kind}`;
 export const STAND_IN_SOURCES: PolicySources = {
   shop: [sourceStandIn('shop')],
+  pictures: [sourceStandIn('pictures')],
   database: [sourceStandIn('database')],
   storage: [sourceStandIn('storage')],
   push: [sourceStandIn('push')],
@@ -188,7 +215,8 @@ export const STAND_IN_SOURCES: PolicySources = {
 export function withSources(policy: string, sources: PolicySources): string {
   let filled = policy;
   for (const kind of SOURCE_KINDS) filled = filled.replaceAll(sourceStandIn(kind), sources[kind].join(' '));
-  return filled;
+  // A kind without sources leaves no gap.
+  return filled.replace(/ {2,}/g, ' ');
 }
 
 const META = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/;
@@ -210,7 +238,7 @@ export function withPolicyMeta(html: string, policy: string): string {
 }
 
 /** The VITE_* values of this build: from the environment, and those given as defines. */
-function deploymentSettings(config: ResolvedConfig): DeploymentSettings {
+function deploymentSettings(config: ResolvedConfig): DeploymentSettings & { VITE_PICTURE_SOURCES?: string } {
   const settings: Record<string, string> = { ...config.env };
   for (const [key, value] of Object.entries(config.define ?? {})) {
     const name = /^import\.meta\.env\.(VITE_\w+)$/.exec(key)?.[1];
@@ -230,7 +258,7 @@ function bundledComponentCode(context: IndexHtmlTransformContext): string[] {
 }
 
 export function contentSecurityPolicyPlugin(): Plugin {
-  let settings: DeploymentSettings = {};
+  let settings: DeploymentSettings & { VITE_PICTURE_SOURCES?: string } = {};
   let warn: (message: string) => void = () => undefined;
   /** The configured addresses' sources; none (the app's own only) where the configuration is bad. */
   function sources(): PolicySources {
@@ -238,12 +266,12 @@ export function contentSecurityPolicyPlugin(): Plugin {
       return STAND_IN_SOURCES;
     }
     try {
-      return policySources(buildAppConfig(settings));
+      return policySources(buildAppConfig(settings), pictureSources(settings.VITE_PICTURE_SOURCES));
     } catch (error) {
       if (!(error instanceof AppConfigError)) throw error;
       // The app itself refuses to start with it and says why.
       warn(`security policy without the deployment's addresses: ${error.message}`);
-      return { shop: [], database: [], storage: [], push: [] };
+      return { shop: [], pictures: [], database: [], storage: [], push: [] };
     }
   }
   return {
