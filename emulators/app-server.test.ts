@@ -7,6 +7,7 @@ import { serveFolder, type RunningApp } from './app-server';
 
 let root: string;
 let app: RunningApp;
+let policy: string | undefined = "default-src 'self'; frame-ancestors 'none'";
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'quenlo-static-'));
@@ -18,7 +19,7 @@ beforeAll(async () => {
   await writeFile(join(built, 'assets', 'i18n', 'en.json'), '{}');
   await writeFile(join(built, 'manifest.webmanifest'), '{}');
   await writeFile(join(root, 'secret.txt'), 'outside');
-  app = await serveFolder(built, 0);
+  app = await serveFolder(built, 0, { policy: () => policy });
 });
 afterAll(async () => {
   await app.close();
@@ -26,14 +27,21 @@ afterAll(async () => {
 });
 
 /** A raw request, so "../" reaches the server as sent instead of being resolved by the client. */
-function get(path: string): Promise<{ status: number; type: string | undefined; body: string }> {
+function get(
+  path: string,
+): Promise<{ status: number; type: string | undefined; policy: string | undefined; body: string }> {
   return new Promise((resolve, reject) => {
     const url = new URL(app.url);
     request({ host: url.hostname, port: url.port, path }, (response) => {
       let body = '';
       response.on('data', (chunk) => (body += chunk));
       response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, type: response.headers['content-type'], body }),
+        resolve({
+          status: response.statusCode ?? 0,
+          type: response.headers['content-type'],
+          policy: response.headers['content-security-policy'] as string | undefined,
+          body,
+        }),
       );
     })
       .on('error', reject)
@@ -63,4 +71,26 @@ describe('serving the built app', () => {
       expect(response.body).not.toContain('outside');
     },
   );
+});
+
+describe("the start page's security policy header", () => {
+  it.each(['/', '/orders/42'])('comes with the start page at %s', async (path) => {
+    expect((await get(path)).policy).toBe("default-src 'self'; frame-ancestors 'none'");
+  });
+
+  it.each(['/assets/index-1.js', '/assets/i18n/en.json', '/assets/missing.js'])(
+    'is not sent with %s, which is no page',
+    async (path) => {
+      expect((await get(path)).policy).toBeUndefined();
+    },
+  );
+
+  it('is the one the server holds now, none before the app is built', async () => {
+    policy = undefined;
+    try {
+      expect((await get('/')).policy).toBeUndefined();
+    } finally {
+      policy = "default-src 'self'; frame-ancestors 'none'";
+    }
+  });
 });

@@ -3,12 +3,10 @@ import { cp, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/pro
 import { createServer as createHttpServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
-import { buildAppConfig, type DeploymentSettings } from '../src/foundation/app-config';
 import {
   headerPolicy,
   policyOfPage,
-  pictureSources,
-  policySources,
+  configuredSources,
   STAND_IN_PREFIX,
   withPolicyMeta,
   withSources,
@@ -280,8 +278,10 @@ async function buildInto(
   const built = policyOfPage(html);
   if (!built) throw new Error('the built start page has no security policy');
   const settings = buildSettings(env, testHooks, { addresses: true });
-  const config = buildAppConfig(settings as DeploymentSettings);
-  const policy = withSources(built, policySources(config, pictureSources(settings.VITE_PICTURE_SOURCES)));
+  const policy = withSources(
+    built,
+    configuredSources(settings, () => undefined),
+  );
   await writeFile(page, withPolicyMeta(html, policy));
   return headerPolicy(policy);
 }

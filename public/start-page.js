@@ -6,4 +6,6 @@ try {
   var code = localStorage.getItem('quenloa_def_lng');
   if (code) document.documentElement.lang = code;
   if (code === 'ar' || code === 'iw') document.documentElement.dir = 'rtl';
-} catch (error) {}
+} catch {
+  // The page stays as it is declared.
+}

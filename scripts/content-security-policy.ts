@@ -247,6 +247,23 @@ function deploymentSettings(config: ResolvedConfig): DeploymentSettings & { VITE
   return settings;
 }
 
+/**
+ * The sources of a deployment's addresses; none (the app's own files only) where its
+ * configuration is bad, with which the app itself refuses to start, saying why.
+ */
+export function configuredSources(
+  settings: DeploymentSettings & { VITE_PICTURE_SOURCES?: string },
+  warn: (message: string) => void,
+): PolicySources {
+  try {
+    return policySources(buildAppConfig(settings), pictureSources(settings.VITE_PICTURE_SOURCES));
+  } catch (error) {
+    if (!(error instanceof AppConfigError)) throw error;
+    warn(`security policy without the deployment's addresses: ${error.message}`);
+    return { shop: [], pictures: [], database: [], storage: [], push: [] };
+  }
+}
+
 /** The component modules bundled into the build, by their code. */
 function bundledComponentCode(context: IndexHtmlTransformContext): string[] {
   const ids = new Set<string>();
@@ -260,20 +277,10 @@ function bundledComponentCode(context: IndexHtmlTransformContext): string[] {
 export function contentSecurityPolicyPlugin(): Plugin {
   let settings: DeploymentSettings & { VITE_PICTURE_SOURCES?: string } = {};
   let warn: (message: string) => void = () => undefined;
-  /** The configured addresses' sources; none (the app's own only) where the configuration is bad. */
-  function sources(): PolicySources {
-    if (Object.values(settings).some((value) => String(value).startsWith(STAND_IN_PREFIX))) {
-      return STAND_IN_SOURCES;
-    }
-    try {
-      return policySources(buildAppConfig(settings), pictureSources(settings.VITE_PICTURE_SOURCES));
-    } catch (error) {
-      if (!(error instanceof AppConfigError)) throw error;
-      // The app itself refuses to start with it and says why.
-      warn(`security policy without the deployment's addresses: ${error.message}`);
-      return { shop: [], pictures: [], database: [], storage: [], push: [] };
-    }
-  }
+  const sources = () =>
+    Object.values(settings).some((value) => String(value).startsWith(STAND_IN_PREFIX))
+      ? STAND_IN_SOURCES
+      : configuredSources(settings, warn);
   return {
     name: 'quenlo:content-security-policy',
     apply: 'build',
