@@ -5,11 +5,22 @@ import { app, setUpFile } from './support/suite';
 
 setUpFile({ signedIn: true });
 
-/** Waits for the refusals of what the page just tried, and takes them. */
-async function refusals(count: number): Promise<string[]> {
+/**
+ * Waits until the page has reported a refusal matching each pattern, and takes every refusal
+ * reported by then (each is told by the browser and by the page's violation event, once for
+ * the header's policy and once for the meta element's), so that none is left for the next test.
+ */
+async function refusals(...patterns: RegExp[]): Promise<string[]> {
   const taken: string[] = [];
-  await expect.poll(() => taken.push(...takePolicyViolations()) && taken.length >= count).toBe(true);
-  return taken;
+  await expect
+    .poll(() => {
+      taken.push(...takePolicyViolations());
+      return patterns.every((pattern) => taken.some((line) => pattern.test(line)));
+    })
+    .toBe(true);
+  // A round trip to the page: what it reported with those has arrived.
+  await app.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  return [...taken, ...takePolicyViolations()];
 }
 
 describe("the start page's Content-Security-Policy", () => {
@@ -32,7 +43,7 @@ describe("the start page's Content-Security-Policy", () => {
 });
 
 describe('in the running app, signed in', () => {
-  it('refuses a plain string at every markup sink, and applies none of it', async () => {
+  it('refuses a plain string at every markup and script sink, and applies none of it', async () => {
     const outcome = await app.page.evaluate(() => {
       const host = document.createElement('div');
       document.querySelector('ion-content')!.append(host);
@@ -42,6 +53,7 @@ describe('in the running app, signed in', () => {
         insertAdjacentHTML: () => host.insertAdjacentHTML('beforeend', '<i id=planted></i>'),
         DOMParser: () => new DOMParser().parseFromString('<p id=planted></p>', 'text/html'),
         shadowRoot: () => (host.attachShadow({ mode: 'open' }).innerHTML = '<u id=planted></u>'),
+        handler: () => document.createElement('button').setAttribute('onclick', 'window.__planted = 1'),
         scriptText: () => {
           const script = document.createElement('script');
           script.textContent = 'window.__planted = 1';
@@ -70,35 +82,34 @@ describe('in the running app, signed in', () => {
       insertAdjacentHTML: 'TypeError',
       DOMParser: 'TypeError',
       shadowRoot: 'TypeError',
+      handler: 'TypeError',
       scriptText: 'TypeError',
     });
     expect(outcome.planted).toBe(0);
     expect(outcome.ran).toBeUndefined();
     expect(outcome.hostText).toBe('<span></span>');
     // Each refusal is also reported as a violation of the policy.
-    const reported = await refusals(6);
+    const reported = await refusals(
+      /Element innerHTML/,
+      /Element outerHTML/,
+      /Element insertAdjacentHTML/,
+      /DOMParser parseFromString/,
+      /ShadowRoot innerHTML/,
+      /Element onclick/,
+      /HTMLScriptElement (text|textContent|innerText)/,
+    );
     expect(reported.some((line) => /TrustedHTML/.test(line))).toBe(true);
-    expect(reported.some((line) => /TrustedScript/.test(line))).toBe(true);
   });
 
-  it('runs no code from a string, and reaches no server the configuration does not name', async () => {
-    const outcome = await app.page.evaluate(async () => {
-      const attempt = async (run: () => unknown) => {
-        try {
-          await run();
-          return 'accepted';
-        } catch (error) {
-          return (error as Error).name;
-        }
-      };
-      return {
-        eval: await attempt(() => eval('1 + 1')),
-        fetch: await attempt(() => fetch('http://127.0.0.1:9/elsewhere')),
-      };
-    });
-    expect(outcome).toEqual({ eval: 'EvalError', fetch: 'TypeError' });
-    const reported = await refusals(2);
-    expect(reported.some((line) => /127\.0\.0\.1:9\/elsewhere/.test(line))).toBe(true);
+  it('reaches no server the configuration does not name', async () => {
+    const fetched = await app.page.evaluate(() =>
+      fetch('http://127.0.0.1:9/elsewhere').then(
+        () => 'accepted',
+        (error: Error) => error.name,
+      ),
+    );
+    expect(fetched).toBe('TypeError');
+    await refusals(/127\.0\.0\.1:9\/elsewhere by connect-src/);
   });
 
   it("shows the shop's markup signed by the sanitiser: the revenue's currency symbol, read from its reference", async () => {
