@@ -10,6 +10,23 @@ import { afterAll, afterEach } from 'vitest';
 
 const violations: string[] = [];
 
+/**
+ * What the policy refuses of a hostile payload itself: its inline styles (reported even while
+ * the sanitiser only parses the payload into an inert document) and a picture from an address
+ * the policy does not name.
+ */
+const PAYLOAD_REFUSAL = /inline style|by style-src-(attr|elem):|Loading the image|by img-src:/;
+let payloadsExpected = false;
+
+/**
+ * Called by a file that feeds the app hostile payloads: in its tests the policy's refusals of
+ * the payloads themselves are expected; any other refusal (a markup or script sink, a script,
+ * a connection) still fails the test.
+ */
+export function expectPayloadRefusals(): void {
+  payloadsExpected = true;
+}
+
 /** What the browser says when the policy refuses something. */
 const REFUSAL =
   /Refused to|violates the following Content Security Policy|Content Security policy directive|requires 'Trusted(HTML|Script|ScriptURL)' assignment/i;
@@ -47,7 +64,7 @@ export function watchPolicy(browser: Browser): Browser {
 }
 
 function check(): void {
-  const found = takePolicyViolations();
+  const found = takePolicyViolations().filter((line) => !(payloadsExpected && PAYLOAD_REFUSAL.test(line)));
   if (found.length > 0) {
     throw new Error(`the page broke its security policy:\n${[...new Set(found)].join('\n')}`);
   }
