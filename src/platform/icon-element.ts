@@ -62,7 +62,10 @@ class IconElement extends HTMLElement {
     this.update();
   }
 
-  /** Ionic's icon picks its mode's picture when given one for each. */
+  /**
+   * Ionic's icon picks its mode's picture when given one for each. Icons by name (from
+   * ionicons' asset folder) are not used here, and draw nothing.
+   */
   private address(): string | undefined {
     const { icon, src, ios, md } = this.props as Record<string, string | undefined>;
     const mode = this.currentMode();
@@ -78,8 +81,8 @@ class IconElement extends HTMLElement {
     if (!this.isConnected) return;
     const { color, size, flipRtl } = this.props;
     const address = this.address() ?? '';
-    // Arrows and chevrons point the reading way, as Ionic's do.
-    const flips = flipRtl !== false && (Boolean(flipRtl) || /arrow|chevron/.test(address));
+    // Ionic's components say which of their icons point the reading way.
+    const flips = flipRtl === true || flipRtl === '';
     this.className = [
       ...[...this.classList].filter((name) => !/^(md|ios|ion-color.*|icon-.*|flip-rtl)$/.test(name)),
       this.currentMode(),
