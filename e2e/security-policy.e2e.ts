@@ -119,4 +119,18 @@ describe('in the running app, signed in', () => {
     );
     expect(takePolicyViolations()).toEqual([]);
   });
+
+  it("draws Ionic's icons, their pictures signed by the sanitiser: the menu button's", async () => {
+    const icon = await app.page.waitForFunction(() => {
+      const button = [...document.querySelectorAll('ion-menu-button')].find((b) => b.checkVisibility());
+      const svg = button?.shadowRoot?.querySelector('ion-icon')?.shadowRoot?.querySelector('svg');
+      return svg
+        ? { classes: svg.getAttribute('class'), paths: svg.querySelectorAll('path, rect').length }
+        : false;
+    });
+    const drawn = (await icon.jsonValue()) as { classes: string; paths: number };
+    expect(drawn.classes).toContain('s-ion-icon');
+    expect(drawn.paths).toBeGreaterThan(0);
+    expect(takePolicyViolations()).toEqual([]);
+  });
 });

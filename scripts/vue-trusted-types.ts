@@ -5,6 +5,10 @@ import type { Plugin } from 'vite';
  * v-html is given. The page's policy allows only the sanitiser's, so the browser refuses
  * Vue's (logging a violation on every start) and Vue hands values on as they are: v-html then
  * takes only markup the sanitiser signed. Here Vue does not try at all.
+ *
+ * A template part the compiler turns into one static string (some 20 static elements in a row)
+ * is inserted through innerHTML too, and is now refused: none does today, and the browser
+ * tests fail on the refusal should one appear (break it up, or bind something in it).
  */
 
 const LOOKUP = 'const tt = typeof window !== "undefined" && window.trustedTypes;';

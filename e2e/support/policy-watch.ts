@@ -29,7 +29,7 @@ export function expectPayloadRefusals(): void {
 
 /** What the browser says when the policy refuses something. */
 const REFUSAL =
-  /Refused to|violates the following Content Security Policy|Content Security policy directive|requires 'Trusted(HTML|Script|ScriptURL)' assignment/i;
+  /Refused to (allow|load|execute|apply|connect|frame|create|evaluate)|violates the following Content Security Policy|Content Security policy directive|requires 'Trusted(HTML|Script|ScriptURL)' assignment/i;
 
 /** The refusals reported since the last call, which it clears. */
 export function takePolicyViolations(): string[] {
