@@ -1,8 +1,11 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { contentSecurityPolicyPlugin } from './scripts/content-security-policy';
+import { cropperFramePlugin } from './scripts/cropper-frame';
 import { ionicComponentsPerModule } from './scripts/ionic-components';
 import { startAfterPaintPlugin } from './scripts/start-after-paint';
 import { precompressPlugin } from './scripts/precompress';
+import { vueTrustedTypesPlugin } from './scripts/vue-trusted-types';
 
 /*
  * Ionic's per-component modules declare themselves free of side effects in
@@ -22,7 +25,12 @@ export default defineConfig({
       template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-nav' } },
     }),
     ionicComponentsPerModule(),
+    cropperFramePlugin(),
+    vueTrustedTypesPlugin(),
     startAfterPaintPlugin(),
+    // The policy hashes the start page's final inline styles.
+    contentSecurityPolicyPlugin(),
+    // After every file is written: the compressed copies are made of the final files.
     precompressPlugin(),
   ],
   server: { host: '127.0.0.1', strictPort: true },

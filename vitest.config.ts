@@ -10,6 +10,9 @@ const E2E_WORKERS = 8;
  */
 const OWN_STACK = ['e2e/faults/catalogue-products.e2e.ts', 'e2e/faults/catalogue-editors.e2e.ts'];
 
+/** Fails a browser test in which the page broke its security policy. */
+const POLICY_WATCH = 'e2e/support/setup-policy-watch.ts';
+
 /** A page on a loaded machine may take seconds to show what a poll waits for; 1 s is too short. */
 const BROWSER_EXPECT = { poll: { timeout: 10_000 } };
 
@@ -26,6 +29,7 @@ function faultProjects() {
       include,
       exclude: [...exclude, '**/node_modules/**'],
       globalSetup: ['e2e/support/global-setup-faults.ts'],
+      setupFiles: [POLICY_WATCH],
       expect: BROWSER_EXPECT,
       testTimeout: 120_000,
       hookTimeout: 120_000,
@@ -73,6 +77,7 @@ export default defineConfig({
           include: ['e2e/**/*.e2e.ts'],
           exclude: ['e2e/faults/**', '**/node_modules/**'],
           globalSetup: ['e2e/support/global-setup.ts'],
+          setupFiles: [POLICY_WATCH],
           expect: BROWSER_EXPECT,
           testTimeout: 60_000,
           hookTimeout: 120_000,

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { encodePng } from '../emulators/common/png';
 import { choosePicture, noOverlay, signedIn, waitForScreen } from './support/app';
 import { launchChromium } from './support/browser';
+import { takePolicyViolations } from './support/policy-watch';
 import { waitForToast } from './support/steps';
 
 // Bad input gets a clear, safe outcome: hostile or broken records from the shop, a broken
@@ -97,6 +98,10 @@ describe('records the shop should not send', () => {
     await page.waitForTimeout(200);
     expect(await xssRan(page)).toBeUndefined();
     expect(errors).toEqual([]);
+    // The picture from an address that is neither the shop's nor the storage's is refused.
+    const refused = takePolicyViolations();
+    expect(refused.length).toBeGreaterThan(0);
+    for (const refusal of refused) expect(refusal).toMatch(/http:\/\/127\.0\.0\.1:1\/none\.png/);
     await context.close();
   });
 

@@ -10,6 +10,7 @@ import { serveFolder, type RunningApp } from './app-server';
 let root: string;
 const BIG_SCRIPT = 'export const rows = [];\n'.repeat(100);
 let app: RunningApp;
+let policy: string | undefined = "default-src 'self'; frame-ancestors 'none'";
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'quenlo-static-'));
@@ -23,7 +24,7 @@ beforeAll(async () => {
   await writeFile(join(built, 'assets', 'chunk-2.js'), BIG_SCRIPT);
   await writeFile(join(root, 'secret.txt'), 'outside');
   await precompressFolder(built);
-  app = await serveFolder(built, 0);
+  app = await serveFolder(built, 0, { policy: () => policy });
 });
 afterAll(async () => {
   await app.close();
@@ -37,6 +38,7 @@ function get(
 ): Promise<{
   status: number;
   type: string | undefined;
+  policy: string | undefined;
   body: string;
   bytes: Buffer;
   headers: IncomingHttpHeaders;
@@ -51,6 +53,7 @@ function get(
         resolve({
           status: response.statusCode ?? 0,
           type: response.headers['content-type'],
+          policy: response.headers['content-security-policy'] as string | undefined,
           body: bytes.toString(),
           bytes,
           headers: response.headers,
@@ -115,5 +118,27 @@ describe('the compressed copies', () => {
     const response = await get('/assets/index-1.js', { 'Accept-Encoding': 'br, gzip' });
     expect(response.headers['content-encoding']).toBeUndefined();
     expect(response.body).toBe('export {}');
+  });
+});
+
+describe("the start page's security policy header", () => {
+  it.each(['/', '/orders/42'])('comes with the start page at %s', async (path) => {
+    expect((await get(path)).policy).toBe("default-src 'self'; frame-ancestors 'none'");
+  });
+
+  it.each(['/assets/index-1.js', '/assets/i18n/en.json', '/assets/missing.js'])(
+    'is not sent with %s, which is no page',
+    async (path) => {
+      expect((await get(path)).policy).toBeUndefined();
+    },
+  );
+
+  it('is the one the server holds now, none before the app is built', async () => {
+    policy = undefined;
+    try {
+      expect((await get('/')).policy).toBeUndefined();
+    } finally {
+      policy = "default-src 'self'; frame-ancestors 'none'";
+    }
   });
 });

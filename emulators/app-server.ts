@@ -3,6 +3,14 @@ import { cp, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/pro
 import { createServer as createHttpServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
+import {
+  headerPolicy,
+  policyOfPage,
+  configuredSources,
+  STAND_IN_PREFIX,
+  withPolicyMeta,
+  withSources,
+} from '../scripts/content-security-policy';
 import { close, guarded, listen, PortInUseError } from './common/http';
 import { REPO_ROOT } from './stack-file';
 import { chosenEncoding, ENCODED_COPIES, writeCompressedCopies } from '../scripts/precompress';
@@ -67,7 +75,11 @@ async function isFile(path: string): Promise<boolean> {
  * Serves a built app: files from the folder (never outside it), index.html for paths without
  * a file extension so the app can start from any address.
  */
-export async function serveFolder(folder: string, port: number): Promise<RunningApp> {
+export async function serveFolder(
+  folder: string,
+  port: number,
+  options: { policy?: () => string | undefined } = {},
+): Promise<RunningApp> {
   const root = resolve(folder);
   const server = createHttpServer(
     guarded('app', async (request, response) => {
@@ -98,6 +110,7 @@ export async function serveFolder(folder: string, port: number): Promise<Running
       const copy = encoding && file + ENCODED_COPIES[encoding];
       const sent = copy && (await isFile(copy)) ? copy : file;
       const { size } = await stat(sent);
+      const policy = extname(file) === '.html' ? options.policy?.() : undefined;
       response.writeHead(200, {
         'Content-Type': contentTypeOf(file),
         'Content-Length': size,
@@ -105,6 +118,7 @@ export async function serveFolder(folder: string, port: number): Promise<Running
         // The same address answers differently by the request's encodings.
         Vary: 'Accept-Encoding',
         ...(sent === copy ? { 'Content-Encoding': encoding } : {}),
+        ...(policy ? { 'Content-Security-Policy': policy } : {}),
       });
       if (request.method === 'HEAD') response.end();
       else
@@ -134,16 +148,18 @@ export interface BuiltApp extends RunningApp {
 export async function serveBuiltApp(port: number): Promise<BuiltApp> {
   const outDir = await mkdtemp(join(tmpdir(), 'quenlo-app-'));
   let served: RunningApp;
+  let policy: string | undefined;
   try {
-    served = await serveFolder(outDir, port);
+    served = await serveFolder(outDir, port, { policy: () => policy });
   } catch (error) {
     await rm(outDir, { recursive: true, force: true });
     throw error;
   }
   return {
     url: served.url,
-    build: (options = {}) =>
-      buildInto(outDir, options.testHooks ?? false, { ...(options.env ?? process.env) }),
+    async build(options = {}) {
+      policy = await buildInto(outDir, options.testHooks ?? false, { ...(options.env ?? process.env) });
+    },
     async close() {
       await served.close();
       await rm(outDir, { recursive: true, force: true });
@@ -176,7 +192,7 @@ export const STACK_ADDRESSES = [
   'VITE_STORAGE_EMULATOR',
 ] as const;
 
-const standIn = (name: string) => `quenlo-stack-address-${name}`;
+const standIn = (name: string) => `${STAND_IN_PREFIX}${name}`;
 const STAND_IN = new RegExp(STACK_ADDRESSES.map((name) => standIn(name)).join('|'), 'g');
 
 /** Files of the build that may hold a setting. */
@@ -187,12 +203,20 @@ const TEXT_FILES = new Set(['.js', '.mjs', '.html', '.css', '.json', '.webmanife
 const builds = ((globalThis as { __quenloAppBuilds?: Map<string, Promise<string>> }).__quenloAppBuilds ??=
   new Map());
 
-/** The VITE_* settings of a build: the given ones, the test settings on or off, addresses stood in. */
-function buildSettings(env: Record<string, string | undefined>, testHooks: boolean): Record<string, string> {
+/**
+ * The VITE_* settings of a build: the given ones, the test settings on or off, addresses stood
+ * in (or, with `addresses`, as they are).
+ */
+function buildSettings(
+  env: Record<string, string | undefined>,
+  testHooks: boolean,
+  options: { addresses?: boolean } = {},
+): Record<string, string> {
   const settings: Record<string, string> = {};
   for (const [name, value] of Object.entries(env)) if (name.startsWith('VITE_')) settings[name] = value ?? '';
   for (const [name, value] of Object.entries(TEST_BUILD_SETTINGS)) settings[name] = testHooks ? value : '';
-  for (const name of STACK_ADDRESSES) if (settings[name]) settings[name] = standIn(name);
+  if (!options.addresses)
+    for (const name of STACK_ADDRESSES) if (settings[name]) settings[name] = standIn(name);
   return settings;
 }
 
@@ -225,12 +249,15 @@ function sharedBuild(settings: Record<string, string>): Promise<string> {
   return built;
 }
 
-/** The build's files, with this stack's addresses in place of the stand-ins. */
+/**
+ * The build's files, with this stack's addresses in place of the stand-ins and the start page's
+ * policy made for them; resolves to that policy as the header sends it.
+ */
 async function buildInto(
   outDir: string,
   testHooks: boolean,
   env: Record<string, string | undefined>,
-): Promise<void> {
+): Promise<string> {
   const source = await sharedBuild(buildSettings(env, testHooks));
   await rm(outDir, { recursive: true, force: true });
   await cp(source, outDir, { recursive: true });
@@ -253,4 +280,17 @@ async function buildInto(
     );
     await writeCompressedCopies(file);
   }
+  // The start page's policy, made with stand-in sources, gets this stack's.
+  const page = join(outDir, 'index.html');
+  const html = await readFile(page, 'utf8');
+  const built = policyOfPage(html);
+  if (!built) throw new Error('the built start page has no security policy');
+  const settings = buildSettings(env, testHooks, { addresses: true });
+  const policy = withSources(
+    built,
+    configuredSources(settings, () => undefined),
+  );
+  await writeFile(page, withPolicyMeta(html, policy));
+  await writeCompressedCopies(page);
+  return headerPolicy(policy);
 }

@@ -1,3 +1,6 @@
+// First: every module that uses an Ionic component registers it when it runs, and with it
+// Ionic's own icon, unless the app's is already there.
+import './platform/icon-element';
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 
@@ -34,7 +37,9 @@ async function main(): Promise<void> {
   const { services, navigation } = await booting;
   const app = createApp(AppRoot, { navHost: navigation });
   // Our own code handles the back button and there is no swipe-back on the stack.
-  app.use(IonicVue, { hardwareBackButton: false, swipeBackEnabled: false });
+  // Messages of alerts, toasts and loaders are text: Ionic's markup path would write plain strings
+  // to innerHTML, which the page's Trusted Types rule refuses.
+  app.use(IonicVue, { hardwareBackButton: false, swipeBackEnabled: false, innerHTMLTemplatesEnabled: false });
   app.provide(APP_CONFIG_KEY, config);
   app.provide(SERVICES_KEY, services);
   app.config.errorHandler = (error) => services.log('vue', error);

@@ -51,6 +51,7 @@ import {
 import type { ShopCategory, ShopProduct } from './catalogue-screens';
 import type { Locator, Page, Request } from 'playwright-core';
 import { reloadApp, waitForScreen } from '../support/app';
+import { expectPayloadRefusals } from '../support/policy-watch';
 import { CATEGORY_CACHE, HOSTILE_PAYLOADS } from './corpus';
 import { expectHealthy, shopFaults, waitForToast } from './support';
 
@@ -222,6 +223,7 @@ describe('a damaged category cache', () => {
 });
 
 describe('hostile answers', () => {
+  expectPayloadRefusals();
   it('categories and products whose every text is a payload: text where text is due, sanitised labels, no script', async () => {
     const { page, errors } = app;
     await tally.run('categories list: hostile', `${HOSTILE_PAYLOADS.length} payloads`, async () => {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { activeScreen, fillSignIn, noOverlay, openApp, openMenu, waitForScreen } from '../support/app';
 import type { AppPage } from '../support/app';
 import { launchChromium } from '../support/browser';
+import { expectPayloadRefusals } from '../support/policy-watch';
 import { HOSTILE_CURRENCY, HOSTILE_PAYLOADS } from './corpus';
 import { pullToRefresh } from '../support/steps';
 import {
@@ -174,6 +175,7 @@ async function signIn(): Promise<void> {
 }
 
 describe('every text of the shop hostile', () => {
+  expectPayloadRefusals();
   beforeAll(async () => {
     for (const path of HOSTILE_PATHS)
       await shopFaults.set(path, { kind: 'hostile', payloads: HOSTILE_PAYLOADS });

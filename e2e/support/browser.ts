@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { chromium } from 'playwright-core';
+import { watchPolicy } from './policy-watch';
 
 /** Debian's Chromium, from CHROME_PATH or the PATH; never a downloaded browser. */
 export function findChromium(): string | undefined {
@@ -30,5 +31,6 @@ const QUIET_FLAGS = [
 export async function launchChromium(args: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found (install Debian chromium or set CHROME_PATH)');
-  return chromium.launch({ executablePath, headless: true, args: [...QUIET_FLAGS, ...args] });
+  const browser = await chromium.launch({ executablePath, headless: true, args: [...QUIET_FLAGS, ...args] });
+  return watchPolicy(browser);
 }

@@ -105,9 +105,10 @@ async function startApp(config: FirebaseConfig): Promise<FirebaseApp> {
 
 async function startDatabase(app: Promise<FirebaseApp>, emulators: EmulatorHosts): Promise<Database> {
   const [databaseSdk, firebaseApp] = await Promise.all([import('firebase/database'), app]);
-  // The local database speaks WebSocket only: after a dropped connection the SDK would fall
-  // back to long polling, which it refuses, and never reconnect.
-  if (emulators.database) databaseSdk.forceWebSockets();
+  // WebSocket only: after a dropped connection the SDK would fall back to long polling, which
+  // the local database refuses and the page's security policy forbids (its scripts come from
+  // the database's host, into a frame), and never reconnect.
+  databaseSdk.forceWebSockets();
   const database = databaseSdk.getDatabase(firebaseApp);
   if (emulators.database) {
     databaseSdk.connectDatabaseEmulator(database, emulators.database.host, emulators.database.port);

@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import type { TrustedHTML, TrustedTypePolicyFactory } from 'trusted-types/lib';
 
 // Amounts with a currency symbol need character references and at most inline
 // emphasis: no element may load, submit or style anything.
@@ -8,6 +9,32 @@ const ALLOWED_TAGS = ['b', 'i', 'em', 'strong', 'span', 'sub', 'sup', 'small', '
 // override in a currency symbol would show the amount after it reversed. The plain marks
 // (U+200E, U+200F) only order the characters next to them and stay.
 const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+
+/** The one Trusted Types policy the page allows (its Content-Security-Policy names it). */
+export const MARKUP_POLICY = 'quenlo-markup';
+
+/*
+ * Under the page's Trusted Types rule the browser refuses any plain string at a markup sink.
+ * The policy hands its input on as is, so it must never leave this module: it is given only
+ * DOMPurify's own parsing (into an inert document), what DOMPurify has cleaned (server text,
+ * icons), and text whose every "<" is escaped.
+ */
+function refuse(): never {
+  throw new TypeError('no script is made from server text');
+}
+
+const policy = (() => {
+  const factory: TrustedTypePolicyFactory | undefined =
+    typeof window === 'undefined'
+      ? undefined
+      : (window as { trustedTypes?: TrustedTypePolicyFactory }).trustedTypes;
+  if (!factory) return undefined;
+  return factory.createPolicy(MARKUP_POLICY, {
+    createHTML: (html: string) => html,
+    createScript: refuse,
+    createScriptURL: refuse,
+  });
+})();
 
 /**
  * The one way server text is shown as markup: character references still show as
@@ -24,6 +51,7 @@ export function safeMarkup(html: unknown): string {
     ALLOWED_TAGS,
     ALLOWED_ATTR: [],
     RETURN_DOM_FRAGMENT: true,
+    ...(policy ? { TRUSTED_TYPES_POLICY: policy } : {}),
   });
   if (!fragment) return '';
   const doc = fragment.ownerDocument;
@@ -35,6 +63,29 @@ export function safeMarkup(html: unknown): string {
   const template = doc.createElement('template');
   template.content.append(fragment);
   return template.innerHTML;
+}
+
+/**
+ * Server text as markup for a sink (`v-html`, `innerHTML`): sanitised, then signed for the
+ * browser (a plain string where the browser has no Trusted Types).
+ */
+export function trustedMarkup(html: unknown): TrustedHTML | string {
+  const clean = safeMarkup(html);
+  return policy ? policy.createHTML(clean) : clean;
+}
+
+/**
+ * An icon's SVG for a sink, signed: only SVG elements and attributes stay (no script, no
+ * handler, no foreign content), and no style attribute, which the page's policy refuses.
+ */
+export function trustedIcon(svg: string): TrustedHTML | string {
+  if (!DOMPurify.isSupported) return '';
+  const clean = DOMPurify.sanitize(svg, {
+    USE_PROFILES: { svg: true, svgFilters: true },
+    FORBID_ATTR: ['style'],
+    ...(policy ? { TRUSTED_TYPES_POLICY: policy } : {}),
+  });
+  return policy ? policy.createHTML(String(clean)) : String(clean);
 }
 
 let inert: Document | undefined;
@@ -49,10 +100,11 @@ export function referencesRead(text: unknown): string {
   if (text === null || text === undefined) return '';
   const raw = String(text);
   if (!raw.includes('&') || typeof document === 'undefined') return raw.replace(DIRECTION_CONTROLS, '');
-  // A textarea's content is read as text in which only references are resolved; the textarea
-  // belongs to a document that loads nothing, whatever the text holds.
+  // With every "<" escaped the text holds no tag, only references, which the parser resolves;
+  // the template belongs to a document that loads nothing, whatever the text holds.
   inert ??= document.implementation.createHTMLDocument('');
-  const area = inert.createElement('textarea');
-  area.innerHTML = raw;
-  return area.value.replace(DIRECTION_CONTROLS, '');
+  const template = inert.createElement('template');
+  const escaped = raw.replaceAll('<', '&lt;');
+  template.innerHTML = (policy ? policy.createHTML(escaped) : escaped) as string;
+  return (template.content.textContent ?? '').replace(DIRECTION_CONTROLS, '');
 }

@@ -11,7 +11,7 @@ export interface StartSplash {
 
 declare global {
   interface Window {
-    /** Left by the start page's inline script, just before its first paint. */
+    /** Left by the start page's first script (public/start-page.js), just before its first paint. */
     __quenloSplash?: { shownAt: number };
   }
 }
@@ -26,7 +26,7 @@ export class PageSplash implements StartSplash {
     private readonly doc: Document = document,
     private readonly clock: Pick<Performance, 'now'> = performance,
   ) {
-    // A page without the inline script (a test page) counts from now.
+    // A page without the start page's script (a test page) counts from now.
     const mark = doc.defaultView?.__quenloSplash?.shownAt;
     this.shownAt = typeof mark === 'number' && Number.isFinite(mark) ? mark : clock.now();
   }

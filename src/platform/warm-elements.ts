@@ -7,14 +7,29 @@
 /** How long the warm-up keeps its elements at most: it must never outlive the splash. */
 const WARM_MS = 1500;
 
-export async function warmElements(doc: Document, markup: string): Promise<void> {
+/** An element to warm: its tag, its attributes, then its children (a text or an element). */
+export type WarmElement = [
+  tag: string,
+  attributes: Record<string, string>,
+  ...children: (WarmElement | string)[],
+];
+
+/** Built with createElement: the page's Trusted Types rule lets no markup string in. */
+function build(doc: Document, [tag, attributes, ...children]: WarmElement): Element {
+  const element = doc.createElement(tag);
+  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
+  for (const child of children) element.append(typeof child === 'string' ? child : build(doc, child));
+  return element;
+}
+
+export async function warmElements(doc: Document, elements: WarmElement): Promise<void> {
   const host = doc.createElement('div');
   host.setAttribute('aria-hidden', 'true');
   host.inert = true;
   // Laid out (the outline field measures itself), never seen nor reached.
   host.style.cssText =
     'position:fixed;inset:0;visibility:hidden;pointer-events:none;contain:strict;z-index:-1;overflow:hidden';
-  host.innerHTML = markup;
+  host.append(build(doc, elements));
   doc.body.appendChild(host);
   try {
     // Only elements already defined are waited for: one never defined would hold the warm-up.

@@ -1,4 +1,4 @@
-import { safeMarkup } from '../../platform/markup';
+import { trustedMarkup } from '../../platform/markup';
 
 /** Texts already read: a long list shows the same rows again with each page and each scroll. */
 const read = new Map<string, string>();
@@ -14,7 +14,7 @@ export function markupText(html: unknown): string {
   const known = read.get(source);
   if (known !== undefined) return known;
   const template = document.createElement('template');
-  template.innerHTML = safeMarkup(source);
+  template.innerHTML = trustedMarkup(source) as string;
   const text = template.content.textContent ?? '';
   if (read.size >= READ_KEPT) read.clear();
   read.set(source, text);

@@ -1,0 +1,3 @@
+import { failOnPolicyViolations } from './policy-watch';
+
+failOnPolicyViolations();
