@@ -54,7 +54,7 @@ describe('side menu glyphs', () => {
         return { glyphs, medium };
       });
 
-      expect(glyphs).toHaveLength(5);
+      expect(glyphs).toHaveLength(6);
       for (const glyph of glyphs as Glyph[]) {
         expect(glyph).toMatchObject({ width: 24, height: 24, paths: 1, fill: medium });
         expect(glyph.gap).toBeGreaterThanOrEqual(16);

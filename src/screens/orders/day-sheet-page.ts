@@ -20,6 +20,7 @@ import type { Order, UserResponse } from '../../store_client/records';
 import { daySheet } from './day-stops';
 import type { DaySheet, DriverStops, Stop } from './day-stops';
 import { driverFullName } from './driver-choices';
+import { customerName } from './order-names';
 import { OrderStatuses, statusNamesOf } from './order-statuses';
 import { keptZone, nextDay, shopTime, shopZoneOf } from './shop-time';
 import type { ShopZone } from './shop-time';
@@ -303,6 +304,11 @@ export class DaySheetPage {
     if (!group.route || this.services.links.opensItself) return false;
     this.services.links.open(group.route);
     return true;
+  }
+
+  /** Who an order without any time is for. */
+  customerName(order: Order): string {
+    return customerName(order);
   }
 
   /** A stable key for a stop's row. */
