@@ -22,6 +22,7 @@ import { catalogueRows } from './catalogue';
 import { phoneStartRows } from './phone-start';
 import { offlineStartRows } from './orders-offline';
 import { recordStoreRows } from './order-records';
+import { daySheetRows } from './day-sheet';
 import { median, type BenchRow } from './row';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
@@ -49,6 +50,17 @@ async function bundleSize(env: Record<string, string>): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // `npm run bench -- daysheet`: only the day sheet's row, on its shop of its own.
+  if (process.argv.includes('daysheet')) {
+    const browser = await launchChromium();
+    try {
+      rows.push(...(await daySheetRows(browser)));
+    } finally {
+      await browser.close();
+    }
+    print();
+    return;
+  }
   const dataDir = await mkdtemp(join(tmpdir(), 'quenlo-bench-stack-'));
   const stack = await startStack({ app: 'build', dataDir, log: () => {} });
   const browser = await launchChromium();
@@ -111,6 +123,7 @@ async function allButRecords(stack: Stack, browser: Browser): Promise<void> {
   });
 
   rows.push(...(await ordersRows(browser)));
+  rows.push(...(await daySheetRows(browser)));
   rows.push(...(await searchRows(browser, stack)));
 
   const count = 10_000;
