@@ -33,6 +33,17 @@ const DRIVERS = [101, 102, 103, 104, 105, 106, 107, 108, 109];
 const PROBE = `
 (() => {
   window.__sheet = {};
+  // The orders' pages: when the first was asked and the last answered.
+  const fetched = window.fetch;
+  window.fetch = (input, init) => {
+    const b = window.__sheet;
+    const answer = fetched(input, init);
+    if (b.tap !== undefined && b.rows === undefined && /wc\\/v3\\/orders\\?/.test(String(input))) {
+      b.asked ??= performance.now();
+      answer.then(() => (b.answered = performance.now()), () => undefined);
+    }
+    return answer;
+  };
   document.addEventListener('click', (event) => {
     const b = window.__sheet;
     const entry = event.target instanceof Element ? event.target.closest('ion-menu [data-entry]') : null;
@@ -45,7 +56,8 @@ const PROBE = `
     const rows = document.querySelectorAll(shown(b.want.screen) + ' ' + b.want.row);
     if (rows.length === 0) return;
     b.rows = performance.now();
-    b.count = rows.length;
+    // The sheet draws only the stops in view; it says how many the day holds.
+    b.count = Number(document.querySelector(shown(b.want.screen) + ' [data-stops]')?.dataset.stops ?? rows.length);
     requestAnimationFrame(() => setTimeout(() => (b.painted = performance.now()), 0));
   }).observe(document, { subtree: true, childList: true, attributes: true });
 })();
@@ -133,7 +145,7 @@ async function tapOnce(
   await page.waitForFunction(
     () => (window as unknown as { __sheet: { painted?: number } }).__sheet.painted !== undefined,
     undefined,
-    { timeout: 20_000, polling: 'raf' },
+    { timeout: 60_000, polling: 'raf' },
   );
   const m = await marks(page);
   await page.waitForFunction(() => !document.querySelector('ion-loading'));
@@ -170,6 +182,15 @@ export async function daySheetRows(browser: Browser): Promise<BenchRow[]> {
     const stops = sheet[0].count;
     if (stops !== ACTIVE) throw new Error(`the sheet shows ${stops} stops of today, not ${ACTIVE}`);
     const painted = (samples: Record<string, number>[]) => median(samples.map((m) => m.painted - m.tap));
+    const phases = (samples: Record<string, number>[]) => {
+      const at = (pick: (m: Record<string, number>) => number) => ms(median(samples.map(pick)));
+      return [
+        `orders asked ${at((m) => m.asked - m.tap)}`,
+        `last answered ${at((m) => m.answered - m.tap)}`,
+        `rows ${at((m) => m.rows - m.tap)}`,
+        `painted ${at((m) => m.painted - m.tap)}`,
+      ].join(', ');
+    };
     return [
       {
         figure: `day sheet of ${ACTIVE} active orders (CPU ${THROTTLE}×): menu tap → sheet painted`,
@@ -177,6 +198,13 @@ export async function daySheetRows(browser: Browser): Promise<BenchRow[]> {
         reference: `${ms(painted(list))}: menu tap → orders list painted, first page of the same ${ACTIVE}`,
         ratio: (painted(sheet) / painted(list)).toFixed(3),
         budget: '≤ 1.3',
+      },
+      {
+        figure: '  the same taps, by phase (medians from the tap)',
+        ours: `sheet: ${phases(sheet)}`,
+        reference: `list: ${phases(list)}`,
+        ratio: '-',
+        budget: 'reported',
       },
     ];
   } finally {

@@ -173,22 +173,78 @@ async function openSheet(language: 'en' | 'ar', width: number) {
   await openMenu(page);
   await page.click('ion-menu [data-entry="daySheet"]');
   await waitForScreen(page, 'DaySheetPage');
-  await page.waitForSelector(`${SHEET} .day-group[data-driver="${DRIVER}"]`);
+  await page.waitForSelector(`${SHEET} .day-head`);
   await noOverlay(page);
   return app;
 }
 
-/** The stops of a group as the page shows them: order id and kind, top to bottom. */
-function groupStops(page: Page, driver: number) {
-  return page.$$eval(`${SHEET} .day-group[data-driver="${driver}"] .day-stop`, (rows) =>
-    rows.map((row) => `${(row as HTMLElement).dataset.order} ${(row as HTMLElement).dataset.kind}`),
+/**
+ * Every line of the sheet, read by scrolling it from the top to the end (it draws only what is
+ * in view): a heading as "driver <id> <count>", a stop as "<driver> <order> <kind>".
+ */
+async function sheetLines(page: Page): Promise<string[]> {
+  return page.evaluate(async (sheet) => {
+    const content = document.querySelector<HTMLIonContentElement>(`${sheet} ion-content`)!;
+    const scroller = await content.getScrollElement();
+    const lines = new Map<number, string>();
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    scroller.scrollTop = 0;
+    for (;;) {
+      await frame();
+      for (const row of document.querySelectorAll<HTMLElement>(`${sheet} .virtual-row`)) {
+        const head = row.querySelector<HTMLElement>('.day-head[data-driver]');
+        const stop = row.querySelector<HTMLElement>('.day-stop[data-driver]');
+        const text = head
+          ? `driver ${head.dataset.driver} ${head.querySelector('.day-count')?.textContent}`
+          : stop
+            ? `${stop.dataset.driver} ${stop.dataset.order} ${stop.dataset.kind}`
+            : undefined;
+        if (text) lines.set(Number(row.dataset.index), text);
+      }
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) break;
+      scroller.scrollTop += scroller.clientHeight / 2;
+    }
+    scroller.scrollTop = 0;
+    await frame();
+    return [...lines].sort((a, b) => a[0] - b[0]).map(([, text]) => text);
+  }, SHEET);
+}
+
+/** A driver's stops as "<order> <kind>", in the sheet's order. */
+function stopsOf(lines: string[], driver: number): string[] {
+  return lines.filter((line) => line.startsWith(`${driver} `)).map((line) => line.slice(`${driver} `.length));
+}
+
+/** Scrolls the sheet until the element is drawn; it is then in the page to look at or tap. */
+async function scrollTo(page: Page, selector: string): Promise<void> {
+  const found = await page.evaluate(
+    async ([sheet, wanted]) => {
+      const content = document.querySelector<HTMLIonContentElement>(`${sheet} ion-content`)!;
+      const scroller = await content.getScrollElement();
+      const frame = () =>
+        new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      scroller.scrollTop = 0;
+      for (;;) {
+        await frame();
+        const element = document.querySelector(`${sheet} ${wanted}`);
+        if (element) {
+          element.scrollIntoView({ block: 'center' });
+          await frame();
+          return true;
+        }
+        if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return false;
+        scroller.scrollTop += scroller.clientHeight / 2;
+      }
+    },
+    [SHEET, selector] as const,
   );
+  expect(found, `${selector} in the sheet`).toBe(true);
 }
 
 /** Whatever sticks out past the screen's edge: nothing should at a phone's width. */
 function overflowing(page: Page, width: number) {
   return page.$$eval(
-    `${SHEET} .day-group, ${SHEET} .day-stop, ${SHEET} .day-route, ${SHEET} .day-switch`,
+    `${SHEET} .day-head, ${SHEET} .day-stop, ${SHEET} .day-route, ${SHEET} .day-switch`,
     (nodes, limit) =>
       nodes
         .map((node) => node.getBoundingClientRect())
@@ -212,31 +268,34 @@ describe.each([
       texts.day_sheet,
     );
 
-    // Unassigned first, with its count.
-    const first = page.locator(`${SHEET} .day-group`).first();
+    // Unassigned first, with its count; no route for them.
+    const first = page.locator(`${SHEET} .virtual-row[data-index="0"] .day-head`);
     expect(await first.getAttribute('data-driver')).toBe('-1');
     expect(await first.locator('.day-driver').textContent()).toBe(texts.day_unassigned);
-    const unassigned = await first.locator('.day-stop').count();
-    expect(await first.locator('.day-count').textContent()).toBe(String(unassigned));
-    expect(await first.locator(`.day-stop[data-order="${ids.loose}"]`).count()).toBe(1);
     expect(await first.locator('.day-route').count()).toBe(0);
+    const lines = await sheetLines(page);
+    const unassigned = stopsOf(lines, -1);
+    expect(lines[0]).toBe(`driver -1 ${unassigned.length}`);
+    expect(unassigned).toContain(`${ids.loose} pickup`);
 
     // A driver the device does not know goes by number; the slot that runs past midnight is last.
-    const group = page.locator(`${SHEET} .day-group[data-driver="${DRIVER}"]`);
-    expect(await group.locator('.day-driver').textContent()).toBe(`#${DRIVER}`);
-    expect(await groupStops(page, DRIVER)).toEqual([
+    expect(lines).toContain(`driver ${DRIVER} 3`);
+    expect(stopsOf(lines, DRIVER)).toEqual([
       `${ids.morning} delivery`,
       `${ids.afternoon} pickup`,
       `${ids.midnight} pickup`,
     ]);
-    const morning = group.locator('.day-stop').first();
+    const head = page.locator(`${SHEET} .day-head[data-driver="${DRIVER}"]`);
+    await scrollTo(page, `.day-head[data-driver="${DRIVER}"]`);
+    expect(await head.locator('.day-driver').textContent()).toBe(`#${DRIVER}`);
+    const morning = page.locator(`${SHEET} .day-stop[data-order="${ids.morning}"]`);
     expect(await morning.locator('.stop-slot').textContent()).toBe('09:00 - 11:00');
     expect(await morning.locator('.stop-name').textContent()).toBe('Day morning Sheet');
     expect(await morning.locator('.stop-address').textContent()).toBe('4 Elm St, Springfield');
     expect(await morning.locator('.stop-kind').textContent()).toContain(texts.day_delivery);
 
     // Route: the driver's stops in slot order, each address percent-encoded.
-    const route = group.locator('.day-route');
+    const route = head.locator('.day-route');
     expect(await route.textContent()).toBe(texts.day_route);
     const encoded = (address: string) => encodeURIComponent(`${address}, Springfield`);
     expect(await route.getAttribute('href')).toBe(
@@ -248,21 +307,19 @@ describe.each([
     expect(await overflowing(page, width)).toBe(0);
 
     await page.click(`${SHEET} ion-segment-button[data-value="tomorrow"]`);
-    await page.waitForFunction(
-      ([sheet, driver, id]) =>
-        document.querySelector(
-          `${sheet} .day-group[data-driver="${driver}"] .day-stop[data-order="${id}"]`,
-        ) !== null,
-      [SHEET, DRIVER, ids.tomorrow] as const,
-    );
-    expect(await groupStops(page, DRIVER)).toEqual([`${ids.tomorrow} delivery`]);
+    await scrollTo(page, `.day-stop[data-order="${ids.tomorrow}"]`);
+    const tomorrow = await sheetLines(page);
+    expect(stopsOf(tomorrow, DRIVER)).toEqual([`${ids.tomorrow} delivery`]);
+    expect(stopsOf(tomorrow, -1)).not.toContain(`${ids.loose} pickup`);
     // The driver's single stop is a plain destination.
-    expect(await group.locator('.day-route').getAttribute('href')).toBe(
+    await scrollTo(page, `.day-head[data-driver="${DRIVER}"]`);
+    expect(await head.locator('.day-route').getAttribute('href')).toBe(
       `https://www.google.com/maps/dir/?api=1&travelmode=driving&destination=${encoded('9 Oak Ave')}`,
     );
     expect(await overflowing(page, width)).toBe(0);
 
-    await group.locator(`.day-stop[data-order="${ids.tomorrow}"]`).click();
+    await scrollTo(page, `.day-stop[data-order="${ids.tomorrow}"]`);
+    await page.locator(`${SHEET} .day-stop[data-order="${ids.tomorrow}"]`).click();
     await waitForScreen(page, 'OrdersInfoPage');
     await page.waitForFunction(
       (id) => document.querySelector('[data-screen="OrdersInfoPage"] ion-title')?.textContent?.includes(id),

@@ -4,7 +4,7 @@ import { Constants } from '../../foundation/constants';
 import { testServices } from '../../testing/fakes';
 import type { TestServices } from '../../testing/fakes';
 import { enter, leave, screenOf } from '../../testing/screen-driver';
-import { DAY_SHEET_LIST, DaySheetPage, daySheetShop, SHOP_ZONE_KEY } from './day-sheet-page';
+import { DAY_SHEET_LIST, DaySheetPage, daySheetShop, KEEP_DELAY_MS, SHOP_ZONE_KEY } from './day-sheet-page';
 import type { DriverStops } from './day-stops';
 import { routeHref } from './day-stops';
 
@@ -116,11 +116,13 @@ async function answerAll(
   await settle();
   const perPage = options.perPage ?? 100;
   const pages = Math.max(1, Math.ceil(orders.length / perPage));
-  for (let page = 1; page <= pages + 1; page++) {
+  for (let page = 1; page <= pages; page++) {
     const body = orders.slice((page - 1) * perPage, page * perPage);
-    http.answer(`&page=${page}&`, 200, body, { 'x-wp-totalpages': String(pages) });
+    http.answer(`&page=${page}&`, 200, body, { 'x-wp-totalpages': String(orders.length === 0 ? 0 : pages) });
     await settle();
   }
+  // The device keeps them a moment after the sheet is drawn.
+  await vi.advanceTimersByTimeAsync(KEEP_DELAY_MS);
 }
 
 /** A group as the admin reads it: whose, then each stop's order, kind and slot. */
@@ -146,7 +148,7 @@ afterAll(() => {
 });
 
 describe('DaySheetPage reading the shop', () => {
-  it('asks the site clock, the report and every active order, a full page at a time, until an empty page', async () => {
+  it('asks the site clock, the report and every active order, a full page at a time, up to the shop’s page count', async () => {
     const opening = await opened();
     const { http, page, services } = opening;
     expect(services.overlays.loadingsUp.map((l) => l.message)).toEqual(['Loading..']);
@@ -175,8 +177,8 @@ describe('DaySheetPage reading the shop', () => {
       'x-wp-totalpages': '2',
     });
     await settle();
-    http.answer('&page=3&', 200, [], { 'x-wp-totalpages': '2' });
-    await settle();
+    // The last counted page ends the read: no empty page is asked after it.
+    expect(http.open).toEqual([]);
     expect(page.loadingShown).toBe(false);
     expect(services.overlays.loadingsUp).toEqual([]);
     expect(page.orders).toHaveLength(101);
@@ -483,6 +485,19 @@ describe('DaySheetPage offline', () => {
 });
 
 describe('DaySheetPage leaving', () => {
+  it('the orders go to the device a moment after the sheet is drawn, or at once when it is left', async () => {
+    const opening = await opened();
+    opening.http.answer(CLOCK, 200, { timezone_string: SHOP_ZONE });
+    opening.http.answer(TOTALS, 200, []);
+    await settle();
+    opening.http.answer('&page=1&', 200, DAY_ORDERS, { 'x-wp-totalpages': '1' });
+    await settle();
+    const kept = () => opening.services.records.entries.has(`orders:${DAY_SHEET_LIST}`);
+    expect([opening.page.loadingShown, kept()]).toEqual([false, false]);
+    leave(opening.page);
+    expect(kept()).toBe(true);
+  });
+
   it('a read cut off by leaving starts again on return', async () => {
     const opening = await opened();
     leave(opening.page);

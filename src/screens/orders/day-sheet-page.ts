@@ -17,8 +17,8 @@ import type { Services } from '../../screen_kit/services';
 import { OrderClient } from '../../store_client/order-client';
 import { PageCountHttp } from '../../store_client/page-count-http';
 import type { Order, UserResponse } from '../../store_client/records';
-import { daySheet } from './day-stops';
-import type { DaySheet, DriverStops, Stop } from './day-stops';
+import { daySheet, sheetLines } from './day-stops';
+import type { DaySheet, DriverStops, SheetLine } from './day-stops';
 import { driverFullName } from './driver-choices';
 import { customerName } from './order-names';
 import { OrderStatuses, statusNamesOf } from './order-statuses';
@@ -36,6 +36,8 @@ export type SheetDay = 'today' | 'tomorrow';
 export const DAY_SHEET_LIST = 'list:day-sheet';
 /** Where the shop's zone is kept (in the records' cache: it goes at logout with the shop's records). */
 export const SHOP_ZONE_KEY = 'shop-zone';
+/** How long after the sheet is drawn its orders go to the device. */
+export const KEEP_DELAY_MS = 500;
 
 /** The orders screens' client over a paging http: the page count tells a chain that never ends. */
 export class DaySheetClient extends OrderClient {
@@ -84,6 +86,8 @@ export class DaySheetPage {
   private cut = false;
   private refresher: ListControl | undefined;
   private chainError: unknown;
+  /** Orders read from the shop and not yet kept on the device. */
+  private keepPending = false;
 
   constructor(
     private readonly services: Needs,
@@ -124,6 +128,7 @@ export class DaySheetPage {
 
   /** A read still on its way is cut off with the visit's requests, and asked again on return. */
   leaving(): void {
+    this.keepNow();
     if (!this.clockSettled || !this.ordersSettled) {
       this.chain.cancel();
       this.cut = true;
@@ -187,6 +192,7 @@ export class DaySheetPage {
     const key = this.services.store.get(Constants.ADMIN_API_KEY) ?? '';
     // A read asked with other statuses is of no more use.
     this.chain.cancel();
+    const taken: Order[] = [];
     this.chain.start({
       request: (page) => this.service.ordersPage(key, page, status),
       send: (request, onAnswer, onFailure) =>
@@ -195,7 +201,10 @@ export class DaySheetPage {
           onFailure(error);
         }),
       read: (answer) => (Array.isArray(answer) ? (answer.filter(isRecord) as Order[]) : undefined),
-      onEnd: (end, records) => this.onOrders(end, records),
+      endAtPageCount: true,
+      // Each page is taken into the store while the next is on its way.
+      onPage: (records) => taken.push(...this.services.stores.orders.takeAll(records)),
+      onEnd: (end) => this.onOrders(end, taken),
     });
   }
 
@@ -210,11 +219,27 @@ export class DaySheetPage {
       return;
     }
     // A runaway chain still read every order it found; the shop's own answers stand.
-    this.orders = this.services.stores.orders.takeAll(records);
-    this.services.stores.orders.keep(DAY_SHEET_LIST, this.orders);
+    this.orders = records;
+    this.keepLater();
     this.fromDevice = undefined;
     this.failed = false;
     this.settleOrders();
+  }
+
+  /**
+   * The orders go to the device once the sheet is drawn: copying hundreds of records would hold
+   * up the first paint. Leaving first keeps them at once.
+   */
+  private keepLater(): void {
+    if (this.keepPending) return;
+    this.keepPending = true;
+    this.visit.timeout(() => this.keepNow(), KEEP_DELAY_MS);
+  }
+
+  private keepNow(): void {
+    if (!this.keepPending) return;
+    this.keepPending = false;
+    this.services.stores.orders.keep(DAY_SHEET_LIST, this.orders);
   }
 
   /** The orders as the device kept them, and since when; nothing kept is a failed read. */
@@ -275,6 +300,16 @@ export class DaySheetPage {
     return daySheet(this.orders, this.shownDay, this.zone, this.drivers);
   }
 
+  /** The sheet as the lines of one list: headings, stops, and the orders without any time. */
+  lines(sheet: DaySheet): SheetLine[] {
+    return sheetLines(sheet);
+  }
+
+  /** How many stops the day has, over every driver. */
+  stopCount(sheet: DaySheet): number {
+    return sheet.groups.reduce((sum, group) => sum + group.stops.length, 0);
+  }
+
   /** The empty view's text key, or none while there is something to show or the sheet is awaited. */
   emptyKey(sheet: DaySheet): string | undefined {
     if (this.loadingShown || sheet.groups.length > 0) return undefined;
@@ -311,10 +346,6 @@ export class DaySheetPage {
     return customerName(order);
   }
 
-  /** A stable key for a stop's row. */
-  stopKey(stop: Stop): string {
-    return `${plainText(stop.order.id)}:${stop.kind}`;
-  }
 
   private readDrivers(): void {
     const names: Record<string, string> = {};

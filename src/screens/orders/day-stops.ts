@@ -4,7 +4,7 @@ import { addressParts } from './order-contacts';
 import { addressField } from './order-fields';
 import { customerName } from './order-names';
 import { driverOf, NO_DRIVER_ID } from './order-update';
-import { shopTime } from './shop-time';
+import { dayBounds, shopTime } from './shop-time';
 import type { ShopZone } from './shop-time';
 
 export type StopKind = 'pickup' | 'delivery';
@@ -72,21 +72,22 @@ function stopAddress(order: Order): string {
  * a slot that runs past midnight stays on the day it begins. An order already picked up has only
  * its delivery left.
  */
-function stopsOn(order: Order, day: string, zone: ShopZone | undefined): Stop[] {
+function stopsOn(order: Order, [start, end]: [number, number], zone: ShopZone | undefined): Stop[] {
   const kinds: StopKind[] = plainText(order.status) === 'pickedup' ? ['delivery'] : ['pickup', 'delivery'];
   const stops: Stop[] = [];
   for (const kind of kinds) {
     const millis = timeOf(order[`time_${kind}`]);
-    if (millis === undefined) continue;
-    const at = shopTime(millis, zone);
-    if (at.day !== day) continue;
+    if (millis === undefined || millis < start || millis >= end) continue;
     const slot = plainText(order[`time_${kind}_slot`]).trim();
-    const start = slotStart(slot) ?? at.minutes;
+    // Only a slot that cannot be read needs the shop's clock: its time stands in for it.
+    const begins = slotStart(slot);
+    const minutes = begins ?? shopTime(millis, zone).minutes;
     stops.push({
       order,
       kind,
-      slot: slot !== '' ? slot : `${pad(Math.floor(at.minutes / 60))}:${pad(at.minutes % 60)}`,
-      start,
+      slot:
+        begins !== undefined || slot !== '' ? slot : `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`,
+      start: minutes,
       name: customerName(order),
       address: stopAddress(order),
     });
@@ -132,6 +133,7 @@ export function daySheet(
   zone: ShopZone | undefined,
   drivers: Readonly<Record<string, string>>,
 ): DaySheet {
+  const bounds = dayBounds(day, zone);
   const byDriver = new Map<number, Stop[]>();
   const unscheduled: Order[] = [];
   const seen = new Set<unknown>();
@@ -144,7 +146,7 @@ export function daySheet(
       unscheduled.push(order);
       continue;
     }
-    const stops = stopsOn(order, day, zone);
+    const stops = stopsOn(order, bounds, zone);
     if (stops.length === 0) continue;
     const driver = driverOf(order);
     const list = byDriver.get(driver) ?? [];
@@ -168,4 +170,42 @@ export function daySheet(
   });
   unscheduled.sort((a, b) => orderNumber(a) - orderNumber(b));
   return { groups, unscheduled };
+}
+
+/**
+ * The sheet as the lines of one long list, so that only those in view are drawn: each driver's
+ * heading and then its stops, and at the end the orders without any time under their heading.
+ */
+export type SheetLine =
+  | { type: 'driver'; key: string; group: DriverStops }
+  | { type: 'stop'; key: string; driverId: number; stop: Stop; last: boolean }
+  | { type: 'untimed'; key: string; count: number }
+  | { type: 'order'; key: string; order: Order; last: boolean };
+
+export function sheetLines(sheet: DaySheet): SheetLine[] {
+  const lines: SheetLine[] = [];
+  for (const group of sheet.groups) {
+    lines.push({ type: 'driver', key: `driver:${group.driverId}`, group });
+    group.stops.forEach((stop, i) =>
+      lines.push({
+        type: 'stop',
+        key: `stop:${String(stop.order.id)}:${stop.kind}`,
+        driverId: group.driverId,
+        stop,
+        last: i === group.stops.length - 1,
+      }),
+    );
+  }
+  if (sheet.unscheduled.length > 0) {
+    lines.push({ type: 'untimed', key: 'untimed', count: sheet.unscheduled.length });
+    sheet.unscheduled.forEach((order, i) =>
+      lines.push({
+        type: 'order',
+        key: `order:${String(order.id)}`,
+        order,
+        last: i === sheet.unscheduled.length - 1,
+      }),
+    );
+  }
+  return lines;
 }

@@ -102,3 +102,30 @@ export function nextDay(day: string): string {
   const next = new Date(Date.UTC(year, month - 1, date + 1));
   return dayText(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate());
 }
+
+/** How far the zone's clock is ahead of UTC at that moment, in milliseconds (whole minutes). */
+function offsetAt(millis: number, zone: { name: string }): number {
+  const { day, minutes } = shopTime(millis, zone);
+  const [year, month, date] = day.split('-').map(Number);
+  const wall = Date.UTC(year, month - 1, date) + minutes * 60_000;
+  return Math.round((wall - millis) / 60_000) * 60_000;
+}
+
+/**
+ * When `day` begins and ends on the shop's clock: [its first moment, the next day's first). A
+ * day the clocks change on is an hour shorter or longer. Without a zone, the device's own.
+ */
+export function dayBounds(day: string, zone: ShopZone | undefined): [number, number] {
+  return [dayStart(day, zone), dayStart(nextDay(day), zone)];
+}
+
+function dayStart(day: string, zone: ShopZone | undefined): number {
+  const [year, month, date] = day.split('-').map(Number);
+  if (zone === undefined) return new Date(year, month - 1, date).getTime();
+  const midnight = Date.UTC(year, month - 1, date);
+  if ('offsetMinutes' in zone) return midnight - zone.offsetMinutes * 60_000;
+  // The offset at a first guess, then at the moment it gives: right on either side of a change.
+  let start = midnight - offsetAt(midnight, zone);
+  start = midnight - offsetAt(start, zone);
+  return start;
+}
