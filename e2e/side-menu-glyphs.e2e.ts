@@ -25,7 +25,7 @@ describe('side menu glyphs', () => {
     ['en', 'ltr'],
     ['ar', 'rtl'],
   ])(
-    'in %s (%s): five inline glyphs of 24 px in the medium colour, the gap on the label side',
+    'in %s (%s): six inline glyphs of 24 px in the medium colour, the gap on the label side',
     async (code) => {
       const { page, context, errors } = await signedIn(browser, { stored: { quenloa_def_lng: code } });
       await noOverlay(page);
