@@ -329,3 +329,59 @@ describe.each([
     await context.close();
   });
 });
+
+/** Until the device holds the sheet's orders with this one among them (the app does not wait for its writes). */
+function keptOnDevice(page: Page, id: number): Promise<unknown> {
+  return page.waitForFunction(
+    (wanted) =>
+      new Promise<boolean>((resolve) => {
+        const opened = indexedDB.open('quenlo-records');
+        opened.onerror = () => resolve(false);
+        opened.onsuccess = () => {
+          const db = opened.result;
+          try {
+            const got = db
+              .transaction('records', 'readonly')
+              .objectStore('records')
+              .get('orders:list:day-sheet');
+            got.onsuccess = () => {
+              const list = (got.result as { value?: unknown } | undefined)?.value;
+              db.close();
+              resolve(Array.isArray(list) && list.some((entry) => (entry as { id?: unknown }).id === wanted));
+            };
+            got.onerror = () => resolve(false);
+          } catch {
+            db.close();
+            resolve(false);
+          }
+        };
+      }),
+    id,
+    { timeout: 15_000 },
+  );
+}
+
+describe('the day sheet offline', () => {
+  it('opens from what the device kept, with the line saying since when, in the same order', async () => {
+    const { page, context, errors } = await openSheet('en', 390);
+    const online = stopsOf(await sheetLines(page), DRIVER);
+    await keptOnDevice(page, ids.morning);
+
+    await context.setOffline(true);
+    await openMenu(page);
+    await page.click('ion-menu [data-entry="home"]');
+    await waitForScreen(page, 'HomePage');
+    await noOverlay(page);
+    await openMenu(page);
+    await page.click('ion-menu [data-entry="daySheet"]');
+    await waitForScreen(page, 'DaySheetPage');
+    const line = page.locator(`${SHEET} .offline-line`);
+    await line.waitFor({ timeout: 15_000 });
+    expect(await line.textContent()).toMatch(/^Offline · as of \d{2}:\d{2}$/);
+    await page.waitForSelector(`${SHEET} .day-head`);
+    expect(stopsOf(await sheetLines(page), DRIVER)).toEqual(online);
+    await context.setOffline(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
