@@ -187,17 +187,28 @@ describe('DaySheetPage reading the shop', () => {
     expect(page.orders[0]).toBe(services.stores.orders.get(100));
   });
 
-  it('with the shop statuses known it asks the orders at once, and again only if the report changes them', async () => {
+  it('with the shop statuses known it asks the orders at once, the report after them, and again only if the report changes them', async () => {
     const services = testServices({ stored: { [Constants.ADMIN_API_KEY]: KEY } });
     services.stores.orders.keepStatuses([{ slug: 'pending', name: 'Pending' }]);
-    const { http } = await opened({ services });
-    expect(http.open.filter((e) => e.request.url.includes('orders?'))).toHaveLength(1);
+    const { http, page } = await opened({ services });
+    const asks = () => http.open.map((e) => e.request.url.split('index.php/wp-json')[1]);
+    expect(asks()).toEqual([
+      '?is_admin=1&_fields=timezone_string,gmt_offset',
+      `/wc/v3/orders?is_admin=1&page=1&${ACTIVE}&per_page=100`,
+    ]);
+    http.answer(CLOCK, 200, { timezone_string: SHOP_ZONE });
+    http.answer('&page=1&', 200, DAY_ORDERS, { 'x-wp-totalpages': '1' });
+    await settle();
+    expect(page.loadingShown).toBe(false);
+    expect(asks()).toEqual(['/wc/v3/reports/orders/totals?is_admin=1']);
     http.answer(TOTALS, 200, [{ slug: 'washing', name: 'Washing', total: 2 }]);
     await settle();
-    const orderAsks = http.open.filter((e) => e.request.url.includes('orders?'));
-    expect(orderAsks.map((e) => e.request.url.split('status=')[1])).toEqual([
-      'pending,processing,pickedup,on-hold,washing&per_page=100',
-    ]);
+    expect(asks()).toEqual([`/wc/v3/orders?is_admin=1&page=1&${ACTIVE},washing&per_page=100`]);
+    http.answer('&page=1&', 200, DAY_ORDERS.slice(0, 2), { 'x-wp-totalpages': '1' });
+    await settle();
+    // One report a read: nothing more is asked.
+    expect(asks()).toEqual([]);
+    expect(page.orders.map((order) => order.id)).toEqual([1, 2]);
   });
 
   it('a failed report still reads the app’s own active statuses', async () => {

@@ -86,6 +86,8 @@ export class DaySheetPage {
   private cut = false;
   private refresher: ListControl | undefined;
   private chainError: unknown;
+  /** The shop's statuses were known: the report is asked once the orders are in. */
+  private reportAfterOrders = false;
   /** Orders read from the shop and not yet kept on the device. */
   private keepPending = false;
 
@@ -167,10 +169,16 @@ export class DaySheetPage {
         this.settleClock();
       },
     );
-    const key = this.services.store.get(Constants.ADMIN_API_KEY) ?? '';
-    // With the shop's statuses known the orders are asked at once; the report may still add one.
     this.asked = '';
-    if (this.services.stores.orders.statuses.length > 0) this.readOrders();
+    // With the shop's statuses known the orders are asked at once and the report after them: it
+    // may add a status, and a shop answers one request after another. Else the report comes first.
+    this.reportAfterOrders = this.services.stores.orders.statuses.length > 0;
+    if (this.reportAfterOrders) this.readOrders();
+    else this.askReport();
+  }
+
+  private askReport(): void {
+    const key = this.services.store.get(Constants.ADMIN_API_KEY) ?? '';
     this.visit.request(
       this.service.orderTotals(key),
       (rows) => {
@@ -209,6 +217,10 @@ export class DaySheetPage {
   }
 
   private onOrders(end: ChainEnd, records: Order[]): void {
+    if (this.reportAfterOrders) {
+      this.reportAfterOrders = false;
+      this.askReport();
+    }
     if (end === 'failed') {
       if (isNetworkFailure(this.chainError)) {
         this.openFromDevice();
@@ -345,7 +357,6 @@ export class DaySheetPage {
   customerName(order: Order): string {
     return customerName(order);
   }
-
 
   private readDrivers(): void {
     const names: Record<string, string> = {};
