@@ -246,7 +246,10 @@ describe('DaySheetPage grouping and order', () => {
       ['Zoe Baker', ['2 pickup 09:00 - 11:00', '1 pickup 13:00 - 15:00', '2 delivery 17:00 - 19:00']],
     ]);
     const stop = groups[3].stops[0];
-    expect([stop.name, stop.address]).toEqual(['Customer 2', '2 Main St, Springfield']);
+    expect([opening.page.stopName(stop), opening.page.stopAddress(stop)]).toEqual([
+      'Customer 2',
+      '2 Main St, Springfield',
+    ]);
     expect(opening.page.emptyKey(opening.page.sheet)).toBeUndefined();
   });
 
@@ -372,9 +375,9 @@ describe('DaySheetPage opening orders and routes', () => {
     const opening = await opened();
     await answerAll(opening, DAY_ORDERS);
     const [unassigned, , , zoe] = opening.page.sheet.groups;
-    expect(unassigned.route).toBeUndefined();
+    expect(opening.page.route(unassigned)).toBeUndefined();
     // Order 2's pickup and delivery are one address, but not one after the other: both stay.
-    expect(zoe.route).toBe(
+    expect(opening.page.route(zoe)).toBe(
       'https://www.google.com/maps/dir/?api=1&travelmode=driving' +
         '&destination=2%20Main%20St%2C%20Springfield' +
         '&waypoints=2%20Main%20St%2C%20Springfield%7C1%20Main%20St%2C%20Springfield',
@@ -417,7 +420,7 @@ describe('DaySheetPage opening orders and routes', () => {
     await answerAll(opening, DAY_ORDERS);
     const zoe = opening.page.sheet.groups[3];
     expect(opening.page.openRoute(zoe)).toBe(true);
-    expect(services.links.opened).toEqual([zoe.route]);
+    expect(services.links.opened).toEqual([opening.page.route(zoe)]);
   });
 
   it('an order saved as no longer active leaves the sheet', async () => {

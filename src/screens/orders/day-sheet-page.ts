@@ -17,8 +17,8 @@ import type { Services } from '../../screen_kit/services';
 import { OrderClient } from '../../store_client/order-client';
 import { PageCountHttp } from '../../store_client/page-count-http';
 import type { Order, UserResponse } from '../../store_client/records';
-import { daySheet, sheetLines } from './day-stops';
-import type { DaySheet, DriverStops, SheetLine } from './day-stops';
+import { daySheet, groupRoute, sheetLines, stopAddress, stopName } from './day-stops';
+import type { DaySheet, DriverStops, SheetLine, Stop } from './day-stops';
 import { driverFullName } from './driver-choices';
 import { customerName } from './order-names';
 import { OrderStatuses, statusNamesOf } from './order-statuses';
@@ -348,9 +348,23 @@ export class DaySheetPage {
    * opens the maps app (true: the view stops the web view from loading it as a page).
    */
   openRoute(group: DriverStops): boolean {
-    if (!group.route || this.services.links.opensItself) return false;
-    this.services.links.open(group.route);
+    const route = groupRoute(group);
+    if (!route || this.services.links.opensItself) return false;
+    this.services.links.open(route);
     return true;
+  }
+
+  /** The maps app's directions through the driver's stops in slot order; none for the unassigned. */
+  route(group: DriverStops): string | undefined {
+    return groupRoute(group);
+  }
+
+  stopName(stop: Stop): string {
+    return stopName(stop);
+  }
+
+  stopAddress(stop: Stop): string {
+    return stopAddress(stop);
   }
 
   /** Who an order without any time is for. */

@@ -17,8 +17,6 @@ export interface Stop {
   slot: string;
   /** Where the slot begins, in minutes after the day's midnight: the stops' order. */
   start: number;
-  name: string;
-  address: string;
 }
 
 /** A driver's stops of the day in slot order; `driverId` is -1 for the unassigned ones. */
@@ -27,8 +25,6 @@ export interface DriverStops {
   /** The cached driver's name; `#id` when the cache lacks the driver. */
   name: string;
   stops: Stop[];
-  /** The maps app's directions through the stops, none without an address (and for the unassigned). */
-  route: string | undefined;
 }
 
 /** The stops of one day by driver, unassigned first; and the orders with no time for any stop. */
@@ -61,8 +57,11 @@ export function slotStart(slot: string): number | undefined {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** Where the driver goes: the shipping address when the order has one, else the billing one. */
-function stopAddress(order: Order): string {
+/**
+ * Where the driver goes: the shipping address when the order has one, else the billing one.
+ * Read for the stops drawn (and a route) only: a busy day has hundreds.
+ */
+export function stopAddress({ order }: Stop): string {
   const which = addressField(order, 'shipping', 'address_1').trim() !== '' ? 'shipping' : 'billing';
   return addressParts(order, which).join(', ');
 }
@@ -88,8 +87,6 @@ function stopsOn(order: Order, [start, end]: [number, number], zone: ShopZone | 
       slot:
         begins !== undefined || slot !== '' ? slot : `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`,
       start: minutes,
-      name: customerName(order),
-      address: stopAddress(order),
     });
   }
   return stops;
@@ -121,6 +118,16 @@ export function routeHref(addresses: readonly string[]): string | undefined {
   const destination = encodeURIComponent(deduped[deduped.length - 1]);
   const waypoints = deduped.slice(0, -1).map(encodeURIComponent).join('%7C');
   return `${MAPS_DIRECTIONS}&destination=${destination}${waypoints ? `&waypoints=${waypoints}` : ''}`;
+}
+
+/** Who a stop is for. */
+export function stopName({ order }: Stop): string {
+  return customerName(order);
+}
+
+/** The maps app's directions through a driver's stops; none without an address, nor for the unassigned. */
+export function groupRoute(group: DriverStops): string | undefined {
+  return group.driverId === NO_DRIVER_ID ? undefined : routeHref(group.stops.map(stopAddress));
 }
 
 /**
@@ -155,13 +162,8 @@ export function daySheet(
   }
   const groups: DriverStops[] = [...byDriver].map(([driverId, stops]) => {
     stops.sort(bySlot);
-    const unassigned = driverId === NO_DRIVER_ID;
-    return {
-      driverId,
-      name: unassigned ? '' : (drivers[String(driverId)] ?? `#${driverId}`),
-      stops,
-      route: unassigned ? undefined : routeHref(stops.map((stop) => stop.address)),
-    };
+    const name = driverId === NO_DRIVER_ID ? '' : (drivers[String(driverId)] ?? `#${driverId}`);
+    return { driverId, name, stops };
   });
   groups.sort((a, b) => {
     if (a.driverId === NO_DRIVER_ID || b.driverId === NO_DRIVER_ID)
