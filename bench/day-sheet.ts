@@ -16,7 +16,7 @@ import { median, type BenchRow } from './row';
 
 const ACTIVE = 500;
 const THROTTLE = 4;
-const SAMPLES = 5;
+const SAMPLES = 9;
 const SLOTS = [
   '07:00 - 09:00',
   '09:00 - 11:00',
