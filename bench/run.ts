@@ -23,6 +23,7 @@ import { phoneStartRows } from './phone-start';
 import { offlineStartRows } from './orders-offline';
 import { recordStoreRows } from './order-records';
 import { newOrderAlertRows } from './new-order-alert';
+import { daySheetRows } from './day-sheet';
 import { median, type BenchRow } from './row';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
@@ -49,11 +50,16 @@ async function bundleSize(env: Record<string, string>): Promise<void> {
   }
 }
 
-/** `npm run bench -- alerts`: only the new-order banner's row, on its own stack. */
-async function alertsOnly(): Promise<void> {
+/** One group's rows alone, each on a stack of its own: `npm run bench -- alerts` or `-- daysheet`. */
+const ALONE: Record<string, (browser: Browser) => Promise<BenchRow[]>> = {
+  alerts: newOrderAlertRows,
+  daysheet: daySheetRows,
+};
+
+async function groupAlone(measure: (browser: Browser) => Promise<BenchRow[]>): Promise<void> {
   const browser = await launchChromium();
   try {
-    rows.push(...(await newOrderAlertRows(browser)));
+    rows.push(...(await measure(browser)));
   } finally {
     await browser.close();
   }
@@ -61,7 +67,8 @@ async function alertsOnly(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (process.argv.includes('alerts')) return alertsOnly();
+  const alone = Object.keys(ALONE).find((name) => process.argv.includes(name));
+  if (alone) return groupAlone(ALONE[alone]);
   const dataDir = await mkdtemp(join(tmpdir(), 'quenlo-bench-stack-'));
   const stack = await startStack({ app: 'build', dataDir, log: () => {} });
   const browser = await launchChromium();
@@ -125,6 +132,7 @@ async function allButRecords(stack: Stack, browser: Browser): Promise<void> {
   });
 
   rows.push(...(await ordersRows(browser)));
+  rows.push(...(await daySheetRows(browser)));
   rows.push(...(await searchRows(browser, stack)));
 
   const count = 10_000;

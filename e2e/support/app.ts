@@ -24,12 +24,15 @@ export async function openApp(
     path?: string;
     /** Set up the profile before its page opens (routes, a WebSocket filter). */
     prepare?: (context: BrowserContext) => Promise<void>;
+    /** The device's time zone, when it must differ from the machine's. */
+    timezoneId?: string;
   } = {},
 ): Promise<AppPage> {
   const { appUrl } = inject('stack');
   const context = await browser.newContext({
     viewport: { width: 390, height: 800 },
     extraHTTPHeaders: faultScopeHeaders(),
+    timezoneId: options.timezoneId,
   });
   await options.prepare?.(context);
   const page = await context.newPage();
@@ -115,7 +118,7 @@ export async function menuSlidIn(page: Page): Promise<void> {
   );
 }
 
-/** The labels of the side menu's five entries, in order. */
+/** The labels of the side menu's entries, in order. */
 export function menuTexts(page: Page): Promise<string[]> {
   return page.$$eval('ion-menu [data-entry] ion-label', (labels) => labels.map((l) => l.textContent ?? ''));
 }
@@ -130,7 +133,7 @@ export async function fillSignIn(page: Page, username: string, password: string)
 /** A browser profile signed in as the demo administrator, on the dashboard. */
 export async function signedIn(
   browser: Browser,
-  options: Pick<Parameters<typeof openApp>[1] & object, 'stored' | 'prepare'> = {},
+  options: Pick<Parameters<typeof openApp>[1] & object, 'stored' | 'prepare' | 'timezoneId'> = {},
 ): Promise<AppPage> {
   const app = await openApp(browser, options);
   await waitForScreen(app.page, 'SigninPage');

@@ -124,3 +124,17 @@ describe('push registration', () => {
     expect((await register(userId, body)).status).toBe(status);
   });
 });
+
+describe('the site index', () => {
+  it.each([['/index.php/wp-json'], ['/index.php/wp-json/']])(
+    'at %s names the clock the shop keeps its local times in, to anyone, with only the fields asked',
+    async (path) => {
+      const answer = await t.get(`${path}?is_admin=1&_fields=timezone_string,gmt_offset`);
+      expect(answer.status).toBe(200);
+      expect(answer.body).toEqual({
+        timezone_string: Intl.DateTimeFormat().resolvedOptions().timeZone,
+        gmt_offset: (0 - new Date().getTimezoneOffset()) / 60,
+      });
+    },
+  );
+});

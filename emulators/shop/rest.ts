@@ -10,6 +10,7 @@ import { orderNoteRoutes } from './routes/order-notes';
 import { orderRoutes } from './routes/orders';
 import { productRoutes } from './routes/products';
 import { settingRoutes } from './routes/settings';
+import { siteRoutes } from './routes/site';
 import type { ShopStore } from './store';
 
 // The REST tree under /index.php/wp-json/: the checks every route shares, in the order WordPress makes
@@ -26,6 +27,7 @@ const ROUTES: Route[] = [
   ...orderNoteRoutes,
   ...categoryRoutes,
   ...productRoutes,
+  ...siteRoutes,
 ];
 
 export interface RestRequest {

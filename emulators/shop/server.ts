@@ -135,12 +135,14 @@ export async function startShop(options: ShopOptions): Promise<RunningShop> {
     if (test) return test;
     const media = MEDIA_PATH.exec(url.pathname);
     if (media && method === 'GET') return { body: placeholderPng(media[1]) };
-    if (url.pathname.startsWith(REST_PREFIX)) {
+    // WordPress answers its index at "wp-json" with or without the slash.
+    const restIndex = url.pathname === REST_PREFIX.slice(0, -1);
+    if (url.pathname.startsWith(REST_PREFIX) || restIndex) {
       return handleRest(
         { store, origin, jwtSecret: options.jwtSecret, now: clock() },
         {
           method,
-          route: url.pathname.slice(REST_PREFIX.length),
+          route: restIndex ? '' : url.pathname.slice(REST_PREFIX.length),
           query: url.searchParams,
           authorization: req.headers.authorization,
           body,

@@ -3,6 +3,7 @@ export type ScreenName =
   | 'SigninPage'
   | 'HomePage'
   | 'OrdersPage'
+  | 'DaySheetPage'
   | 'OrdersInfoPage'
   | 'UpdateOrderPage'
   | 'ItemsPage'

@@ -86,6 +86,33 @@ describe('PageChain', () => {
     expect(logs.filter(([tag]) => tag === 'rows')).toHaveLength(logged);
   });
 
+  it.each<[string, number | undefined, unknown[], [ChainEnd, number]]>([
+    ['the last counted page ends it, with no empty page asked', 2, [rows(1, 20), rows(21, 3)], ['done', 23]],
+    ['without a count an empty page still ends it', undefined, [rows(1, 20), rows(21, 3), []], ['done', 23]],
+    ['one page counted: one request', 1, [rows(1, 2)], ['done', 2]],
+  ])('ending at the page count: %s', (_case, total, answers, end) => {
+    const asked: Asked[] = [];
+    const ends: Array<[ChainEnd, number]> = [];
+    const pageChain = new PageChain<Row>(
+      () => undefined,
+      'rows',
+      () => total,
+    );
+    pageChain.start({
+      request: (page) => {
+        const request = new Asked(page);
+        asked.push(request);
+        return request;
+      },
+      read: (answer) => (Array.isArray(answer) ? (answer as Row[]) : undefined),
+      endAtPageCount: true,
+      onEnd: (chainEnd, records) => ends.push([chainEnd, records.length]),
+    });
+    for (const body of answers) asked[asked.length - 1].answer(body);
+    expect(asked).toHaveLength(answers.length);
+    expect(ends).toEqual([end]);
+  });
+
   it('a failed request ends it as failed, logged with the error, and nothing more is asked', () => {
     const { asked, ends, logs, last, pageChain } = chain();
     last().answer(rows(1, 20));

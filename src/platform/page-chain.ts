@@ -23,6 +23,12 @@ export interface ChainRun<T, R extends ChainRequest = ChainRequest> {
   read(answer: unknown, page: number): T[] | undefined;
   /** A page's records, in page order, before the next page is asked. */
   onPage?(records: T[], page: number): void;
+  /**
+   * The page numbered the shop's page count (`X-WP-TotalPages`) ends the list, without the empty
+   * page after it: a list read whole before it is shown saves a request. Without a count, only an
+   * empty page ends it.
+   */
+  endAtPageCount?: boolean;
   /** The end; with 'done', `records` holds every record of the run. */
   onEnd(end: ChainEnd, records: T[]): void;
 }
@@ -120,6 +126,10 @@ export class PageChain<T extends { id?: unknown }> {
     this.records.push(...records);
     run.onPage?.(records, page);
     if (id !== this.runs) return;
+    if (run.endAtPageCount && total !== undefined && page >= total) {
+      this.end(run, 'done');
+      return;
+    }
     this.page = page + 1;
     this.ask(run, id);
   }

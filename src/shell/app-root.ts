@@ -328,6 +328,10 @@ export class AppRoot {
     this.showRoot('OrdersPage');
   }
 
+  daySheet(): void {
+    this.showRoot('DaySheetPage');
+  }
+
   items(): void {
     this.showRoot('ItemsPage');
   }
@@ -351,7 +355,7 @@ export class AppRoot {
 
   /** A menu entry: the menu closes first, then the entry's operation runs. */
   async menuSelect(
-    operation: 'home' | 'orders' | 'messages' | 'manageLanguage' | 'alertLogout',
+    operation: 'home' | 'orders' | 'daySheet' | 'messages' | 'manageLanguage' | 'alertLogout',
   ): Promise<void> {
     await this.services.menu.close();
     await this[operation]();

@@ -16,6 +16,10 @@ export const SCREENS: Record<ScreenName, ScreenDescriptor> = {
     name: 'OrdersPage',
     load: () => import('../screens/orders/OrdersPage.vue').then((m) => m.default),
   },
+  DaySheetPage: {
+    name: 'DaySheetPage',
+    load: () => import('../screens/orders/DaySheetPage.vue').then((m) => m.default),
+  },
   OrdersInfoPage: {
     name: 'OrdersInfoPage',
     load: () => import('../screens/orders/OrdersInfoPage.vue').then((m) => m.default),

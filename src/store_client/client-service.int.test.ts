@@ -13,6 +13,8 @@ import { DeviceStore, MemoryStore } from '../foundation/device-store';
 import { FetchHttp } from '../platform/fetch-http';
 import { ClientError } from './client-error';
 import { ClientService } from './client-service';
+import { OrderClient } from './order-client';
+import { PageCountHttp } from './page-count-http';
 import type { Pending } from './pending';
 import type { Category, Order } from './records';
 
@@ -306,5 +308,38 @@ describe('failures from the shop', () => {
     await settle(client.getUser(key, shop.adminUserId));
     const seen = (await (await fetch(`${shop.url}/__requests`)).json()) as { path: string }[];
     expect(seen.at(-1)?.path).toBe(`/index.php/wp-json/wc/v2/customers/${shop.adminUserId}?is_admin=1`);
+  });
+});
+
+describe("the day sheet's requests", () => {
+  it('the site clock is public and names the zone the shop keeps its local times in', async () => {
+    const orders = new OrderClient(
+      buildAppConfig({ ...TEST_SETTINGS, VITE_API_BASE: shop.apiBase }),
+      new FetchHttp(),
+      store,
+    );
+    expect(await settle(orders.siteClock())).toEqual({
+      timezone_string: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      gmt_offset: (0 - new Date().getTimezoneOffset()) / 60,
+    });
+    expect(shop.requests[0].path).toBe('/index.php/wp-json?is_admin=1&_fields=timezone_string,gmt_offset');
+  });
+
+  it('a full page of the active orders, normalised, with the page count', async () => {
+    const http = new PageCountHttp(new FetchHttp());
+    const orders = new OrderClient(
+      buildAppConfig({ ...TEST_SETTINGS, VITE_API_BASE: shop.apiBase }),
+      http,
+      store,
+    );
+    const active = 'pending,processing,pickedup,on-hold';
+    const page = await settle(orders.ordersPage(key, 1, active));
+    expect(shop.requests[0].path).toBe(
+      `/index.php/wp-json/wc/v3/orders?is_admin=1&page=1&status=${active}&per_page=100`,
+    );
+    expect(page.length).toBeGreaterThan(10);
+    for (const order of page) expect(active.split(',')).toContain(order.status);
+    expect(page.every((order) => typeof order.total_html === 'string')).toBe(true);
+    expect(http.totalPages).toBe(1);
   });
 });

@@ -64,6 +64,29 @@ export class OrderClient extends ClientService {
     });
   }
 
+  /**
+   * One page of the orders of these statuses, the most a page can hold (WooCommerce's limit),
+   * normalised: a list the app sorts itself reads them all.
+   */
+  ordersPage(key: string, page: number, status: string, perPage = 100): Pending<Order[]> {
+    return this.request({
+      operation: 'orders',
+      method: 'GET',
+      path: `${V3}orders?is_admin=1&page=${String(page)}&status=${status}&per_page=${String(perPage)}`,
+      key,
+      convert: (parsed) => normaliseOrders(parsed, this.store),
+    });
+  }
+
+  /** The site's clock from WordPress's index: its zone name (`timezone_string`) and `gmt_offset`. */
+  siteClock(): Pending<unknown> {
+    return this.request({
+      operation: 'siteClock',
+      method: 'GET',
+      path: 'wp-json?is_admin=1&_fields=timezone_string,gmt_offset',
+    });
+  }
+
   /** One order as the shop stores it now, normalised: read before writing over it. */
   order(key: string, orderId: Id): Pending<Order> {
     return this.request({

@@ -120,10 +120,16 @@ export class RecordStore<R extends HeldRecord> {
     }
     // Second resolution on the shop: an equal stamp is as new, and is taken.
     if (modifiedAt(record) < modifiedAt(held)) return held;
-    for (const member of Object.keys(held)) {
+    // Compared on the plain object, written through the proxy: only what changed goes through
+    // Vue's traps (a list read again is mostly the same values, hundreds of records at a time).
+    const plain = toRaw(held);
+    for (const member of Object.keys(plain)) {
       if (!Object.hasOwn(record, member)) delete held[member];
     }
-    Object.assign(held, record);
+    for (const [member, value] of Object.entries(record)) {
+      if (!Object.is(plain[member], value) || !Object.hasOwn(plain, member))
+        held[member as keyof R] = value as R[keyof R];
+    }
     return held;
   }
 

@@ -19,6 +19,9 @@ export const APP_STATUSES = [
 /** The app's own past statuses (the list's "others" ask), without the shop's extra ones. */
 export const APP_PAST_STATUSES = APP_STATUSES.filter((slug) => slug !== 'pending');
 
+/** The app's own statuses of orders not yet handed back: a pickup or a delivery is still to come. */
+export const APP_ACTIVE_STATUSES = ['pending', 'processing', 'pickedup', 'on-hold'] as const;
+
 /** The app's own chips under "Past Orders", "all" first; the bin has none (the report never counts it). */
 export const APP_PAST_CHIPS = [
   'all',
@@ -89,6 +92,11 @@ export class OrderStatuses {
   /** The status argument of "Past Orders" with every chip: the app's past statuses and the extras. */
   get pastStatuses(): string {
     return [...APP_PAST_STATUSES, ...this.extraSlugs()].join(',');
+  }
+
+  /** The statuses of orders still being worked on: the app's own and every extra status of the shop. */
+  get activeStatuses(): string {
+    return [...APP_ACTIVE_STATUSES, ...this.extraSlugs()].join(',');
   }
 
   /** Every status a search or a catch-up covers: both segments'. */
