@@ -104,9 +104,14 @@ describe('records the shop should not send', () => {
     ['null', 'null'],
     ['damaged', '[{"id": 3,'],
   ])(
-    'a category cache that is %s: the notice, and the categories list instead of the products',
+    'a category cache that is %s, with categories the shop will not give: the notice, and the categories list instead of the products',
     async (_case, cache) => {
-      const { page, context, errors } = await signedIn(browser, { stored: { quenloa_categories: cache } });
+      // Readable categories would replace the damaged cache as the admin signs in.
+      const { page, context, errors } = await signedIn(browser, {
+        stored: { quenloa_categories: cache },
+        prepare: (browsing) =>
+          browsing.route('**/wc/v3/products/categories?*', (route) => route.abort('failed')),
+      });
       await page.click('.catalogue-tile[data-tile="product"]');
       await waitForScreen(page, 'CategoriesPage');
       await waitForToast(page, 'Categories setup required first, try again when done loading.', {

@@ -18,7 +18,7 @@ const catalogue = (code: string) =>
     string,
     string
   >;
-const MENU_KEYS = ['dashboard', 'orders', 'messages', 'change_language', 'logout'];
+const MENU_KEYS = ['dashboard', 'orders', 'products', 'categories', 'messages', 'change_language', 'logout'];
 
 let browser: Browser;
 beforeAll(async () => {

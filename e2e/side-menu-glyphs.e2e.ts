@@ -25,7 +25,7 @@ describe('side menu glyphs', () => {
     ['en', 'ltr'],
     ['ar', 'rtl'],
   ])(
-    'in %s (%s): five inline glyphs of 24 px in the medium colour, the gap on the label side',
+    'in %s (%s): seven inline glyphs of 24 px in the medium colour, the gap on the label side',
     async (code) => {
       const { page, context, errors } = await signedIn(browser, { stored: { quenloa_def_lng: code } });
       await noOverlay(page);
@@ -54,7 +54,7 @@ describe('side menu glyphs', () => {
         return { glyphs, medium };
       });
 
-      expect(glyphs).toHaveLength(5);
+      expect(glyphs).toHaveLength(7);
       for (const glyph of glyphs as Glyph[]) {
         expect(glyph).toMatchObject({ width: 24, height: 24, paths: 1, fill: medium });
         expect(glyph.gap).toBeGreaterThanOrEqual(16);

@@ -115,7 +115,7 @@ export async function menuSlidIn(page: Page): Promise<void> {
   );
 }
 
-/** The labels of the side menu's five entries, in order. */
+/** The labels of the side menu's entries, in order. */
 export function menuTexts(page: Page): Promise<string[]> {
   return page.$$eval('ion-menu [data-entry] ion-label', (labels) => labels.map((l) => l.textContent ?? ''));
 }

@@ -20,6 +20,7 @@ import type { TranslationService } from '../platform/translation';
 import type { ClientService } from '../store_client/client-service';
 import type { RecordStores } from '../store_client/record-stores';
 import type { AppEventBus } from './app-events';
+import type { CategoryFill } from './category-fill';
 
 /** Closes the side menu. */
 export interface Menu {
@@ -59,6 +60,8 @@ export interface Services {
   client: ClientService;
   /** The shop's orders, products and categories, each held once for every screen. */
   stores: RecordStores;
+  /** The category cache filled in the background once signed in. */
+  categoryFill: CategoryFill;
   log: Logger;
 }
 

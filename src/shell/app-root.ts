@@ -136,6 +136,17 @@ export class AppRoot {
     // Sign-in publishes once the key is stored; logout publishes none on its way to sign-in.
     this.menuEnabled = this.user !== undefined && this.services.store.has(Constants.ADMIN_API_KEY);
     if (this.user) this.startSignedInServices();
+    this.fillCategories();
+  }
+
+  /**
+   * Signed in, the categories are read in the background, so the catalogue screens find them
+   * on the first tap; signed out, a fill on its way stops.
+   */
+  fillCategories(): void {
+    const { store, categoryFill } = this.services;
+    if (this.user && store.has(Constants.ADMIN_API_KEY)) categoryFill.start();
+    else categoryFill.cancel();
   }
 
   onGoto(target: unknown): void {
@@ -276,7 +287,7 @@ export class AppRoot {
 
   /** A menu entry: the menu closes first, then the entry's operation runs. */
   async menuSelect(
-    operation: 'home' | 'orders' | 'messages' | 'manageLanguage' | 'alertLogout',
+    operation: 'home' | 'orders' | 'items' | 'categories' | 'messages' | 'manageLanguage' | 'alertLogout',
   ): Promise<void> {
     await this.services.menu.close();
     await this[operation]();

@@ -33,6 +33,7 @@ import { testSetting } from '../platform/test-hooks';
 import { TranslationService } from '../platform/translation';
 import { fetchCatalogue } from '../platform/translation-loader';
 import { recordStores } from '../store_client/record-stores';
+import { CategoryFill } from '../screen_kit/category-fill';
 import { ClientService, SAVE_TIME_LIMIT_MS } from '../store_client/client-service';
 import { MODALS } from './modals';
 import { SCREENS } from './screens';
@@ -104,6 +105,7 @@ export async function bootServices(config: AppConfig, splash: StartSplash): Prom
     records,
     client: new ClientService(config, http, store),
     stores: recordStores(records),
+    categoryFill: new CategoryFill(config, http, store, log),
     log,
   };
   // Models are reactive and hold the services: the services themselves need no proxies.
