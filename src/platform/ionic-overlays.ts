@@ -42,6 +42,7 @@ export class IonicOverlays implements Overlays {
     await loading.present();
     return {
       dismiss: async () => {
+        if (options.screenStays) loading.classList.remove(HOLDS_BACK_CLASS);
         await loading.dismiss();
       },
     };
