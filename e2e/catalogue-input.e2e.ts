@@ -109,8 +109,9 @@ describe('records the shop should not send', () => {
       // Readable categories would replace the damaged cache as the admin signs in.
       const { page, context, errors } = await signedIn(browser, {
         stored: { quenloa_categories: cache },
-        prepare: (browsing) =>
-          browsing.route('**/wc/v3/products/categories?*', (route) => route.abort('failed')),
+        prepare: async (browsing) => {
+          await browsing.route('**/wc/v3/products/categories?*', (route) => route.abort('failed'));
+        },
       });
       await page.click('.catalogue-tile[data-tile="product"]');
       await waitForScreen(page, 'CategoriesPage');

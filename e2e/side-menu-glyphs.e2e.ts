@@ -46,7 +46,10 @@ describe('side menu glyphs', () => {
           return {
             width: icon.width,
             height: icon.height,
-            paths: [...svg.querySelectorAll('path')].filter((path) => path.getAttribute('d')).length,
+            // Drawn shapes: a glyph of the font may be made of several.
+            paths: [...svg.querySelectorAll('path, circle')].filter(
+              (shape) => shape.tagName !== 'path' || shape.getAttribute('d'),
+            ).length,
             fill: getComputedStyle(svg).fill,
             gap: rtl ? icon.left - label.right : label.left - icon.right,
           };
@@ -56,7 +59,8 @@ describe('side menu glyphs', () => {
 
       expect(glyphs).toHaveLength(7);
       for (const glyph of glyphs as Glyph[]) {
-        expect(glyph).toMatchObject({ width: 24, height: 24, paths: 1, fill: medium });
+        expect(glyph).toMatchObject({ width: 24, height: 24, fill: medium });
+        expect(glyph.paths).toBeGreaterThan(0);
         expect(glyph.gap).toBeGreaterThanOrEqual(16);
       }
       expect(await page.locator('.material-icons').count()).toBe(0);

@@ -2,6 +2,7 @@ import { inject } from 'vue';
 import type { AppConfig } from '../foundation/app-config';
 import type { DeviceStore } from '../foundation/device-store';
 import type { Logger } from '../foundation/logger';
+import type { BackGuard } from '../platform/back-guard';
 import type { Device } from '../platform/device';
 import type { FileStorage } from '../platform/file-storage';
 import type { CloudServices } from '../platform/firebase';
@@ -62,6 +63,8 @@ export interface Services {
   stores: RecordStores;
   /** The category cache filled in the background once signed in. */
   categoryFill: CategoryFill;
+  /** What the admin's Back asks the top screen before closing it. */
+  backGuard: BackGuard;
   log: Logger;
 }
 

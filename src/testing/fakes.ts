@@ -24,6 +24,7 @@ import type { Direction, TextDirection } from '../platform/text-direction';
 import type { Catalogue } from '../platform/translation';
 import { TranslationService } from '../platform/translation';
 import type { Services } from '../screen_kit/services';
+import { BackGuard } from '../platform/back-guard';
 import { CategoryFill } from '../screen_kit/category-fill';
 import { ClientService, SAVE_TIME_LIMIT_MS } from '../store_client/client-service';
 import { recordStores } from '../store_client/record-stores';
@@ -441,6 +442,7 @@ export function testServices(
     client: new ClientService(config, http, store),
     stores: recordStores(records),
     categoryFill: new CategoryFill(config, http, store, log),
+    backGuard: new BackGuard(),
     log,
     plain,
     credentials,
