@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { encodePng } from '../emulators/common/png';
 import { choosePicture, noOverlay, signedIn, waitForScreen } from './support/app';
 import { launchChromium } from './support/browser';
-import { waitForToast } from './support/steps';
+import { discardChanges, waitForToast } from './support/steps';
 
 // Bad input gets a clear, safe outcome: hostile or broken records from the shop, a broken
 // category cache, pictures that fail, and edits abandoned with the back control.
@@ -206,6 +206,7 @@ describe('edits abandoned with the back control', () => {
     });
     await waitForToast(page, 'Uploaded', { exact: true });
     await page.click('.back-control');
+    await discardChanges(page);
     await waitForScreen(page, 'CategoriesPage');
     expect(await row.locator('.category-name').textContent()).toBe(name);
     expect(await row.locator('img').getAttribute('src')).not.toContain('/v0/b/');
@@ -225,6 +226,7 @@ describe('edits abandoned with the back control', () => {
     await page.locator('.product-name-field textarea').fill('Not saved either');
     await page.locator('.regular-price-field input').fill('999');
     await page.click('.back-control');
+    await discardChanges(page);
     await waitForScreen(page, 'ItemsPage');
     expect(await product.innerText()).toBe(before);
     await context.close();

@@ -132,3 +132,31 @@ export async function dismissToasts(page: Page): Promise<void> {
     );
   });
 }
+
+/** Answers Back's question over an editor's typed changes (in English) with "Discard". */
+export async function discardChanges(page: Page): Promise<void> {
+  const alert = page.locator('ion-alert', { hasText: 'Discard your changes?' });
+  await alert.locator('button.alert-button', { hasText: 'Discard' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/**
+ * Leaves an editor with its back control: the screen closes, or it asks about typed changes
+ * first, answered with "Discard". For walks that may or may not have changed a field.
+ */
+export async function leaveEditor(page: Page, backControl: string, editor: string): Promise<void> {
+  await page.click(backControl);
+  await page.waitForFunction(
+    (name) => {
+      const pages = document.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)');
+      const asking = [...document.querySelectorAll('ion-alert')].some((alert) =>
+        alert.textContent?.includes('Discard your changes?'),
+      );
+      return asking || pages[pages.length - 1]?.dataset.screen !== name;
+    },
+    editor,
+    { timeout: 15_000 },
+  );
+  if ((await page.locator('ion-alert', { hasText: 'Discard your changes?' }).count()) > 0)
+    await discardChanges(page);
+}

@@ -113,7 +113,10 @@ async function opened(c: Case) {
   await navigation.setRoot(c.list);
   await navigation.push(c.screen);
   const record = c.record();
-  const editor = screenOf(services, (kit) => reactive(c.build(markRaw(services), record, kit as never)));
+  const editor = screenOf(
+    services,
+    (kit) => reactive(c.build(markRaw(services), record, kit as never)) as EditCategoryPage | AddItemsPage,
+  );
   let left = false;
   navigation.onStackChange(() => {
     if (!left && navigation.activeScreen() !== c.screen) {
