@@ -33,7 +33,8 @@ describe('Android back button on a screen that asks first', () => {
   it.each([
     ['a pushed screen that keeps it: no pop', 2, [true], 'guarded'],
     ['a pushed screen that lets it go: the pop', 2, [false], 'pop'],
-    ['only the top screen is asked', 2, [true, false], 'pop'],
+    ['guards asked latest first, until one keeps it', 2, [true, false], 'guarded'],
+    ['guards that all let it go: the pop', 2, [false, false], 'pop'],
     ['a removed guard asks nothing', 2, [], 'pop'],
     ['the root asks nothing: the app is left', 1, [true], 'exit'],
   ] as const)('%s', async (_label, depth, keeps, outcome) => {
@@ -50,7 +51,9 @@ describe('Android back button on a screen that asks first', () => {
       closeMenu: async () => false,
     };
     expect(await handleBackButton(ui, navigation, new FakeDevice(true), guard)).toBe(outcome);
-    expect(asked).toEqual(depth === 2 ? keeps.slice(-1) : []);
+    const latestFirst = [...keeps].reverse();
+    const until = latestFirst.indexOf(true);
+    expect(asked).toEqual(depth === 1 ? [] : until < 0 ? latestFirst : latestFirst.slice(0, until + 1));
     expect(navigation.stack).toHaveLength(outcome === 'pop' ? 1 : depth);
   });
 });

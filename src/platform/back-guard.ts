@@ -8,7 +8,8 @@ export class BackGuard {
 
   /**
    * While set, Back asks `keeps` before closing the top screen: true keeps the screen (it has
-   * asked the admin). The latest set is the top screen's. Returns its removal.
+   * asked the admin). Set for a visit, so every guard set is the top screen's (a screen and its
+   * parts may each set one). Returns its removal.
    */
   set(keeps: () => boolean): () => void {
     this.guards.push(keeps);
@@ -18,8 +19,9 @@ export class BackGuard {
     };
   }
 
-  /** Whether the top screen keeps Back for itself. */
+  /** Whether the top screen keeps Back for itself: its guards are asked, latest first, until one does. */
   keeps(): boolean {
-    return this.guards.at(-1)?.() ?? false;
+    for (let at = this.guards.length - 1; at >= 0; at--) if (this.guards[at]()) return true;
+    return false;
   }
 }

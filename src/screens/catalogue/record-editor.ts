@@ -3,6 +3,7 @@ import { isRecord, recordsOf } from '../../foundation/json-values';
 import type { CueService } from '../../platform/cue-service';
 import type { OnLeave, Visit, VisitRequest } from '../../platform/visit';
 import { askConflicts } from '../../screen_kit/conflict-prompt';
+import { askBeforeBack } from '../../screen_kit/discard-question';
 import type { ClientService, Id } from '../../store_client/client-service';
 import type { RecordStore } from '../../store_client/record-store';
 import type { RecordStores } from '../../store_client/record-stores';
@@ -123,8 +124,6 @@ export class RecordEditor {
   /** The changes a failed save left, shown from the opening until the read decides on them. */
   private offered: Draft | undefined;
   private droppedAtOpen = false;
-  /** The question whether to discard the typed changes is up. */
-  private askingDiscard = false;
 
   constructor(
     private readonly needs: EditorNeeds,
@@ -167,7 +166,8 @@ export class RecordEditor {
     }
     this.session = new EditSession(this.form, this.kind.fields);
     if (this.isUpdate()) this.readStored();
-    this.needs.visit.untilLeaving(this.needs.services.backGuard.set(() => this.asksBeforeBack()));
+    // Typed changes are asked about; none, or a save on its way, and Back closes the editor.
+    askBeforeBack(this.needs.services, this.needs.visit, () => !this.saving && this.session.touched());
 
     const [title, button] = this.isUpdate() ? this.kind.titles.update : this.kind.titles.create;
     this.needs.visit.lookup(translation.getMany([title, button]), (texts) => {
@@ -213,39 +213,6 @@ export class RecordEditor {
       if (update) this.reread(texts, done, failed);
       else this.create(done, failed);
     });
-  }
-
-  /**
-   * The admin's Back over typed changes: the editor stays and asks whether to discard them.
-   * With none (or all typed back), or while a save is on its way, Back closes it at once.
-   */
-  asksBeforeBack(): boolean {
-    if (this.saving || !this.session.touched()) return false;
-    if (this.askingDiscard) return true;
-    this.askingDiscard = true;
-    const { services, visit } = this.needs;
-    const { translation, overlays, navigation, log } = services;
-    visit.lookup(translation.getMany(['discard_changes', 'keep_editing', 'discard']), (texts) => {
-      overlays
-        .showAlert({
-          header: texts.discard_changes,
-          buttons: [
-            { text: texts.keep_editing, role: 'cancel' },
-            {
-              text: texts.discard,
-              handler: () => {
-                void navigation.pop().catch((error: unknown) => log('navigation', error));
-              },
-            },
-          ],
-          onDidDismiss: () => (this.askingDiscard = false),
-        })
-        .catch((error: unknown) => {
-          this.askingDiscard = false;
-          log('alert', error);
-        });
-    });
-    return true;
   }
 
   /** After the visit has ended: the overlay goes, and edits not saved never reach the record. */
