@@ -5,7 +5,10 @@ import { handleBackButton } from '../platform/back-button';
 import type { ScreenName } from '../platform/navigation';
 import { AddItemsPage } from '../screens/catalogue/add-items-page';
 import { EditCategoryPage } from '../screens/catalogue/edit-category-page';
-import type { Category, Product } from '../store_client/records';
+import { OrderNotesPanel } from '../screens/orders/order-notes';
+import { orderShop } from '../screens/orders/order-shop';
+import { OrdersInfoPage } from '../screens/orders/orders-info-page';
+import type { Category, Order, Product } from '../store_client/records';
 import { FakeDismissible, testServices } from '../testing/fakes';
 import type { TestServices } from '../testing/fakes';
 import { enter, leave, screenOf } from '../testing/screen-driver';
@@ -228,5 +231,71 @@ describe('Back from an editor that is being left', () => {
     expect(stack()).toEqual([c.list]);
     expect(services.overlays.alerts).toEqual([]);
     expect(services.stores.categories.hasUnsaved(7)).toBe(true);
+  });
+});
+
+describe('Back from the order detail', () => {
+  const ORDER = { id: 1005, status: 'pending', date_created: '', total_html: '', meta_data: [] };
+
+  /** The detail over the list, with its notes panel, as its view builds them. */
+  async function detail() {
+    const services = testServices({
+      stored: { [Constants.ADMIN_API_KEY]: 'Bearer k' },
+      catalogues: { en: EN },
+    });
+    const { navigation } = services;
+    await navigation.setRoot('OrdersPage');
+    await navigation.push('OrdersInfoPage');
+    const order = { ...ORDER } as Order;
+    const page = screenOf(
+      services,
+      (kit) => reactive(new OrdersInfoPage(markRaw(services), kit, { order })),
+      orderShop,
+    );
+    const notes = screenOf(
+      services,
+      (kit) => reactive(new OrderNotesPanel(markRaw(services), kit, { order })),
+      orderShop,
+    );
+    for (const model of [page, notes]) {
+      model.create();
+      enter(model);
+    }
+    await settle();
+    const press = () =>
+      handleBackButton(
+        new FakeDismissible(services.overlays),
+        navigation,
+        services.device,
+        services.backGuard,
+      );
+    return { services, page, notes, press, stack: () => navigation.stack };
+  }
+
+  it.each<[string, (page: OrdersInfoPage, notes: OrderNotesPanel) => void, boolean]>([
+    ['nothing picked or typed', () => undefined, false],
+    ['a status picked', (page) => page.draft.set('status', 'processing', 'pending'), true],
+    [
+      'a status picked, then the one it had',
+      (page) => {
+        page.draft.set('status', 'processing', 'pending');
+        page.draft.set('status', 'pending', 'pending');
+      },
+      false,
+    ],
+    ['a note typed', (_page, notes) => (notes.draft = 'Ring twice'), true],
+    ['only blanks typed', (_page, notes) => (notes.draft = '   '), false],
+  ])('%s (asks first: %s)', async (_case, change, asks) => {
+    const { services, page, notes, press, stack } = await detail();
+    change(page, notes);
+    expect(await press()).toBe(asks ? 'guarded' : 'pop');
+    await settle();
+    expect(services.overlays.alerts.map((alert) => alert.header)).toEqual(
+      asks ? ['Discard your changes?'] : [],
+    );
+    if (!asks) return;
+    services.overlays.answerAlert('Discard');
+    await settle();
+    expect(stack()).toEqual(['OrdersPage']);
   });
 });
