@@ -133,10 +133,11 @@ export async function dismissToasts(page: Page): Promise<void> {
   });
 }
 
-/** Answers Back's question over an editor's typed changes (in English) with "Discard". */
+/** Answers Back's question over an editor's typed changes, in any language, with "Discard". */
 export async function discardChanges(page: Page): Promise<void> {
-  const alert = page.locator('ion-alert', { hasText: 'Discard your changes?' });
-  await alert.locator('button.alert-button', { hasText: 'Discard' }).click();
+  // The question is the one alert up; "Discard" is its button that is not the cancel one.
+  const alert = page.locator('ion-alert:not(.select-alert)').last();
+  await alert.locator('button.alert-button:not(.alert-button-role-cancel)').click();
   await alert.waitFor({ state: 'detached' });
 }
 
@@ -149,14 +150,11 @@ export async function leaveEditor(page: Page, backControl: string, editor: strin
   await page.waitForFunction(
     (name) => {
       const pages = document.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)');
-      const asking = [...document.querySelectorAll('ion-alert')].some((alert) =>
-        alert.textContent?.includes('Discard your changes?'),
-      );
+      const asking = document.querySelector('ion-alert:not(.select-alert)') !== null;
       return asking || pages[pages.length - 1]?.dataset.screen !== name;
     },
     editor,
     { timeout: 15_000 },
   );
-  if ((await page.locator('ion-alert', { hasText: 'Discard your changes?' }).count()) > 0)
-    await discardChanges(page);
+  if ((await page.locator('ion-alert:not(.select-alert)').count()) > 0) await discardChanges(page);
 }

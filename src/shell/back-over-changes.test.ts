@@ -249,12 +249,12 @@ describe('Back from the order detail', () => {
     const order = { ...ORDER } as Order;
     const page = screenOf(
       services,
-      (kit) => reactive(new OrdersInfoPage(markRaw(services), kit, { order })),
+      (kit) => reactive(new OrdersInfoPage(markRaw(services), kit, { order })) as OrdersInfoPage,
       orderShop,
     );
     const notes = screenOf(
       services,
-      (kit) => reactive(new OrderNotesPanel(markRaw(services), kit, { order })),
+      (kit) => reactive(new OrderNotesPanel(markRaw(services), kit, { order })) as OrderNotesPanel,
       orderShop,
     );
     for (const model of [page, notes]) {
