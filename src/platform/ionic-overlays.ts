@@ -39,10 +39,14 @@ export class IonicOverlays implements Overlays {
       message,
       cssClass: options.holdsBack ? HOLDS_BACK_CLASS : undefined,
     });
-    await loading.present();
+    // Handed out once presenting has begun, not once it has ended: an answer that comes while
+    // the overlay still slides in ends its hold on Back at once. A failed present shows at dismissal.
+    const presented = loading.present();
+    presented.catch(() => undefined);
     return {
       dismiss: async () => {
         if (options.screenStays) loading.classList.remove(HOLDS_BACK_CLASS);
+        await presented;
         await loading.dismiss();
       },
     };

@@ -68,7 +68,7 @@ export interface ModalOptions {
 }
 
 export interface Overlays {
-  /** Creates and shows a loading overlay. */
+  /** Creates a loading overlay and shows it; resolves with its handle once it is on its way up. */
   showLoading(message: string, options?: LoadingOptions): Promise<LoadingHandle>;
   /** Shows a toast; resolves once it is on its way up, with the handle that ends it at once. */
   showToast(options: ToastOptions): Promise<ToastHandle>;
