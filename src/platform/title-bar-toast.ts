@@ -69,8 +69,6 @@ export function enterOverTitleBar(measured: TitleBarSpan): (toast: HTMLElement) 
       maxWidth: 'none',
       transform: 'none',
     });
-    const message = toast.shadowRoot?.querySelector<HTMLElement>('.toast-message');
-    if (message) message.style.textAlign = 'center';
     return animation.addElement(wrapper).duration(150).fromTo('opacity', 0.01, 1);
   };
 }
