@@ -4,7 +4,7 @@ import { encodePng } from '../emulators/common/png';
 import { choosePicture, noOverlay, signedIn, waitForScreen } from './support/app';
 import { launchChromium } from './support/browser';
 import { takePolicyViolations } from './support/policy-watch';
-import { waitForToast } from './support/steps';
+import { discardChanges, waitForToast } from './support/steps';
 
 // Bad input gets a clear, safe outcome: hostile or broken records from the shop, a broken
 // category cache, pictures that fail, and edits abandoned with the back control.
@@ -109,9 +109,15 @@ describe('records the shop should not send', () => {
     ['null', 'null'],
     ['damaged', '[{"id": 3,'],
   ])(
-    'a category cache that is %s: the notice, and the categories list instead of the products',
+    'a category cache that is %s, with categories the shop will not give: the notice, and the categories list instead of the products',
     async (_case, cache) => {
-      const { page, context, errors } = await signedIn(browser, { stored: { quenloa_categories: cache } });
+      // Readable categories would replace the damaged cache as the admin signs in.
+      const { page, context, errors } = await signedIn(browser, {
+        stored: { quenloa_categories: cache },
+        prepare: async (browsing) => {
+          await browsing.route('**/wc/v3/products/categories?*', (route) => route.abort('failed'));
+        },
+      });
       await page.click('.catalogue-tile[data-tile="product"]');
       await waitForScreen(page, 'CategoriesPage');
       await waitForToast(page, 'Categories setup required first, try again when done loading.', {
@@ -205,6 +211,7 @@ describe('edits abandoned with the back control', () => {
     });
     await waitForToast(page, 'Uploaded', { exact: true });
     await page.click('.back-control');
+    await discardChanges(page);
     await waitForScreen(page, 'CategoriesPage');
     expect(await row.locator('.category-name').textContent()).toBe(name);
     expect(await row.locator('img').getAttribute('src')).not.toContain('/v0/b/');
@@ -224,6 +231,7 @@ describe('edits abandoned with the back control', () => {
     await page.locator('.product-name-field textarea').fill('Not saved either');
     await page.locator('.regular-price-field input').fill('999');
     await page.click('.back-control');
+    await discardChanges(page);
     await waitForScreen(page, 'ItemsPage');
     expect(await product.innerText()).toBe(before);
     await context.close();

@@ -9,7 +9,16 @@ const catalogue = (code: string) =>
     string,
     string
   >;
-const MENU_KEYS = ['dashboard', 'orders', 'day_sheet', 'messages', 'change_language', 'logout'];
+const MENU_KEYS = [
+  'dashboard',
+  'orders',
+  'day_sheet',
+  'products',
+  'categories',
+  'messages',
+  'change_language',
+  'logout',
+];
 /** Texts of the menu and the dashboard that English, French and Arabic each word differently. */
 const SHOWN_KEYS = [
   ...MENU_KEYS.filter((key) => key !== 'messages'),

@@ -4,7 +4,7 @@ import { encodePng } from '../emulators/common/png';
 import type { AppPage } from './support/app';
 import { choosePicture, noOverlay, openMenu, signedIn, waitForScreen } from './support/app';
 import { launchChromium } from './support/browser';
-import { dismissToasts, waitForToast } from './support/steps';
+import { discardChanges, dismissToasts, waitForToast } from './support/steps';
 
 // The dashboard, the products list and the categories read online are kept on the device:
 // reopened with the browser offline, each shows the kept rows under "Offline · as of HH:MM";
@@ -169,6 +169,7 @@ describe('offline reading', () => {
     expect(await page().locator('ion-loading').count()).toBe(0);
     expect(await name.inputValue()).toBe('Typed offline');
     await page().click(`${CATEGORY_EDITOR} .back-control`);
+    await discardChanges(page());
     await waitForScreen(page(), 'CategoriesPage');
 
     const read = shopAnswer('wc/v3/products/categories?');
@@ -182,6 +183,7 @@ describe('offline reading', () => {
     await choosePicture(page(), `${CATEGORY_EDITOR} .picture-box`, 'Camera', A_PICTURE);
     await waitForToast(page(), 'Uploaded', { exact: true });
     await page().click(`${CATEGORY_EDITOR} .back-control`);
+    await discardChanges(page());
     await waitForScreen(page(), 'CategoriesPage');
     expectHealthy(page());
   });

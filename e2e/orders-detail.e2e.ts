@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { fillSignIn, noOverlay, passSplash, signedIn, waitForScreen } from './support/app';
 import { browser, setUpFile, shopGet } from './support/suite';
+import { discardChanges } from './support/steps';
 
 // The order detail against the dev stack. The tests of this file run one after another; each
 // opens the order at the top of a list as it stands then, and checks the shop by that order's id.
@@ -145,6 +146,7 @@ describe('order detail', () => {
     await pick(page, '.status-choice', 'Completed');
     expect((await footer(page, 'status-choice'))?.trim()).toBe('Completed');
     await page.click(`${DETAIL} .back-control`);
+    await discardChanges(page);
     await waitForScreen(page, 'OrdersPage');
     expect(await page.locator(`${LIST} .order-row[data-order="${id}"] .order-status`).textContent()).toBe(
       'Pending',

@@ -1,7 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { noOverlay, reloadApp, signedIn, waitForScreen } from './support/app';
-import { pullToRefresh } from './support/steps';
 import { browser, customer, setUpFile, shopGet } from './support/suite';
 
 // The orders list's search and status chips and the detail's notes and contact links, against
@@ -135,11 +134,8 @@ async function shownCounts(page: Page): Promise<Record<string, string>> {
   }, LIST);
 }
 
-async function shopCounts(): Promise<Record<string, string>> {
-  const rows = (await shopGet('wp-json/wc/v3/reports/orders/totals?is_admin=1')) as {
-    slug: string;
-    total: number;
-  }[];
+/** The counts a report of the shop gives, by status, as the chips and "New Orders" show them. */
+function reportCounts(rows: { slug: string; total: number }[]): Record<string, string> {
   // "All" lists the bin too, which the report never counts: it shows no count. A chip follows for
   // each past status in the report's order (a status another file registered among them).
   const counts: Record<string, string> = { all: '' };
@@ -150,26 +146,21 @@ async function shopCounts(): Promise<Record<string, string>> {
 
 describe('status chips', () => {
   it('show the shop\'s counts, narrow "Past Orders" to a status and are kept across a restart', async () => {
-    const { page, context } = await onTheList();
+    // The counts are the report the shop gave the list: other files change statuses meanwhile,
+    // so a report read by the test later may already differ.
+    const { page, context } = await signedIn(browser);
+    const report = page.waitForResponse((response) => response.url().includes('reports/orders/totals'));
+    await page.click('.view-all');
+    await waitForScreen(page, 'OrdersPage');
+    const told = reportCounts((await (await report).json()) as { slug: string; total: number }[]);
+    await page.waitForSelector(`${LIST} .order-row`, { timeout: 15_000 });
+    await noOverlay(page);
     const pastLoaded = page.waitForResponse((response) => response.url().includes('status=processing'));
     await page.click(`${LIST} .orders-segment [data-value="others"]`);
     await pastLoaded;
     await noOverlay(page);
-    await page.waitForSelector(`${LIST} .status-chip .chip-count`);
-    // Another file may change a status meanwhile: a pull asks again until both agree.
-    for (let attempt = 0; ; attempt++) {
-      const [shown, shop] = [await shownCounts(page), await shopCounts()];
-      if (JSON.stringify(shown) === JSON.stringify(shop)) break;
-      if (attempt === 3) expect(shown).toEqual(shop);
-      // A pull while the switch's "Refreshing.." toast is still up is not taken: it waits for it to go.
-      await page.waitForFunction(() => !document.querySelector('ion-toast'), undefined, { timeout: 15_000 });
-      const answered = page.waitForResponse((response) => response.url().includes('reports/orders/totals'));
-      await pullToRefresh(page, { screen: LIST });
-      await answered;
-      await page.evaluate(
-        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-      );
-    }
+    // Drawn once the page has taken the answer in, which may be frames after it arrived.
+    await expect.poll(() => shownCounts(page)).toEqual(told);
 
     await page.click(`${LIST} .status-chip[data-filter="refunded"]`);
     await page.waitForFunction(

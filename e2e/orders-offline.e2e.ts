@@ -13,7 +13,7 @@ import {
   shopAdmin,
   type ShopAdmin,
 } from './support/order-records';
-import { pullToRefresh, waitForToast } from './support/steps';
+import { discardChanges, pullToRefresh, waitForToast } from './support/steps';
 import { setUpFile } from './support/suite';
 
 // The orders screens without a network, after they were read online: the browser is set offline
@@ -174,7 +174,9 @@ describe('offline, after the lists were read', () => {
     expect(await page.locator(`${DETAIL} .note-input textarea`).inputValue()).toBe(typed);
     expect(sent).toEqual([]);
 
+    // What was picked and typed is asked about, and dropped.
     await page.click(`${DETAIL} .back-control`);
+    await discardChanges(page);
     await waitForScreen(page, 'OrdersPage');
     // Meanwhile the shop cancels the order: it leaves the list of failed ones.
     await shop.setStatus(id, 'cancelled');

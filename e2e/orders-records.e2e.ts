@@ -105,7 +105,7 @@ describe('two admins', () => {
       const alert = page.locator('ion-alert');
       await alert.locator('button', { hasText: button }).waitFor();
       expect(await alert.locator('.alert-title').textContent()).toBe('Changed on the shop');
-      expect(await alert.locator('.alert-sub-title').textContent()).toBe('Orderd Status');
+      expect(await alert.locator('.alert-sub-title').textContent()).toBe('Order Status');
       expect(await alert.locator('.alert-message').textContent()).toBe(
         'Yours: Processing · On the shop: Completed',
       );

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fillSignIn, openApp, openInbox, openMenu, scrollToEntry, waitForScreen } from './support/app';
 import { inject } from 'vitest';
-import { pullToRefresh, screenSettled } from './support/steps';
+import { discardChanges, pullToRefresh, screenSettled } from './support/steps';
 import { browser, customer, setUpFile } from './support/suite';
 
 // Every screen at phone widths in both directions: nothing the admin taps or reads is covered
@@ -253,7 +253,9 @@ describe('every screen at phone widths', () => {
       '.submit-button',
       name('category-editor-toast'),
     );
+    // The name was emptied: Back asks first.
     await page.click('.back-control');
+    await discardChanges(page);
     await waitForScreen(page, 'CategoriesPage');
 
     await toHome(page);

@@ -18,7 +18,16 @@ const catalogue = (code: string) =>
     string,
     string
   >;
-const MENU_KEYS = ['dashboard', 'orders', 'day_sheet', 'messages', 'change_language', 'logout'];
+const MENU_KEYS = [
+  'dashboard',
+  'orders',
+  'day_sheet',
+  'products',
+  'categories',
+  'messages',
+  'change_language',
+  'logout',
+];
 
 let browser: Browser;
 beforeAll(async () => {

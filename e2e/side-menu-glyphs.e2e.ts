@@ -25,7 +25,7 @@ describe('side menu glyphs', () => {
     ['en', 'ltr'],
     ['ar', 'rtl'],
   ])(
-    'in %s (%s): six inline glyphs of 24 px in the medium colour, the gap on the label side',
+    'in %s (%s): eight inline glyphs of 24 px in the medium colour, the gap on the label side',
     async (code) => {
       const { page, context, errors } = await signedIn(browser, { stored: { quenloa_def_lng: code } });
       await noOverlay(page);
@@ -46,7 +46,10 @@ describe('side menu glyphs', () => {
           return {
             width: icon.width,
             height: icon.height,
-            paths: [...svg.querySelectorAll('path')].filter((path) => path.getAttribute('d')).length,
+            // Drawn shapes: a glyph of the font may be made of several.
+            paths: [...svg.querySelectorAll('path, circle')].filter(
+              (shape) => shape.tagName !== 'path' || shape.getAttribute('d'),
+            ).length,
             fill: getComputedStyle(svg).fill,
             gap: rtl ? icon.left - label.right : label.left - icon.right,
           };
@@ -54,9 +57,10 @@ describe('side menu glyphs', () => {
         return { glyphs, medium };
       });
 
-      expect(glyphs).toHaveLength(6);
+      expect(glyphs).toHaveLength(8);
       for (const glyph of glyphs as Glyph[]) {
-        expect(glyph).toMatchObject({ width: 24, height: 24, paths: 1, fill: medium });
+        expect(glyph).toMatchObject({ width: 24, height: 24, fill: medium });
+        expect(glyph.paths).toBeGreaterThan(0);
         expect(glyph.gap).toBeGreaterThanOrEqual(16);
       }
       expect(await page.locator('.material-icons').count()).toBe(0);

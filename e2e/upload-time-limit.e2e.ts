@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { encodePng } from '../emulators/common/png';
 import { choosePicture, noOverlay, signedIn, waitForScreen } from './support/app';
 import { launchChromium } from './support/browser';
-import { waitForToast } from './support/steps';
+import { discardChanges, waitForToast } from './support/steps';
 
 // An upload the storage never answers is given up at its time limit, shortened here through the
 // test settings: the overlay goes, "Upload failed", the typing stays, and the object its late
@@ -92,6 +92,7 @@ describe('an upload the storage never answers', () => {
     await waitForToast(page, 'Uploaded', { exact: true });
     await noOverlay(page);
     await page.click(`${EDITOR} .back-control`);
+    await discardChanges(page);
     await waitForScreen(page, 'CategoriesPage');
     expect(errors).toEqual([]);
     await context.close();

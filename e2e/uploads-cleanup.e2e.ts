@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { encodePng } from '../emulators/common/png';
 import { adminToken, choosePicture, noOverlay, shopAsAdmin, signedIn, waitForScreen } from './support/app';
 import { launchChromium } from './support/browser';
-import { waitForToast } from './support/steps';
+import { discardChanges, waitForToast } from './support/steps';
 
 // A picture uploaded in an editor lives in the storage only while a saved record holds it:
 // left with the back control, or after a save refused or failed, it is deleted.
@@ -75,6 +75,7 @@ describe('pictures of an editor left without a saved record', () => {
       async (page) => {
         await page.locator(`${EDITOR} .category-name-field input`).fill('Not saved');
         await page.click(`${EDITOR} .back-control`);
+        await discardChanges(page);
       },
     ],
     [
@@ -83,6 +84,7 @@ describe('pictures of an editor left without a saved record', () => {
         await page.click(`${EDITOR} .submit-button`);
         await waitForToast(page, 'Name cannot be left empty', { exact: true });
         await page.click(`${EDITOR} .back-control`);
+        await discardChanges(page);
       },
     ],
     [
@@ -193,6 +195,7 @@ describe('pictures of the product editor', () => {
     const picture = storedAt(src!);
     expect(await storedNames(picture.bucket)).toContain(picture.name);
     await page.click(`${PRODUCT_EDITOR} .back-control`);
+    await discardChanges(page);
     await waitForScreen(page, 'ItemsPage');
     await goneFromStorage(picture);
     expect(errors).toEqual([]);
@@ -226,6 +229,7 @@ describe('pictures of the product editor', () => {
     await waitForScreen(page, 'EditCategoryPage');
     const given = await uploadPicture(page);
     await page.click(`${EDITOR} .back-control`);
+    await discardChanges(page);
     await waitForScreen(page, 'CategoriesPage');
     await goneFromStorage(given);
 

@@ -36,6 +36,7 @@ import type { ShopCategory, ShopProduct } from './catalogue-screens';
 import type { Page } from 'playwright-core';
 import { choosePicture, noOverlay, waitForScreen } from '../support/app';
 import { expectHealthy, shopFaults, waitForToast } from './support';
+import { leaveEditor } from '../support/steps';
 
 // The catalogue's editors under faults: both editors' saves and the pictures' upload to the
 // storage. One signed-in page serves every case; after each, the next normal save must work.
@@ -106,7 +107,7 @@ describe('category editor under faults', () => {
       parent = JSON.parse((await cacheText(app.page))!).find((c: ShopCategory) => c.id !== own.category.id);
     });
     afterAll(async () => {
-      await app.page.click(`${CAT_EDITOR} .back-control`);
+      await leaveEditor(app.page, `${CAT_EDITOR} .back-control`, 'EditCategoryPage');
       await waitForScreen(app.page, 'CategoriesPage');
     });
     it.each(['a parent', 'None'])('%s', (which) =>
@@ -183,7 +184,7 @@ describe('product editor under faults', () => {
       other = JSON.parse((await cacheText(app.page))!).find((c: ShopCategory) => c.id !== own.category.id);
     });
     afterAll(async () => {
-      await app.page.click(`${PRODUCT_EDITOR} .back-control`);
+      await leaveEditor(app.page, `${PRODUCT_EDITOR} .back-control`, 'AddItemsPage');
       await waitForScreen(app.page, 'ItemsPage');
     });
     it.each([2, 1])('%i categories', (count) =>
@@ -263,7 +264,7 @@ describe('pictures under faults', () => {
       await choosePicture(page, `${CAT_EDITOR} .picture-box`, 'Camera', A_PICTURE);
       await waitForToast(page, 'Uploaded');
       await expectHealthy(page, errors);
-      await page.click(`${CAT_EDITOR} .back-control`);
+      await leaveEditor(page, `${CAT_EDITOR} .back-control`, 'EditCategoryPage');
       await waitForScreen(page, 'CategoriesPage');
     });
   });

@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
 import { activeScreen, noOverlay, openMenu, waitForScreen } from '../support/app';
-import { dismissToasts, rendered, toastTexts } from '../support/steps';
+import { dismissToasts, leaveEditor, rendered, toastTexts } from '../support/steps';
 import { LIST_FAULTS, MISTYPED, SLOW } from './corpus';
 import type { NamedFault } from './corpus';
 
@@ -104,9 +104,9 @@ export async function openOrder(page: Page, id?: string): Promise<string> {
   return shown;
 }
 
-/** The detail's back control, back to the list. */
+/** The detail's back control, back to the list (dropping what a case picked or typed). */
 export async function backToList(page: Page): Promise<void> {
-  await page.locator(`${DETAIL} .back-control`).click();
+  await leaveEditor(page, `${DETAIL} .back-control`, 'OrdersInfoPage');
   await waitForScreen(page, 'OrdersPage');
 }
 

@@ -132,3 +132,29 @@ export async function dismissToasts(page: Page): Promise<void> {
     );
   });
 }
+
+/** Answers Back's question over an editor's typed changes, in any language, with "Discard". */
+export async function discardChanges(page: Page): Promise<void> {
+  // The question is the one alert up; "Discard" is its button that is not the cancel one.
+  const alert = page.locator('ion-alert:not(.select-alert)').last();
+  await alert.locator('button.alert-button:not(.alert-button-role-cancel)').click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/**
+ * Leaves an editor with its back control: the screen closes, or it asks about typed changes
+ * first, answered with "Discard". For walks that may or may not have changed a field.
+ */
+export async function leaveEditor(page: Page, backControl: string, editor: string): Promise<void> {
+  await page.click(backControl);
+  await page.waitForFunction(
+    (name) => {
+      const pages = document.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)');
+      const asking = document.querySelector('ion-alert:not(.select-alert)') !== null;
+      return asking || pages[pages.length - 1]?.dataset.screen !== name;
+    },
+    editor,
+    { timeout: 15_000 },
+  );
+  if ((await page.locator('ion-alert:not(.select-alert)').count()) > 0) await discardChanges(page);
+}

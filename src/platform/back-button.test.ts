@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDevice, FakeDismissible, FakeNavigation, FakeOverlays } from '../testing/fakes';
 import { handleBackButton } from './back-button';
+import { BackGuard } from './back-guard';
 
 describe('Android back button', () => {
   it.each([
@@ -25,6 +26,35 @@ describe('Android back button', () => {
     if (device.calls.includes('exitApp')) happened.push('exit');
     expect(happened).toEqual([outcome]);
     expect(told).toBe(outcome);
+  });
+});
+
+describe('Android back button on a screen that asks first', () => {
+  it.each([
+    ['a pushed screen that keeps it: no pop', 2, [true], 'guarded'],
+    ['a pushed screen that lets it go: the pop', 2, [false], 'pop'],
+    ['guards asked latest first, until one keeps it', 2, [true, false], 'guarded'],
+    ['guards that all let it go: the pop', 2, [false, false], 'pop'],
+    ['a removed guard asks nothing', 2, [], 'pop'],
+    ['the root asks nothing: the app is left', 1, [true], 'exit'],
+  ] as const)('%s', async (_label, depth, keeps, outcome) => {
+    const guard = new BackGuard();
+    const asked: boolean[] = [];
+    for (const answer of keeps) guard.set(() => asked.push(answer) > 0 && answer);
+    guard.set(() => true)();
+    const navigation = new FakeNavigation();
+    await navigation.setRoot('OrdersPage');
+    if (depth === 2) await navigation.push('OrdersInfoPage');
+    const ui = {
+      blocksBack: async () => false,
+      closeTopOverlay: async () => false,
+      closeMenu: async () => false,
+    };
+    expect(await handleBackButton(ui, navigation, new FakeDevice(true), guard)).toBe(outcome);
+    const latestFirst = [...keeps].reverse();
+    const until = latestFirst.indexOf(true);
+    expect(asked).toEqual(depth === 1 ? [] : until < 0 ? latestFirst : latestFirst.slice(0, until + 1));
+    expect(navigation.stack).toHaveLength(outcome === 'pop' ? 1 : depth);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { BackGuard } from './back-guard';
 import type { Device } from './device';
 import type { Navigation } from './navigation';
 
@@ -14,17 +15,18 @@ export interface Dismissible {
   closeMenu(): Promise<boolean>;
 }
 
-/** What a press of the back button did; 'blocked' did nothing at all. */
-export type BackOutcome = 'blocked' | 'overlay' | 'menu' | 'pop' | 'exit';
+/** What a press of the back button did; 'blocked' did nothing at all, 'guarded' left the screen to ask. */
+export type BackOutcome = 'blocked' | 'overlay' | 'menu' | 'guarded' | 'pop' | 'exit';
 
 /**
  * Android's back button: nothing under a save's loading overlay; else an overlay, then the menu, then
- * a pushed screen, else leave the app.
+ * a pushed screen (unless it asks first), else leave the app.
  */
 export async function handleBackButton(
   ui: Dismissible,
   navigation: Navigation,
   device: Device,
+  guard?: Pick<BackGuard, 'keeps'>,
 ): Promise<BackOutcome> {
   if (await ui.blocksBack()) return 'blocked';
   if (await ui.closeTopOverlay()) return 'overlay';
@@ -32,6 +34,7 @@ export async function handleBackButton(
   // The menu may have been waited for while it came to rest: a save begun meanwhile holds Back.
   if (await ui.blocksBack()) return 'blocked';
   if (navigation.canGoBack()) {
+    if (guard?.keeps()) return 'guarded';
     await navigation.pop();
     return 'pop';
   }

@@ -13,7 +13,8 @@ type OverlayElement = Element & { overlayIndex?: unknown };
  * Back; a list's load does not). Ionic stacks overlays by the index
  * it gives each on creation; later in the document wins a tie. A loading counts from its
  * creation to its removal: hidden just before it is presented, it is already on its way up
- * (the request under it may be sent), and while it fades out the screen has not closed yet.
+ * (the request under it may be sent), and while it fades out the screen has not closed yet
+ * (an upload's, after which the screen stays, stops holding as it is dismissed).
  * Other overlays count only while shown.
  */
 export function savingOnTop(root: Pick<ParentNode, 'querySelectorAll'>): boolean {

@@ -1,6 +1,7 @@
 import { alertController, loadingController, toastController } from '@ionic/vue';
 import type { Component } from 'vue';
 import { presentModal } from './ionic-modal';
+import { enterOverTitleBar, leaveOverTitleBar, titleBarSpan } from './title-bar-toast';
 import type {
   AlertOptions,
   LoadingHandle,
@@ -22,23 +23,6 @@ export const HOLDS_BACK_CLASS = 'holds-back';
 /** Every modal of the app by name, each view loaded on first use. */
 export type ModalViews = Record<ModalName, () => Promise<Component>>;
 
-/**
- * Where a toast goes so it covers none of the screen's controls: a bottom toast above the
- * footer's buttons (or the list's add button), a top one under the title bar.
- */
-function toastAnchor(position: ToastOptions['position']): HTMLElement | undefined {
-  if (position === 'middle') return undefined;
-  const modal = document.querySelector<HTMLElement>('ion-modal.show-modal');
-  const pages = document.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)');
-  const screen = modal ?? pages[pages.length - 1];
-  if (!screen) return undefined;
-  const candidates =
-    position === 'top'
-      ? screen.querySelectorAll<HTMLElement>('ion-header')
-      : screen.querySelectorAll<HTMLElement>('ion-footer, ion-fab[vertical="bottom"]');
-  return [...candidates].find((element) => element.offsetParent !== null);
-}
-
 export class IonicOverlays implements Overlays {
   /** Toasts created and not yet gone. */
   private toasts = 0;
@@ -55,9 +39,14 @@ export class IonicOverlays implements Overlays {
       message,
       cssClass: options.holdsBack ? HOLDS_BACK_CLASS : undefined,
     });
-    await loading.present();
+    // Handed out once presenting has begun, not once it has ended: an answer that comes while
+    // the overlay still slides in ends its hold on Back at once. A failed present shows at dismissal.
+    const presented = loading.present();
+    presented.catch(() => undefined);
     return {
       dismiss: async () => {
+        if (options.screenStays) loading.classList.remove(HOLDS_BACK_CLASS);
+        await presented;
         await loading.dismiss();
       },
     };
@@ -71,13 +60,17 @@ export class IonicOverlays implements Overlays {
       if (counted) this.toasts--;
       counted = false;
     };
+    // Over the title bar wherever a screen has one, whatever the position asked: elsewhere a
+    // toast lies over the rows being read or the controls about to be tapped.
+    const span = titleBarSpan();
     let toast: HTMLIonToastElement;
     try {
       toast = await toastController.create({
         message: options.message,
         duration: options.duration,
-        position: options.position,
-        positionAnchor: toastAnchor(options.position),
+        position: span ? 'top' : options.position,
+        enterAnimation: span ? enterOverTitleBar(span) : undefined,
+        leaveAnimation: span ? leaveOverTitleBar : undefined,
         // Taps and pulls go through a toast to what lies under it, unless a tap is what ends it.
         cssClass: options.dismissOnTap ? undefined : PASSES_TAPS_CLASS,
       });

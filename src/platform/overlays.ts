@@ -6,6 +6,12 @@ export interface LoadingOptions {
    * would drop the answer and put the record back. A plain load leaves Back free.
    */
   holdsBack?: boolean;
+  /**
+   * With `holdsBack`: the screen stays once the answer is in (an upload), so Back is free from
+   * the overlay's dismissal on, not only once it has faded out. A save's screen closes itself at
+   * its answer: a Back during that fade would act on the screen under it.
+   */
+  screenStays?: boolean;
 }
 
 export interface LoadingHandle {
@@ -62,7 +68,7 @@ export interface ModalOptions {
 }
 
 export interface Overlays {
-  /** Creates and shows a loading overlay. */
+  /** Creates a loading overlay and shows it; resolves with its handle once it is on its way up. */
   showLoading(message: string, options?: LoadingOptions): Promise<LoadingHandle>;
   /** Shows a toast; resolves once it is on its way up, with the handle that ends it at once. */
   showToast(options: ToastOptions): Promise<ToastHandle>;

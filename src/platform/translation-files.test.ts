@@ -107,7 +107,7 @@ describe('English texts the app quotes', () => {
     ['os_failed', 'Trash'],
     ['os_trash', 'Trash'],
     ['os_on-hold', 'On Hold'],
-    ['order_status', 'Orderd Status'],
+    ['order_status', 'Order Status'],
     ['orderd_on', 'Orderd on'],
     ['empty_data', 'No data to show here'],
     ['loading', 'Loading..'],

@@ -2,6 +2,7 @@ import { inject } from 'vue';
 import type { AppConfig } from '../foundation/app-config';
 import type { DeviceStore } from '../foundation/device-store';
 import type { Logger } from '../foundation/logger';
+import type { BackGuard } from '../platform/back-guard';
 import type { Device } from '../platform/device';
 import type { FileStorage } from '../platform/file-storage';
 import type { CloudServices } from '../platform/firebase';
@@ -21,6 +22,7 @@ import type { Visibility } from '../platform/visibility';
 import type { ClientService } from '../store_client/client-service';
 import type { RecordStores } from '../store_client/record-stores';
 import type { AppEventBus } from './app-events';
+import type { CategoryFill } from './category-fill';
 
 /** Closes the side menu. */
 export interface Menu {
@@ -62,6 +64,10 @@ export interface Services {
   client: ClientService;
   /** The shop's orders, products and categories, each held once for every screen. */
   stores: RecordStores;
+  /** The category cache filled in the background once signed in. */
+  categoryFill: CategoryFill;
+  /** What the admin's Back asks the top screen before closing it. */
+  backGuard: BackGuard;
   log: Logger;
 }
 

@@ -407,14 +407,12 @@ const drivers = (from: number, count: number) =>
     email: `d${from + n}@x`,
   }));
 
-/** Answers the open driver page (after letting the chain send it) and returns its address. */
 /** The menu's badges and the browser's new-order check ask the shop too: these tests look past them. */
 const ALERT_REQUESTS = /reports\/orders\/totals|status=pending&orderby=date/;
 const shellExchanges = (services: TestServices) =>
   services.http.exchanges.filter((e) => !ALERT_REQUESTS.test(e.request.url));
-const shellOpen = (services: TestServices) =>
-  services.http.open.filter((e) => !ALERT_REQUESTS.test(e.request.url));
 
+/** Answers the open driver page (after letting the chain send it) and returns its address. */
 async function answerDrivers(
   services: TestServices,
   page: unknown,
@@ -434,6 +432,11 @@ const announced = (services: TestServices) => {
   services.events.subscribe('refresh:dgs', (list) => lists.push(JSON.parse(JSON.stringify(list))));
   return lists;
 };
+/** The driver requests only: a sign-in also reads the categories. */
+const driverExchanges = (services: TestServices, which: 'open' | 'all' = 'all') =>
+  (which === 'open' ? services.http.open : services.http.exchanges).filter((e) =>
+    e.request.url.includes('role=driver'),
+  );
 const tagged = (services: TestServices, tag: string) => services.logs.filter(([t]) => t === tag);
 
 describe('push registration', () => {
@@ -621,6 +624,38 @@ describe('the stored user id, read as chat reads it', () => {
   });
 });
 
+describe('the categories in the background', () => {
+  const categoryPages = (services: TestServices) =>
+    services.http.exchanges.filter((e) => e.request.url.includes('products/categories?'));
+
+  it('a sign-in reads them and stores the whole list; a logout stops a read on its way', async () => {
+    const { services } = await started(SIGNED_IN);
+    expect(categoryPages(services)).toEqual([]);
+    services.events.publish('user:login', ADMIN);
+    await vi.advanceTimersByTimeAsync(0);
+    services.http.answer('products/categories?', 200, [{ id: 3, name: 'Wash' }]);
+    await vi.advanceTimersByTimeAsync(0);
+    services.http.answer('products/categories?', 200, []);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(services.store.getRecord(Constants.CATEGORIES)).toEqual([{ id: 3, name: 'Wash' }]);
+
+    services.events.publish('user:login', ADMIN);
+    await vi.advanceTimersByTimeAsync(0);
+    const [running] = categoryPages(services)
+      .filter((e) => !e.aborted)
+      .slice(-1);
+    services.events.publish('user:login', undefined);
+    expect(running.aborted).toBe(true);
+    expect(services.store.getRecord(Constants.CATEGORIES)).toEqual([{ id: 3, name: 'Wash' }]);
+  });
+
+  it('a start-up with a stored user reads none', async () => {
+    const { services } = await started(SIGNED_IN, true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(categoryPages(services)).toEqual([]);
+  });
+});
+
 describe('the driver cache', () => {
   it('a shop without drivers: an empty list is stored and announced', async () => {
     const { services } = await started(SIGNED_IN);
@@ -647,7 +682,7 @@ describe('the driver cache', () => {
           `https://shop.example/index.php/wp-json/wc/v2/customers?is_admin=1&role=driver&per_page=20&page=${page}`,
       ),
     );
-    const keys = shellExchanges(services).map((e) => e.request.headers.Authorization);
+    const keys = driverExchanges(services).map((e) => e.request.headers.Authorization);
     expect(keys).toEqual(['Bearer k1', 'Bearer k2', 'Bearer k2', 'Bearer k2']);
     const stored = services.store.getRecord<{ id: number }[]>(Constants.KEY_DELIVERY_GUYS);
     expect(stored?.map((d) => d.id)).toEqual(drivers(101, 45).map((d) => d.id));
@@ -672,7 +707,7 @@ describe('the driver cache', () => {
     else services.http.answer('role=driver', status, body);
     await vi.advanceTimersByTimeAsync(0);
     expect(tagged(services, 'deliveryGuys')).toHaveLength(1);
-    expect(shellOpen(services)).toEqual([]);
+    expect(driverExchanges(services, 'open')).toEqual([]);
     expect(services.store.get(Constants.KEY_DELIVERY_GUYS)).toBe(before);
     expect(lists).toEqual([]);
   });
@@ -732,8 +767,8 @@ describe('the driver cache', () => {
     services.events.publish('user:login', ADMIN);
     await answerDrivers(services, drivers(101, 20));
     await answerDrivers(services, drivers(101, 20));
-    expect(shellOpen(services)).toEqual([]);
-    expect(shellExchanges(services)).toHaveLength(2);
+    expect(driverExchanges(services, 'open')).toEqual([]);
+    expect(driverExchanges(services)).toHaveLength(2);
     expect(tagged(services, 'deliveryGuys')).toHaveLength(1);
     expect(services.store.get(Constants.KEY_DELIVERY_GUYS)).toBeUndefined();
     expect(lists).toEqual([]);
@@ -747,7 +782,7 @@ describe('the driver cache', () => {
     await answerDrivers(services, drivers(101, 20), 200, count);
     await answerDrivers(services, drivers(121, 20), 200, count);
     expect(await answerDrivers(services, drivers(141, 20), 200, count)).toMatch(/page=3$/);
-    expect(shellOpen(services)).toEqual([]);
+    expect(driverExchanges(services, 'open')).toEqual([]);
     expect(services.store.get(Constants.KEY_DELIVERY_GUYS)).toBeUndefined();
     expect(lists).toEqual([]);
   });

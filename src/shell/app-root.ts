@@ -166,6 +166,17 @@ export class AppRoot {
     this.menuEnabled = this.user !== undefined && this.services.store.has(Constants.ADMIN_API_KEY);
     if (this.user) this.startSignedInServices();
     else this.stopSignedInServices();
+    this.fillCategories();
+  }
+
+  /**
+   * Signed in, the categories are read in the background, so the catalogue screens find them
+   * on the first tap; signed out, a fill on its way stops.
+   */
+  fillCategories(): void {
+    const { store, categoryFill } = this.services;
+    if (this.user && store.has(Constants.ADMIN_API_KEY)) categoryFill.start();
+    else categoryFill.cancel();
   }
 
   onGoto(target: unknown): void {
@@ -355,7 +366,8 @@ export class AppRoot {
 
   /** A menu entry: the menu closes first, then the entry's operation runs. */
   async menuSelect(
-    operation: 'home' | 'orders' | 'daySheet' | 'messages' | 'manageLanguage' | 'alertLogout',
+    operation:
+      'home' | 'orders' | 'daySheet' | 'items' | 'categories' | 'messages' | 'manageLanguage' | 'alertLogout',
   ): Promise<void> {
     await this.services.menu.close();
     await this[operation]();

@@ -34,6 +34,8 @@ import { testSetting } from '../platform/test-hooks';
 import { TranslationService } from '../platform/translation';
 import { fetchCatalogue } from '../platform/translation-loader';
 import { recordStores } from '../store_client/record-stores';
+import { BackGuard } from '../platform/back-guard';
+import { CategoryFill } from '../screen_kit/category-fill';
 import { ClientService, SAVE_TIME_LIMIT_MS } from '../store_client/client-service';
 import { MODALS } from './modals';
 import { SCREENS } from './screens';
@@ -106,6 +108,8 @@ export async function bootServices(config: AppConfig, splash: StartSplash): Prom
     records,
     client: new ClientService(config, http, store),
     stores: recordStores(records),
+    categoryFill: new CategoryFill(config, http, store, log),
+    backGuard: new BackGuard(),
     log,
   };
   // Models are reactive and hold the services: the services themselves need no proxies.
@@ -113,7 +117,7 @@ export async function bootServices(config: AppConfig, splash: StartSplash): Prom
   const dismissible = new IonicDismissible();
   // Android's back button on a device, the browser's Back in the web build: one path.
   const back = () =>
-    handleBackButton(dismissible, navigation, device).catch((error: unknown) => {
+    handleBackButton(dismissible, navigation, device, services.backGuard).catch((error: unknown) => {
       log('backbutton', error);
       return undefined;
     });

@@ -24,6 +24,8 @@ import type { Direction, TextDirection } from '../platform/text-direction';
 import type { Catalogue } from '../platform/translation';
 import { TranslationService } from '../platform/translation';
 import type { Services } from '../screen_kit/services';
+import { BackGuard } from '../platform/back-guard';
+import { CategoryFill } from '../screen_kit/category-fill';
 import { ClientService, SAVE_TIME_LIMIT_MS } from '../store_client/client-service';
 import { recordStores } from '../store_client/record-stores';
 import { FakeFileStorage } from './fake-file-storage';
@@ -442,6 +444,8 @@ export function testServices(
     records,
     client: new ClientService(config, http, store),
     stores: recordStores(records),
+    categoryFill: new CategoryFill(config, http, store, log),
+    backGuard: new BackGuard(),
     log,
     plain,
     credentials,

@@ -27,6 +27,7 @@ type Needs = Pick<
   | 'device'
   | 'stores'
   | 'network'
+  | 'backGuard'
   | 'log'
 >;
 

@@ -25,6 +25,7 @@ type Needs = Pick<
   | 'device'
   | 'stores'
   | 'network'
+  | 'backGuard'
   | 'log'
 >;
 

@@ -63,6 +63,8 @@ export class EditSession {
   private readonly base = new Map<string, unknown>();
   /** Each field as the visit began, to tell what the admin typed before the stored values came. */
   private readonly atOpen = new Map<string, string | undefined>();
+  /** Each field as the editor last put it in, the admin's hand aside: what typing is told from. */
+  private readonly shown = new Map<string, unknown>();
   private stored = false;
   /** The shop's stamp of the record the admin saw. */
   private baseModified: number;
@@ -74,6 +76,7 @@ export class EditSession {
     for (const field of Object.keys(rules)) {
       this.atOpen.set(field, asJson(form[field]));
       this.base.set(field, copy(form[field]));
+      this.shown.set(field, copy(form[field]));
     }
     this.baseModified = modifiedAt(form);
   }
@@ -93,6 +96,7 @@ export class EditSession {
       this.base.set(field, copy(value));
       if (this.typed(field)) continue;
       this.form[field] = copy(kept.has(field) ? unsaved!.value(field) : value);
+      this.shown.set(field, copy(this.form[field]));
     }
     this.baseModified = modifiedAt(stored);
     this.stored = true;
@@ -108,10 +112,21 @@ export class EditSession {
     return draft;
   }
 
+  /**
+   * Whether the admin has changed a field in this visit: a field typed back to what it showed
+   * is unchanged, and changes an earlier visit left unsaved are not this visit's.
+   */
+  touched(): boolean {
+    return Object.entries(this.rules).some(
+      ([field, rule]) => !sameBy(rule)(this.form[field], this.shown.get(field)),
+    );
+  }
+
   /** The admin took the shop's value of a conflicting field: it shows, and is seen. */
   takeShop(field: string, value: unknown): void {
     this.form[field] = copy(value);
     this.base.set(field, copy(value));
+    this.shown.set(field, copy(value));
   }
 
   /** What the admin filled in, for a record the shop does not have yet. */
@@ -129,6 +144,7 @@ export class EditSession {
     const back = this.base.get(field);
     if (back === undefined) delete this.form[field];
     else this.form[field] = copy(back);
+    this.shown.set(field, copy(back));
   }
 
   private typed(field: string): boolean {

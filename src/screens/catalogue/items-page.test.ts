@@ -93,6 +93,60 @@ describe('ItemsPage without categories', () => {
   );
 });
 
+describe('ItemsPage opened while the categories are still read in the background', () => {
+  function opened() {
+    const services = testServices({ stored: { [Constants.ADMIN_API_KEY]: KEY }, catalogues: { en: EN } });
+    const gotos: string[] = [];
+    services.events.subscribe('goto', (target) => gotos.push(target));
+    services.categoryFill.start();
+    const page = screenOf(services, (kit) => new ItemsPage(services, kit));
+    page.create();
+    enter(page);
+    return { services, page, gotos };
+  }
+
+  it('waits under "Loading.." for them, then lists the products: no notice, no switch', async () => {
+    const { services, page, gotos } = opened();
+    await settle();
+    expect(services.overlays.loadings.map((l) => [l.message, l.dismissed])).toEqual([['Loading..', false]]);
+    expect(services.http.urls().some((url) => url.includes(PRODUCTS))).toBe(false);
+    services.http.answer('products/categories?', 200, CACHE);
+    await settle();
+    services.http.answer('products/categories?', 200, []);
+    await settle();
+    services.http.answer(PRODUCTS, 200, products(1, 3));
+    await settle();
+    expect(page.productsToShow.map((p) => p.id)).toEqual([1, 2, 3]);
+    expect(page.categoryParents.map((c) => c.id)).toEqual([-1, 3, 7, 8]);
+    expect([gotos, services.overlays.toasts]).toEqual([[], []]);
+    expect(services.overlays.loadingsUp).toEqual([]);
+  });
+
+  it.each([
+    [
+      'cannot be read',
+      (services: ReturnType<typeof opened>['services']) => services.http.fail('products/categories?'),
+    ],
+    [
+      'has none',
+      (services: ReturnType<typeof opened>['services']) =>
+        services.http.answer('products/categories?', 200, []),
+    ],
+  ])(
+    'a shop whose categories %s: the notice and the categories list, no overlay left',
+    async (_case, end) => {
+      const { services, gotos } = opened();
+      await settle();
+      end(services);
+      await settle();
+      expect(gotos).toEqual(['category']);
+      expect(services.overlays.toasts.map((t) => t.message)).toEqual([EN.cat_setup_req]);
+      expect(services.overlays.loadingsUp).toEqual([]);
+      expect(services.http.urls().some((url) => url.includes(PRODUCTS))).toBe(false);
+    },
+  );
+});
+
 describe('ItemsPage first load', () => {
   it('the filter: All Products, then only the top-level categories in cache order', async () => {
     const { page } = list();

@@ -19,6 +19,7 @@ import { categoryTextOf, decorateProduct, priceLineOf } from './product-display'
 
 type Needs = Pick<
   Services,
+  | 'categoryFill'
   | 'config'
   | 'store'
   | 'events'
@@ -87,6 +88,8 @@ export class ItemsPage {
   private keptText = '[]';
   /** Counts the restarts: a read of the device that a restart overtook is dropped. */
   private restarts = 0;
+  /** Opened before the background read of the categories ended: the list waits for it. */
+  private awaitingCategories = false;
 
   constructor(
     private readonly services: Needs,
@@ -104,7 +107,30 @@ export class ItemsPage {
     if (currency.symbol !== undefined) this.currencyIcon = currency.symbol;
 
     const cached = readCategoryCache(store, log);
+    if ((!cached || cached.length === 0) && this.services.categoryFill.running) {
+      // Just signed in, the categories are still on their way: the list waits for them.
+      this.awaitingCategories = true;
+      this.visit.lookup(translation.get('loading'), (text) => {
+        if (this.awaitingCategories) this.cue.presentLoading(text);
+      });
+      this.visit.lookup(
+        this.services.categoryFill.settled(),
+        () => {
+          this.awaitingCategories = false;
+          this.begin(readCategoryCache(store, log));
+        },
+        'categories',
+      );
+      return;
+    }
+    this.begin(cached);
+  }
+
+  /** With the cached categories, the filter and the first page; without, the categories list. */
+  private begin(cached: Category[] | undefined): void {
+    const { translation } = this.services;
     if (!cached || cached.length === 0) {
+      this.cue.dismissLoading();
       sendToCategories(this.services, this.cue);
       return;
     }

@@ -221,7 +221,7 @@ export class PicturePipeline {
     if (this.refusedOffline(texts)) return;
     // Up before the file is read: the overlay's first drawing then falls in the read, rather than
     // between the upload's start and its request, which the storage client sends a task later.
-    this.cue.presentLoading(texts.uploading, { holdsBack: true });
+    this.cue.presentLoading(texts.uploading, { holdsBack: true, screenStays: true });
     this.visit.request(
       promiseStep(() => pictures.readFile(directoryOf(nativeURL), name), log),
       (file) => {

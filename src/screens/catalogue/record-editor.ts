@@ -3,6 +3,7 @@ import { isRecord, recordsOf } from '../../foundation/json-values';
 import type { CueService } from '../../platform/cue-service';
 import type { OnLeave, Visit, VisitRequest } from '../../platform/visit';
 import { askConflicts } from '../../screen_kit/conflict-prompt';
+import { askBeforeBack } from '../../screen_kit/discard-question';
 import type { ClientService, Id } from '../../store_client/client-service';
 import type { RecordStore } from '../../store_client/record-store';
 import type { RecordStores } from '../../store_client/record-stores';
@@ -71,7 +72,7 @@ export interface EditorScreen {
 export interface EditorNeeds {
   services: Pick<
     Services,
-    'store' | 'stores' | 'network' | 'translation' | 'navigation' | 'overlays' | 'log'
+    'store' | 'stores' | 'network' | 'translation' | 'navigation' | 'overlays' | 'backGuard' | 'log'
   >;
   cue: CueService;
   visit: Visit;
@@ -165,6 +166,8 @@ export class RecordEditor {
     }
     this.session = new EditSession(this.form, this.kind.fields);
     if (this.isUpdate()) this.readStored();
+    // Typed changes are asked about; none, or a save on its way, and Back closes the editor.
+    askBeforeBack(this.needs.services, this.needs.visit, () => !this.saving && this.session.touched());
 
     const [title, button] = this.isUpdate() ? this.kind.titles.update : this.kind.titles.create;
     this.needs.visit.lookup(translation.getMany([title, button]), (texts) => {

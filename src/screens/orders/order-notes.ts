@@ -2,6 +2,7 @@ import { Constants } from '../../foundation/constants';
 import { Utils } from '../../foundation/utils';
 import type { CueService } from '../../platform/cue-service';
 import type { Outcome, Visit } from '../../platform/visit';
+import { askBeforeBack } from '../../screen_kit/discard-question';
 import type { ScreenKit } from '../../screen_kit/screen-kit';
 import { isRecord, plainText } from '../../foundation/json-values';
 import type { Pending } from '../../store_client/client-service';
@@ -12,7 +13,10 @@ import { shopMessage } from '../../store_client/shop-message';
 import { mayHaveReached } from '../../store_client/write-rules';
 import { isNetworkFailure } from '../../screen_kit/offline-reading';
 
-type Needs = Pick<Services, 'config' | 'store' | 'stores' | 'network' | 'overlays' | 'translation' | 'log'>;
+type Needs = Pick<
+  Services,
+  'config' | 'store' | 'stores' | 'network' | 'overlays' | 'translation' | 'navigation' | 'backGuard' | 'log'
+>;
 
 /** A note as the detail shows it. */
 export interface NoteRow {
@@ -85,6 +89,13 @@ export class OrderNotesPanel {
       this.toCustomer = kept.toCustomer;
       this.addError = kept.error;
     }
+    // A note typed on this visit and not added is asked about before Back drops it.
+    const typedAtOpen = this.draft;
+    askBeforeBack(
+      this.services,
+      this.visit,
+      () => !this.adding && this.draft.trim() !== '' && this.draft !== typedAtOpen,
+    );
     this.load();
   }
 

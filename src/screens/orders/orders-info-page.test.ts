@@ -13,7 +13,7 @@ const EN = {
   none: 'None',
   no_changes: 'No changes',
   unsaved_dropped: 'Your unsaved changes were dropped: the shop has changed this record since.',
-  order_status: 'Orderd Status',
+  order_status: 'Order Status',
   delivery_guy: 'Delivery Guy',
   conflict_title: 'Changed on the shop',
   conflict_yours: 'Yours',
@@ -525,7 +525,7 @@ describe('OrdersInfoPage saving', () => {
     await settle();
     if (answer !== 'none asked') {
       expect(overlays.alerts.at(-1)).toMatchObject({
-        subHeader: 'Orderd Status',
+        subHeader: 'Order Status',
         message: 'Yours: Processing · On the shop: Completed',
       });
       expect(overlays.loadingsUp).toEqual([]);

@@ -10,6 +10,7 @@ import type { ScreenKit } from '../../screen_kit/screen-kit';
 import type { Order, UserResponse } from '../../store_client/records';
 import type { Services } from '../../screen_kit/services';
 import { askConflicts } from '../../screen_kit/conflict-prompt';
+import { askBeforeBack } from '../../screen_kit/discard-question';
 import { offlineLine } from '../../screen_kit/offline-line';
 import type { OrderClient } from '../../store_client/order-client';
 import { modifiedAt } from '../../store_client/record-store';
@@ -44,6 +45,7 @@ type Needs = Pick<
   | 'stores'
   | 'network'
   | 'realtime'
+  | 'backGuard'
   | 'log'
 > & {
   /** Dialer, mail and maps addresses; built with the screen, so start-up does not load them. */
@@ -91,6 +93,11 @@ function asDriver(value: unknown): UserResponse | undefined {
   const id = idNumber(value.id);
   if (id === undefined) return undefined;
   return (id === value.id ? value : { ...value, id }) as UserResponse;
+}
+
+/** The status and driver picked, as a text to compare. */
+function picksOf(draft: Draft): string {
+  return JSON.stringify(draft.changed().map((field) => [field, draft.value(field)]));
 }
 
 /**
@@ -141,6 +148,9 @@ export class OrdersInfoPage {
     this.deliveryGuyNone.first_name = this.services.translation.instant('none');
     const kept = this.services.stores.orders.unsavedDraft(this.order.id);
     if (kept.draft) this.draft = kept.draft;
+    // Picks made on this visit and not saved are asked about before Back drops them.
+    const picksAtOpen = picksOf(this.draft);
+    askBeforeBack(this.services, this.visit, () => !this.saving && picksOf(this.draft) !== picksAtOpen);
     this.serviceFeeRow = this.serviceFee();
     this.serviceHtml = this.serviceFeeRow?.html;
     this.findChat();
