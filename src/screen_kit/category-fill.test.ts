@@ -77,6 +77,21 @@ describe('the background category fill', () => {
     expect(services.store.get(Constants.CATEGORIES)).toBeUndefined();
   });
 
+  it('a list written by another while the fill reads is kept: it is the newer one', async () => {
+    const { services, fill, http } = signedIn({ [Constants.CATEGORIES]: JSON.stringify(categories(1, 2)) });
+    fill.start();
+    await settle();
+    http.answer(CATEGORIES, 200, categories(1, 2));
+    await settle();
+    // An editor saves a category as the fill's last page is on its way.
+    const saved = [{ ...categories(1, 1)[0], name: 'Bedding' }, ...categories(2, 1)];
+    services.store.setRecord(Constants.CATEGORIES, saved);
+    http.answer(CATEGORIES, 200, []);
+    await settle();
+    await fill.settled();
+    expect(services.store.getRecord(Constants.CATEGORIES)).toEqual(saved);
+  });
+
   it('with no fill on its way it is settled at once', async () => {
     const { fill } = signedIn();
     let settled = false;

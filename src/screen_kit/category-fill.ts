@@ -40,6 +40,9 @@ export class CategoryFill {
   /** From page 1; a fill still on its way is cancelled first, so two never write the cache. */
   start(): void {
     this.chain.cancel();
+    // The cache as this fill found it: a list written meanwhile (the categories list, an editor's
+    // save) was read after these pages were, and is not written over.
+    const found = this.store.get(Constants.CATEGORIES);
     this.chain.start({
       request: (page) => this.client.categories(this.store.get(Constants.ADMIN_API_KEY) ?? '', page),
       read: (page, number) => {
@@ -52,7 +55,8 @@ export class CategoryFill {
       },
       onEnd: (end, records) => {
         // Only a whole list replaces the stored one, as the categories list writes it.
-        if (end === 'done') this.store.setRecord(Constants.CATEGORIES, records);
+        if (end === 'done' && this.store.get(Constants.CATEGORIES) === found)
+          this.store.setRecord(Constants.CATEGORIES, records);
         this.release();
       },
     });
