@@ -24,7 +24,8 @@ type Needs = Pick<
 export const CHAT_TOAST_MS = 3000;
 /**
  * Not at the bottom, where it would lie over the text box and the send icon for its three
- * seconds: a tap meant for them would land on the toast.
+ * seconds. On the conversation's screen the overlays put every toast in the title bar; this is
+ * where it goes on a screen without one.
  */
 export const CHAT_TOAST_POSITION = 'middle';
 /** How many of the latest messages a conversation opens with. */
