@@ -33,7 +33,7 @@ describe('the catalogue in the side menu', () => {
   ])('in %s: "%s" and "%s" open their lists', async (language, products, categories) => {
     const { page, context, errors } = await signedIn(browser, { stored: { quenloa_def_lng: language } });
     await openMenu(page);
-    expect((await menuTexts(page)).slice(2, 4)).toEqual([products, categories]);
+    expect((await menuTexts(page)).slice(3, 5)).toEqual([products, categories]);
     await page.click('ion-menu [data-entry="items"]');
     await screenSettled(page, 'ItemsPage', { ready: '.product-row' });
     await openMenu(page);

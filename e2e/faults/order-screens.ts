@@ -205,8 +205,9 @@ export async function firstPageIds(shopGet: (path: string) => Promise<unknown>, 
 
 /** The rows drawn are the start of this page (the list draws only those near the view). */
 export async function expectFirstPage(page: Page, ids: string[]): Promise<void> {
+  // The list takes an answer in a moment after it arrives: until the rows are drawn.
+  await expect.poll(async () => (await drawnIds(page)).length).toBeGreaterThan(0);
   const drawn = await drawnIds(page);
-  expect(drawn.length).toBeGreaterThan(0);
   expect(ids.slice(0, drawn.length)).toEqual(drawn);
 }
 
