@@ -26,6 +26,9 @@ export async function auditPage(
 ): Promise<string[]> {
   // Legacy mode runs axe in the page itself: the app has no frames, and the default mode opens
   // a blank page of its own for every audit.
+  // Colours are measured as drawn: a chip or tab still fading between its two colours (slow on a
+  // loaded machine) reads as a contrast no screen keeps.
+  await transitionsEnded(page);
   const builder = new AxeBuilder({ page }).withTags(WCAG_21_AA).setLegacyMode(true);
   for (const selector of exclude) builder.exclude(selector);
   const { violations } = await builder.analyze();
@@ -39,6 +42,22 @@ export async function auditPage(
     }
   }
   return lines;
+}
+
+/** Until every transition and animation of the page with an end has ended (spinners run on). */
+async function transitionsEnded(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter(
+          (animation) =>
+            animation.playState === 'running' &&
+            Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)),
+        )
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
 }
 
 function describe(violation: Result, node: Result['nodes'][number]): string {
