@@ -44,15 +44,20 @@ function findings(page: Page, floating?: string): Promise<Findings> {
       if (box.width <= 1 || box.height <= 1) return undefined;
       const style = getComputedStyle(element);
       if (style.visibility === 'hidden' || style.opacity === '0') return undefined;
-      const x = box.left + box.width / 2;
-      const y = box.top + box.height / 2;
-      if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return undefined;
-      // Inside a scrolled area only the part in view counts.
+      let [top, bottom, left, right] = [box.top, box.bottom, box.left, box.right];
+      // Inside a scrolled area only the part in view counts, and a tap lands on that part: an
+      // element cut by the area's edge is looked at in the middle of what shows of it.
       const content = element.closest('ion-content');
       if (content && !content.contains(element.closest('[slot="fixed"]'))) {
         const area = content.getBoundingClientRect();
-        if (y < area.top || y > area.bottom || x < area.left || x > area.right) return undefined;
+        [top, bottom] = [Math.max(top, area.top), Math.min(bottom, area.bottom)];
+        [left, right] = [Math.max(left, area.left), Math.min(right, area.right)];
+        // A sliver at the edge is scrolled into view before anyone taps or reads it.
+        if (bottom - top < 8 || right - left < 8) return undefined;
       }
+      const x = (left + right) / 2;
+      const y = (top + bottom) / 2;
+      if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return undefined;
       return { x, y };
     };
     const controls = root.querySelectorAll<HTMLElement>(
