@@ -24,6 +24,7 @@ import { offlineStartRows } from './orders-offline';
 import { recordStoreRows } from './order-records';
 import { newOrderAlertRows } from './new-order-alert';
 import { daySheetRows } from './day-sheet';
+import { sanitiserRows } from './sanitiser';
 import { median, type BenchRow } from './row';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
@@ -50,10 +51,11 @@ async function bundleSize(env: Record<string, string>): Promise<void> {
   }
 }
 
-/** One group's rows alone, each on a stack of its own: `npm run bench -- alerts` or `-- daysheet`. */
+/** One group's rows alone, each on a stack of its own (or none): `npm run bench -- alerts`, `-- daysheet`, `-- sanitiser`. */
 const ALONE: Record<string, (browser: Browser) => Promise<BenchRow[]>> = {
   alerts: newOrderAlertRows,
   daysheet: daySheetRows,
+  sanitiser: sanitiserRows,
 };
 
 async function groupAlone(measure: (browser: Browser) => Promise<BenchRow[]>): Promise<void> {
@@ -148,6 +150,7 @@ async function allButRecords(stack: Stack, browser: Browser): Promise<void> {
   rows.push(...(await inboxRows()), ...(await chatRows(browser, stack)));
   rows.push(...(await olderRows(browser, stack)));
   rows.push(...(await catalogueRows(browser)));
+  rows.push(...(await sanitiserRows(browser)));
 }
 
 function print(): void {
