@@ -1,9 +1,8 @@
 /**
  * Results of a costly function of a text, the most recently used kept: a Map in order of use,
  * so the first entry is the one least recently used and goes first when the cache is full.
- * Bounded by entries and by the characters of their keys (a cleaned text is no longer than
- * its source), so a long session's memory stays
- * bounded however long its texts are.
+ * Bounded by entries and by the characters of their keys (a cleaned text is about as long as
+ * its source), so a long session's memory stays bounded however long its texts are.
  */
 export class RecentResults<V> {
   private readonly entries = new Map<string, V>();
