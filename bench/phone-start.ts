@@ -113,37 +113,56 @@ export async function startOnce(
     let timedOut = false;
     try {
       await page.goto(url, { timeout, waitUntil: 'commit' });
-      await page.waitForFunction('window.__phone.textsPainted !== undefined', undefined, {
-        timeout: Math.max(1, timeout - (Date.now() - started)),
-      });
+      // A function, not a text: the app's policy refuses a text evaluated as script.
+      await page.waitForFunction(
+        () =>
+          (window as unknown as { __phone?: { textsPainted?: number } }).__phone?.textsPainted !== undefined,
+        undefined,
+        {
+          timeout: Math.max(1, timeout - (Date.now() - started)),
+        },
+      );
     } catch (error) {
       if (!(error instanceof Error && error.name === 'TimeoutError')) throw error;
       timedOut = true;
     }
-    const sample = await page.evaluate(() => {
-      const marks =
-        (window as unknown as { __phone?: Record<string, number | boolean | undefined> }).__phone ?? {};
-      const num = (value: unknown) => (typeof value === 'number' ? value : undefined);
-      const paint = performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN;
+    // Plain values only: a named function in here would need the script runner's helpers.
+    const seen = await page.evaluate(() => {
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const script = resources.find((entry) => /\/assets\/index-[^/]+\.js$/.test(entry.name));
-      const visible = num(marks.visible) ?? Infinity;
-      const before = [
-        ...(performance.getEntriesByType('navigation') as PerformanceResourceTiming[]),
-        ...resources.filter((entry) => entry.startTime < visible),
-      ];
       return {
-        painted: num(marks.painted),
-        textsPainted: num(marks.textsPainted),
-        keys: marks.keys === true,
-        firstPaint: paint,
-        timer: num(marks.timer),
-        script: script?.responseEnd,
-        requests: before.length,
-        transferred: before.reduce((sum, entry) => sum + entry.transferSize, 0),
-        encoded: before.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+        marks: (window as unknown as { __phone?: Record<string, unknown> }).__phone ?? {},
+        // A page that paints nothing but its content before it has no 'first-paint' of its own.
+        firstPaint:
+          (
+            performance.getEntriesByName('first-paint')[0] ??
+            performance.getEntriesByName('first-contentful-paint')[0]
+          )?.startTime ?? NaN,
+        resources: [
+          ...(performance.getEntriesByType('navigation') as PerformanceResourceTiming[]),
+          ...resources,
+        ].map((entry) => ({
+          name: entry.name,
+          startTime: entry.startTime,
+          responseEnd: entry.responseEnd,
+          transferSize: entry.transferSize,
+          encodedBodySize: entry.encodedBodySize,
+        })),
       };
     });
+    const num = (value: unknown) => (typeof value === 'number' ? value : undefined);
+    const visible = num(seen.marks.visible) ?? Infinity;
+    const before = seen.resources.filter((entry) => entry.startTime < visible);
+    const sample = {
+      painted: num(seen.marks.painted),
+      textsPainted: num(seen.marks.textsPainted),
+      keys: seen.marks.keys === true,
+      firstPaint: seen.firstPaint,
+      timer: num(seen.marks.timer),
+      script: seen.resources.find((entry) => /\/assets\/index-[^/]+\.js$/.test(entry.name))?.responseEnd,
+      requests: before.length,
+      transferred: before.reduce((sum, entry) => sum + entry.transferSize, 0),
+      encoded: before.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+    };
     return { ...sample, timedOut };
   } finally {
     await page.close();
