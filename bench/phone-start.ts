@@ -16,7 +16,7 @@ export const EMPTY_PAGE = 'ion-content.hydrated';
 
 // Runs in the page before anything else; kept as text so that no helper of this script leaks in.
 // Notes when the start-up timer fires and the frame that paints what `selector` finds. With a
-// `textSelector`, also whether that text showed a translation key ("sign_in") when the screen
+// `textSelector`, also whether that text first read as a translation key ("sign_in") once the screen
 // was shown, and the frame that paints it once it is a translated text.
 export const probe = (selector: string, textSelector?: string) => `
 (() => {
@@ -43,7 +43,7 @@ export const probe = (selector: string, textSelector?: string) => `
       requestAnimationFrame(() => setTimeout(() => (marks.painted = performance.now()), 0));
     }
     const text = textSelector === null ? '' : (document.querySelector(textSelector)?.textContent ?? '').trim();
-    if (marks.keys === undefined) marks.keys = isKey(text);
+    if (marks.keys === undefined && text !== '') marks.keys = isKey(text);
     if (isKey(text) || (textSelector !== null && text === '')) return;
     marks.texted = performance.now();
     observer.disconnect();
@@ -58,7 +58,7 @@ export interface StartSample {
   painted: number | undefined;
   /** → the frame that paints the screen with its text translated, where a text is watched. */
   textsPainted: number | undefined;
-  /** The watched text was a translation key when the screen was shown. */
+  /** The watched text first read as a translation key once the screen was shown. */
   keys: boolean;
   timedOut: boolean;
   firstPaint: number;
