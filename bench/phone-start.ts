@@ -126,6 +126,10 @@ export async function startOnce(
       if (!(error instanceof Error && error.name === 'TimeoutError')) throw error;
       timedOut = true;
     }
+    // The paint entries are queued once the frame is presented, which can come after the marks.
+    await page
+      .waitForFunction(() => performance.getEntriesByType('paint').length > 0, undefined, { timeout: 5_000 })
+      .catch(() => undefined);
     // Plain values only: a named function in here would need the script runner's helpers.
     const seen = await page.evaluate(() => {
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
