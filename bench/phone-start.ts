@@ -7,18 +7,21 @@ import { buildEmptyApp } from './bundle-size';
 import { median, type BenchRow } from './row';
 
 // A mid-range phone: Chromium's CPU slowed four times, the same for our app and the reference.
-const THROTTLE = 4;
-const SAMPLES = 5;
-const SPLASH_MS = 3000;
-const SCREEN = (name: string) => `ion-nav > .ion-page[data-screen="${name}"]:not(.ion-page-invisible)`;
+export const THROTTLE = 4;
+export const SAMPLES = 5;
+export const SPLASH_MS = 3000;
+export const SCREEN = (name: string) => `ion-nav > .ion-page[data-screen="${name}"]:not(.ion-page-invisible)`;
 // The empty app has no splash and no navigation: its content, upgraded.
-const EMPTY_PAGE = 'ion-content.hydrated';
+export const EMPTY_PAGE = 'ion-content.hydrated';
 
 // Runs in the page before anything else; kept as text so that no helper of this script leaks in.
-// Notes when the start-up timer fires and the frame that paints what `selector` finds.
-const probe = (selector: string) => `
+// Notes when the start-up timer fires and the frame that paints what `selector` finds. With a
+// `textSelector`, also whether that text first read as a translation key ("sign_in") once the screen
+// was shown, and the frame that paints it once it is a translated text.
+export const probe = (selector: string, textSelector?: string) => `
 (() => {
   const marks = (window.__phone = {});
+  performance.setResourceTimingBufferSize(1000);
   const original = window.setTimeout;
   window.setTimeout = (handler, delay, ...rest) => {
     if (typeof handler === 'function' && delay >= 1000 && delay <= ${SPLASH_MS} && marks.timer === undefined) {
@@ -30,61 +33,160 @@ const probe = (selector: string) => `
     }
     return original(handler, delay, ...rest);
   };
+  const textSelector = ${JSON.stringify(textSelector ?? null)};
+  const isKey = (text) => /^[a-z][a-z0-9]*(_[a-z0-9]+)+$/.test(text);
   const observer = new MutationObserver(() => {
-    if (marks.visible !== undefined || !document.querySelector(${JSON.stringify(selector)})) return;
+    if (!document.querySelector(${JSON.stringify(selector)})) return;
     if (document.querySelector('[data-testid="splash"]')) return;
-    marks.visible = performance.now();
+    if (marks.visible === undefined) {
+      marks.visible = performance.now();
+      requestAnimationFrame(() => setTimeout(() => (marks.painted = performance.now()), 0));
+    }
+    const text = textSelector === null ? '' : (document.querySelector(textSelector)?.textContent ?? '').trim();
+    if (marks.keys === undefined && text !== '') marks.keys = isKey(text);
+    if (isKey(text) || (textSelector !== null && text === '')) return;
+    marks.texted = performance.now();
     observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => (marks.painted = performance.now()), 0));
+    requestAnimationFrame(() => setTimeout(() => (marks.textsPainted = performance.now()), 0));
   });
-  observer.observe(document, { subtree: true, childList: true, attributes: true });
+  observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 })();
 `;
 
 export interface StartSample {
-  /** Navigation start → the screen's frame painted. */
-  painted: number;
+  /** Navigation start → the screen's frame painted (undefined: not painted before the run's timeout). */
+  painted: number | undefined;
+  /** → the frame that paints the screen with its text translated, where a text is watched. */
+  textsPainted: number | undefined;
+  /** The watched text first read as a translation key once the screen was shown. */
+  keys: boolean;
+  timedOut: boolean;
   firstPaint: number;
   timer: number | undefined;
   /** The main script's download ended. */
   script: number | undefined;
+  /** Requests started before the screen was shown, the document's included, and their bytes. */
+  requests: number;
+  transferred: number;
+  encoded: number;
 }
 
-async function throttled(context: BrowserContext): Promise<Page> {
+/** Network conditions for CDP's Network.emulateNetworkConditions; undefined for none (loopback). */
+export interface NetworkConditions {
+  latency: number;
+  /** Bytes per second. */
+  downloadThroughput: number;
+  uploadThroughput: number;
+}
+
+export interface StartOptions {
+  network?: NetworkConditions;
+  /** A run not done by then is reported as timed out. */
+  timeout?: number;
+  /** A text of the screen that must read translated, not as its key. */
+  textSelector?: string;
+}
+
+export async function throttled(context: BrowserContext, network?: NetworkConditions): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
+  }
   return page;
 }
 
 /** One start of the page at `url` in `context`, throttled, until `selector` is painted. */
-async function startOnce(context: BrowserContext, url: string, selector: string): Promise<StartSample> {
-  const page = await throttled(context);
-  await page.addInitScript({ content: probe(selector) });
-  await page.goto(url);
-  await page.waitForFunction('window.__phone.painted !== undefined', undefined, { timeout: 60_000 });
-  const sample = await page.evaluate(() => {
-    const marks = (window as unknown as { __phone: Record<string, number> }).__phone;
-    const paint = performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN;
-    const script = performance
-      .getEntriesByType('resource')
-      .find((entry) => /\/assets\/index-[^/]+\.js$/.test(entry.name)) as
-      PerformanceResourceTiming | undefined;
-    return { painted: marks.painted, firstPaint: paint, timer: marks.timer, script: script?.responseEnd };
-  });
-  await page.close();
-  return sample;
+export async function startOnce(
+  context: BrowserContext,
+  url: string,
+  selector: string,
+  options: StartOptions = {},
+): Promise<StartSample> {
+  const timeout = options.timeout ?? 60_000;
+  const page = await throttled(context, options.network);
+  try {
+    await page.addInitScript({ content: probe(selector, options.textSelector) });
+    const started = Date.now();
+    let timedOut = false;
+    try {
+      await page.goto(url, { timeout, waitUntil: 'commit' });
+      // A function, not a text: the app's policy refuses a text evaluated as script.
+      await page.waitForFunction(
+        () =>
+          (window as unknown as { __phone?: { textsPainted?: number } }).__phone?.textsPainted !== undefined,
+        undefined,
+        {
+          timeout: Math.max(1, timeout - (Date.now() - started)),
+        },
+      );
+    } catch (error) {
+      if (!(error instanceof Error && error.name === 'TimeoutError')) throw error;
+      timedOut = true;
+    }
+    // The paint entries are queued once the frame is presented, which can come after the marks.
+    await page
+      .waitForFunction(() => performance.getEntriesByType('paint').length > 0, undefined, { timeout: 5_000 })
+      .catch(() => undefined);
+    // Plain values only: a named function in here would need the script runner's helpers.
+    const seen = await page.evaluate(() => {
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      return {
+        marks: (window as unknown as { __phone?: Record<string, unknown> }).__phone ?? {},
+        // A page that paints nothing but its content before it has no 'first-paint' of its own.
+        firstPaint:
+          (
+            performance.getEntriesByName('first-paint')[0] ??
+            performance.getEntriesByName('first-contentful-paint')[0]
+          )?.startTime ?? NaN,
+        resources: [
+          ...(performance.getEntriesByType('navigation') as PerformanceResourceTiming[]),
+          ...resources,
+        ].map((entry) => ({
+          name: entry.name,
+          startTime: entry.startTime,
+          responseEnd: entry.responseEnd,
+          transferSize: entry.transferSize,
+          encodedBodySize: entry.encodedBodySize,
+        })),
+      };
+    });
+    const num = (value: unknown) => (typeof value === 'number' ? value : undefined);
+    const visible = num(seen.marks.visible) ?? Infinity;
+    const before = seen.resources.filter((entry) => entry.startTime < visible);
+    const sample = {
+      painted: num(seen.marks.painted),
+      textsPainted: num(seen.marks.textsPainted),
+      keys: seen.marks.keys === true,
+      firstPaint: seen.firstPaint,
+      timer: num(seen.marks.timer),
+      script: seen.resources.find((entry) => /\/assets\/index-[^/]+\.js$/.test(entry.name))?.responseEnd,
+      requests: before.length,
+      transferred: before.reduce((sum, entry) => sum + entry.transferSize, 0),
+      encoded: before.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+    };
+    return { ...sample, timedOut };
+  } finally {
+    await page.close();
+  }
 }
 
-const newContext = (browser: Browser) => browser.newContext({ viewport: { width: 390, height: 800 } });
+export const newContext = (browser: Browser) => browser.newContext({ viewport: { width: 390, height: 800 } });
 
 /** Fresh profiles: each start in a context of its own. */
-async function freshStarts(browser: Browser, url: string, selector: string): Promise<StartSample[]> {
+export async function freshStarts(
+  browser: Browser,
+  url: string,
+  selector: string,
+  options: StartOptions = {},
+): Promise<StartSample[]> {
   const samples: StartSample[] = [];
   for (let i = 0; i < SAMPLES; i++) {
     const context = await newContext(browser);
     try {
-      samples.push(await startOnce(context, url, selector));
+      samples.push(await startOnce(context, url, selector, options));
     } finally {
       await context.close();
     }
@@ -93,11 +195,12 @@ async function freshStarts(browser: Browser, url: string, selector: string): Pro
 }
 
 /** Starts again in a profile that `prepare` has set up (signed in, files cached). */
-async function againStarts(
+export async function againStarts(
   browser: Browser,
   url: string,
   selector: string,
   prepare: (page: Page) => Promise<void>,
+  options: StartOptions = {},
 ): Promise<StartSample[]> {
   const context = await newContext(browser);
   try {
@@ -106,15 +209,15 @@ async function againStarts(
     await prepare(first);
     await first.close();
     const samples: StartSample[] = [];
-    for (let i = 0; i < SAMPLES; i++) samples.push(await startOnce(context, url, selector));
+    for (let i = 0; i < SAMPLES; i++) samples.push(await startOnce(context, url, selector, options));
     return samples;
   } finally {
     await context.close();
   }
 }
 
-const ms = (value: number | undefined) => (value === undefined ? '-' : `${value.toFixed(0)} ms`);
-const med = (samples: StartSample[], pick: (s: StartSample) => number | undefined) => {
+export const ms = (value: number | undefined) => (value === undefined ? '-' : `${value.toFixed(0)} ms`);
+export const med = (samples: StartSample[], pick: (s: StartSample) => number | undefined) => {
   const values = samples.map(pick).filter((v): v is number => v !== undefined && !Number.isNaN(v));
   return values.length ? median(values) : undefined;
 };

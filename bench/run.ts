@@ -24,6 +24,8 @@ import { offlineStartRows } from './orders-offline';
 import { recordStoreRows } from './order-records';
 import { newOrderAlertRows } from './new-order-alert';
 import { daySheetRows } from './day-sheet';
+import { sanitiserRows } from './sanitiser';
+import { networkStartRows } from './network-start';
 import { median, type BenchRow } from './row';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
@@ -50,11 +52,30 @@ async function bundleSize(env: Record<string, string>): Promise<void> {
   }
 }
 
-/** One group's rows alone, each on a stack of its own: `npm run bench -- alerts` or `-- daysheet`. */
+/**
+ * One group's rows alone, each on a stack of its own (or none): `npm run bench -- alerts`,
+ * `-- daysheet`, `-- sanitiser`, `-- network`.
+ */
 const ALONE: Record<string, (browser: Browser) => Promise<BenchRow[]>> = {
   alerts: newOrderAlertRows,
   daysheet: daySheetRows,
+  sanitiser: sanitiserRows,
+  network: networkAlone,
 };
+
+/** The start on three networks, on the demo stack with the built app. */
+async function networkAlone(browser: Browser): Promise<BenchRow[]> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'quenlo-bench-stack-'));
+  const stack = await startStack({ app: 'build', dataDir, log: () => {} });
+  try {
+    const network = await networkStartRows(browser, stack.appUrl, stack.admin);
+    notes.push(...network.details);
+    return network.rows;
+  } finally {
+    await stack.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
 
 async function groupAlone(measure: (browser: Browser) => Promise<BenchRow[]>): Promise<void> {
   const browser = await launchChromium();
@@ -92,6 +113,9 @@ async function allButRecords(stack: Stack, browser: Browser): Promise<void> {
   const phone = await phoneStartRows(browser, stack.appUrl, stack.admin);
   rows.push(...phone.rows);
   notes.push(...phone.details);
+  const network = await networkStartRows(browser, stack.appUrl, stack.admin);
+  rows.push(...network.rows);
+  notes.push(...network.details);
 
   const shown: number[] = [];
   const drawn: number[] = [];
@@ -148,6 +172,7 @@ async function allButRecords(stack: Stack, browser: Browser): Promise<void> {
   rows.push(...(await inboxRows()), ...(await chatRows(browser, stack)));
   rows.push(...(await olderRows(browser, stack)));
   rows.push(...(await catalogueRows(browser)));
+  rows.push(...(await sanitiserRows(browser)));
 }
 
 function print(): void {

@@ -305,6 +305,29 @@ describe.concurrent('safeMarkup keeps what amounts need', () => {
   });
 });
 
+// Rows mount again with the texts they had: those come from the sanitiser's cache, which must
+// give what cleaning gave, also once thousands of other texts have pushed them out.
+describe('safeMarkup of a text seen before', () => {
+  it('is what cleaning it gave, from the cache and after it was forgotten', async ({ expect }) => {
+    const { page } = await blankPage();
+    try {
+      const inputs = [...HOSTILE, ...BIDI, ...KEPT].map((c) => c.html);
+      const { first, again, afterMany } = await page.evaluate((inputs) => {
+        const api = (window as unknown as { markup: { safeMarkup(html: unknown): string } }).markup;
+        const first = inputs.map((html) => api.safeMarkup(html));
+        const again = inputs.map((html) => api.safeMarkup(html));
+        for (let i = 0; i < 5000; i++) api.safeMarkup(`<b>row ${i}</b>`);
+        const afterMany = inputs.map((html) => api.safeMarkup(html));
+        return { first, again, afterMany };
+      }, inputs);
+      expect(again).toEqual(first);
+      expect(afterMany).toEqual(first);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 /** Plain server text: references read, everything else kept as the text it is. */
 const READ: { name: string; text: unknown; reads: string }[] = [
   { name: 'an ampersand as WordPress keeps it', text: 'Wash &amp; Fold', reads: 'Wash & Fold' },

@@ -1,5 +1,6 @@
 import DOMPurify from 'dompurify';
 import type { TrustedHTML, TrustedTypePolicyFactory } from 'trusted-types/lib';
+import { RecentResults } from '../foundation/recent-results';
 
 // Amounts with a currency symbol need character references and at most inline
 // emphasis: no element may load, submit or style anything.
@@ -9,6 +10,19 @@ const ALLOWED_TAGS = ['b', 'i', 'em', 'strong', 'span', 'sub', 'sup', 'small', '
 // override in a currency symbol would show the amount after it reversed. The plain marks
 // (U+200E, U+200F) only order the characters next to them and stay.
 const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+
+// A list's rows mount again as it scrolls and when it is shown again, with the same texts:
+// each text is cleaned once. One cache per set of sanitiser options.
+const KEPT_ENTRIES = 3000;
+const KEPT_CHARS = 4_000_000;
+const cleaned = new RecentResults<string>(KEPT_ENTRIES, KEPT_CHARS);
+const icons = new RecentResults<string>(KEPT_ENTRIES, KEPT_CHARS);
+
+/** Forgets every text already cleaned (measuring the sanitiser itself, freeing memory). */
+export function forgetCleaned(): void {
+  cleaned.clear();
+  icons.clear();
+}
 
 /** The one Trusted Types policy the page allows (its Content-Security-Policy names it). */
 export const MARKUP_POLICY = 'quenlo-markup';
@@ -45,9 +59,13 @@ export function safeMarkup(html: unknown): string {
   if (html === null || html === undefined) return '';
   // Without a DOM, DOMPurify hands its input back untouched: show nothing instead.
   if (!DOMPurify.isSupported) return '';
+  return cleaned.get(String(html), sanitised);
+}
+
+function sanitised(html: string): string {
   // A fragment, so that text without any tag is parsed too and its character references
   // are resolved before the direction controls are looked for.
-  const fragment = DOMPurify.sanitize(String(html), {
+  const fragment = DOMPurify.sanitize(html, {
     ALLOWED_TAGS,
     ALLOWED_ATTR: [],
     RETURN_DOM_FRAGMENT: true,
@@ -80,12 +98,16 @@ export function trustedMarkup(html: unknown): TrustedHTML | string {
  */
 export function trustedIcon(svg: string): TrustedHTML | string {
   if (!DOMPurify.isSupported) return '';
-  const clean = DOMPurify.sanitize(svg, {
-    USE_PROFILES: { svg: true, svgFilters: true },
-    FORBID_ATTR: ['style'],
-    ...(policy ? { TRUSTED_TYPES_POLICY: policy } : {}),
-  });
-  return policy ? policy.createHTML(String(clean)) : String(clean);
+  const clean = icons.get(svg, (text) =>
+    String(
+      DOMPurify.sanitize(text, {
+        USE_PROFILES: { svg: true, svgFilters: true },
+        FORBID_ATTR: ['style'],
+        ...(policy ? { TRUSTED_TYPES_POLICY: policy } : {}),
+      }),
+    ),
+  );
+  return policy ? policy.createHTML(clean) : clean;
 }
 
 let inert: Document | undefined;

@@ -1,8 +1,8 @@
+import { RecentResults } from '../../foundation/recent-results';
 import { trustedMarkup } from '../../platform/markup';
 
 /** Texts already read: a long list shows the same rows again with each page and each scroll. */
-const read = new Map<string, string>();
-const READ_KEPT = 2000;
+const read = new RecentResults<string>(2000, 1_000_000);
 
 /**
  * A shop name for a select's label, which shows text only: taken as markup through the one
@@ -10,13 +10,9 @@ const READ_KEPT = 2000;
  */
 export function markupText(html: unknown): string {
   if (html === null || html === undefined || html === '') return '';
-  const source = String(html);
-  const known = read.get(source);
-  if (known !== undefined) return known;
-  const template = document.createElement('template');
-  template.innerHTML = trustedMarkup(source) as string;
-  const text = template.content.textContent ?? '';
-  if (read.size >= READ_KEPT) read.clear();
-  read.set(source, text);
-  return text;
+  return read.get(String(html), (source) => {
+    const template = document.createElement('template');
+    template.innerHTML = trustedMarkup(source) as string;
+    return template.content.textContent ?? '';
+  });
 }
