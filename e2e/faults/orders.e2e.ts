@@ -46,8 +46,9 @@ afterEach(() => shopFaults.clear());
 /** What the segment shows once its faulted first load has ended. */
 async function expectOutcome(c: ListCase, ids: string[]): Promise<void> {
   const { page } = app;
+  // The list takes an answer in a moment after it arrives: each outcome is waited for as drawn.
   if (c.rows !== undefined) {
-    expect(await shownCount(page)).toBe(c.rows);
+    await expect.poll(() => shownCount(page)).toBe(c.rows);
     await expectNoSlips(page, LIST);
   } else if (c.succeeds) await expectFirstPage(page, ids);
   else if (c.fault.kind === 'hangup') {
@@ -55,7 +56,7 @@ async function expectOutcome(c: ListCase, ids: string[]): Promise<void> {
     await page.waitForSelector(`${LIST} .offline-line`);
     expect(await drawnIds(page)).not.toEqual([]);
   } else {
-    expect(await emptyViewShown(page)).toBe(true);
+    await expect.poll(() => emptyViewShown(page)).toBe(true);
     expect(await drawnIds(page)).toEqual([]);
   }
   await expectNoFailureMessage(page);
