@@ -37,7 +37,9 @@ export async function signInToBars(
   });
   await page.locator('.signin-submit').click();
   const handle = await page.waitForFunction(
-    'window.__dash.painted !== undefined && window.__dash',
+    () =>
+      (window as unknown as Record<string, Record<string, unknown>>).__dash.painted !== undefined &&
+      (window as unknown as Record<string, Record<string, unknown>>).__dash,
     undefined,
     {
       timeout: 20_000,

@@ -43,7 +43,9 @@ export async function timerToFirstScreen(
   await page.addInitScript({ content: PROBE });
   await page.goto(url);
   const handle = await page.waitForFunction(
-    'window.__marks.drawn !== undefined && window.__marks',
+    () =>
+      (window as unknown as Record<string, Record<string, unknown>>).__marks.drawn !== undefined &&
+      (window as unknown as Record<string, Record<string, unknown>>).__marks,
     undefined,
     {
       timeout: 20_000,

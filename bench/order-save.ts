@@ -87,7 +87,11 @@ async function saveOnce(page: Page): Promise<SaveMarks> {
   });
   await page.click(`${DETAIL} .update-button`);
   await page
-    .waitForFunction('window.__save.painted !== undefined', undefined, { timeout: 20_000 })
+    .waitForFunction(
+      () => (window as unknown as Record<string, Record<string, unknown>>).__save.painted !== undefined,
+      undefined,
+      { timeout: 20_000 },
+    )
     .catch(async (error: unknown) => {
       const toasts = await page.$$eval('ion-toast', (all) =>
         all.map((t) => (t as HTMLIonToastElement).message),

@@ -89,7 +89,11 @@ async function openOnce(page: Page): Promise<number> {
     b.tap = b.rows = b.painted = undefined;
   });
   await page.click('[data-screen="HomePage"] .view-all');
-  await page.waitForFunction('window.__open.painted !== undefined', undefined, { timeout: 30_000 });
+  await page.waitForFunction(
+    () => (window as unknown as Record<string, Record<string, unknown>>).__open.painted !== undefined,
+    undefined,
+    { timeout: 30_000 },
+  );
   const { tap, painted } = await page.evaluate(
     () => (window as unknown as { __open: { tap: number; painted: number } }).__open,
   );

@@ -158,7 +158,11 @@ async function startOnce(context: BrowserContext, appUrl: string, network: Netwo
     if (network === 'offline') await page.addInitScript({ content: DEVICE_OFFLINE });
     await page.addInitScript({ content: PROBE });
     await page.goto(appUrl);
-    await page.waitForFunction('window.__start.painted !== undefined', undefined, { timeout: 60_000 });
+    await page.waitForFunction(
+      () => (window as unknown as Record<string, Record<string, unknown>>).__start.painted !== undefined,
+      undefined,
+      { timeout: 60_000 },
+    );
     const marks = await page.evaluate(() => (window as unknown as { __start: StartMarks }).__start);
     if ((marks.fromDevice !== '') !== offline)
       throw new Error(`orders list ${offline ? 'not' : ''} from the device: "${marks.fromDevice}"`);

@@ -109,7 +109,7 @@ export async function sanitiserRows(browser: Browser): Promise<BenchRow[]> {
           }),
     );
     await page.goto(`${ORIGIN}/`);
-    await page.waitForFunction('window.sanitiser !== undefined');
+    await page.waitForFunction(() => (window as unknown as Record<string, unknown>).sanitiser !== undefined);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     const withCache: Pass[] = [];
